@@ -1,0 +1,4 @@
+/** BLE central port (fleshed out with the scale link). */
+export interface BlePort {
+  readonly name: string;
+}

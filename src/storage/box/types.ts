@@ -1,0 +1,84 @@
+import type { BoxKey, BoxValue, Kind, Plain, Typed } from './value';
+
+/** Stable codes callers branch on; messages may change. */
+export type BoxErrorCode =
+  | 'BOX_CORRUPT'
+  | 'BOX_IO'
+  | 'BOX_CLOSED'
+  | 'BOX_WRONG_KEY'
+  | 'BOX_KIND_MISMATCH'
+  | 'BOX_ARGUMENT'
+  | 'BOX_UNSUPPORTED';
+
+export class BoxError extends Error {
+  constructor(
+    readonly code: BoxErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'BoxError';
+  }
+}
+
+/** Frame statistics of an opened (or dumped) data file. */
+export interface FrameStats {
+  /** Where the good frames end. */
+  validBytes: number;
+  /** File size before any repair. */
+  fileBytes: number;
+  /** Good frames read. */
+  frames: number;
+  /** Stale frames (replacements and deletions of live keys). */
+  stale: number;
+}
+
+interface BoxBase {
+  readonly name: string;
+  readonly folder: string;
+  readonly lazy: boolean;
+  readonly isOpen: boolean;
+  readonly length: number;
+  readonly isEmpty: boolean;
+  readonly isNotEmpty: boolean;
+  /** Stale-frame count since the last compaction. */
+  readonly staleCount: number;
+  containsKey(key: BoxKey): boolean;
+  /** Live keys in key order (integers ascending, then texts by UTF-16 code units). */
+  keys(): BoxKey[];
+  /** Stored kind of a live key, undefined when absent. */
+  kindOf(key: BoxKey): Kind | undefined;
+  put(key: BoxKey, value: BoxValue): Promise<void>;
+  /** One frame per pair, in iteration order, in one append. Plain objects iterate their own keys. */
+  putAll(entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Box extends BoxBase {
+  readonly lazy: false;
+  /** The value without its kind, or null when absent. */
+  get(key: BoxKey): Plain;
+  getTyped(key: BoxKey): Typed | undefined;
+  /** Every live key to its plain value, in key order. */
+  toMap(): Map<BoxKey, Plain>;
+  /** Every live key to its typed value, in key order: copying this keeps every kind. */
+  toTypedMap(): Map<BoxKey, Typed>;
+}
+
+export interface LazyBox extends BoxBase {
+  readonly lazy: true;
+  /** Reads the value from the file; `defaultValue` (null) when absent. */
+  get(key: BoxKey, defaultValue?: Plain): Promise<Plain>;
+  getTyped(key: BoxKey): Promise<Typed | undefined>;
+}
+
+export interface OpenOptions {
+  /** 32-byte AES-256 key for an encrypted box. */
+  encryptionKey?: Uint8Array;
+}
+
+/** Decides the kind of a plain number written under a key ("real" keys keep 0 as 0.0). */
+export type NumberKindResolver = (key: BoxKey) => 'int' | 'real' | undefined;
