@@ -1,0 +1,7 @@
+// PLACEHOLDER until this screen is built.
+import { Placeholder } from '../app/Placeholder';
+import type { ViewProps } from '../app/route';
+
+export function view_CaiDatKhac(_props: ViewProps) {
+  return <Placeholder title="CÀI ĐẶT KHÁC" />;
+}
