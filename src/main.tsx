@@ -1,3 +1,30 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './app/theme.css';
+import { App, START_URL } from './app/App';
+import { bootstrapPlatform } from './app/bootstrap';
+import { platform } from './platform/services';
 
-createRoot(document.getElementById('root')!).render(<p>Cân Vezera</p>);
+setupIonicReact({ mode: 'md' });
+
+async function start(): Promise<void> {
+  const notice = await bootstrapPlatform();
+  // Portrait only; render once the request has completed, whatever it answered.
+  await platform.device.lockPortrait().catch(() => undefined);
+  // Every start runs the splash sequence, which sets the roots the screens rely on.
+  window.history.replaceState(null, '', START_URL);
+  if ((window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__) {
+    (window as { __vezera?: unknown }).__vezera = { platform };
+  }
+  createRoot(document.getElementById('root')!).render(<App notice={notice} />);
+}
+
+void start();

@@ -1,5 +1,67 @@
-// PLACEHOLDER: the workbook export command replaces this.
-export async function runExport(_args: string[]): Promise<number> {
-  process.stderr.write('export is not available yet\n');
-  return 2;
+/**
+ * `vezera export --root DIR --group ID --out DIR`: writes DIR/ID.xlsx from a data
+ * root on disk (an unpacked support zip, for instance) and prints the file's path.
+ * Exit codes: 0 written, 1 failure, 2 bad arguments, 3 nothing to export.
+ */
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { globals } from '../app/globals';
+import { outputPath, exportExcelFile } from '../export/workbook';
+import { NodeFiles } from '../platform/files/node';
+import { configurePlatform } from '../platform/services';
+import { resetStoreForTests, store } from '../storage/db';
+
+const USAGE = 'usage: vezera export --root DIR --group ID --out DIR';
+
+function parse(args: string[]): { root: string; group: string; out: string } | string {
+  const opts: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === 'export' && i === 0) continue;
+    const m = /^--(root|group|out)(?:=(.*))?$/.exec(a);
+    if (!m) return `unknown argument: ${a}`;
+    const value = m[2] ?? args[++i];
+    if (value === undefined || value === '') return `missing value for --${m[1]}`;
+    opts[m[1]] = value;
+  }
+  for (const k of ['root', 'group', 'out']) if (!opts[k]) return `missing --${k}`;
+  // The group id names a folder inside the root: no way out of it.
+  if (!/^[^/\\]+$/.test(opts.group) || opts.group === '.' || opts.group === '..') {
+    return `not a group id: ${opts.group}`;
+  }
+  return { root: resolve(opts.root), group: opts.group, out: resolve(opts.out) };
+}
+
+async function packageVersion(): Promise<string> {
+  try {
+    const text = await readFile(new URL('../../package.json', import.meta.url), 'utf8');
+    return String(JSON.parse(text).version ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export async function runExport(args: string[]): Promise<number> {
+  const parsed = parse(args);
+  if (typeof parsed === 'string') {
+    process.stderr.write(`${parsed}\n${USAGE}\n`);
+    return 2;
+  }
+  configurePlatform({ files: new NodeFiles(parsed.out) });
+  resetStoreForTests();
+  if (!globals.appVersion) globals.appVersion = await packageVersion();
+  try {
+    const written = await exportExcelFile(parsed.root, parsed.out, parsed.group);
+    if (!written) {
+      process.stderr.write(`group ${parsed.group} has no sheet with content: nothing exported\n`);
+      return 3;
+    }
+    process.stdout.write(`${outputPath(parsed.out, parsed.group)}\n`);
+    return 0;
+  } catch (e) {
+    process.stderr.write(`export failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    return 1;
+  } finally {
+    await store().closeAll();
+  }
 }

@@ -1,7 +1,352 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonMenu,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  arrowBackCircleOutline,
+  bagHandleOutline,
+  bluetoothOutline,
+  calendarOutline,
+  callOutline,
+  constructOutline,
+  createOutline,
+  ellipsisVertical,
+  gitCompareOutline,
+  helpBuoyOutline,
+  homeOutline,
+  informationCircleOutline,
+  mailOutline,
+  menu,
+  pricetagOutline,
+  scaleOutline,
+  settingsOutline,
+  shareSocialOutline,
+  ticketOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ColorsPage } from '../app/colors';
+import { globals } from '../app/globals';
+import { lib } from '../app/lib';
+import { type ViewProps, useController } from '../app/route';
+import { buildSettings } from '../app/settings';
+import type { GroupRecord } from '../storage/records/shapes';
+import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { ConfirmDialog, EmptyHint, InfoLine, ReadingState, StateText, useListScroll } from './ui';
 
-export function view_Nhom(_props: ViewProps) {
-  return <Placeholder title="KHÁCH HÀNG" />;
+const MENU_ICONS = [createOutline, shareSocialOutline, mailOutline, trashOutline];
+
+interface OpenMenu {
+  event: Event;
+  group: GroupRecord;
 }
+
+const GroupItem = function GroupItem({
+  g,
+  onMenu,
+  onOpen,
+}: {
+  g: GroupRecord;
+  onMenu: (e: MouseEvent, g: GroupRecord) => void;
+  onOpen: (g: GroupRecord) => void;
+}) {
+  const xuat = g.trangThaiXuatNhap === 0;
+  return (
+    <div className="vz-group-item" data-group-id={g.idNhom}>
+      <IonButton
+        fill="clear"
+        color="medium"
+        className="vz-item-menu"
+        aria-label={`Menu ${g.tenNhom}`}
+        onClick={(e) => onMenu(e, g)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      </IonButton>
+      <div className="vz-group-body">
+        <div className="vz-group-title">({g.tenNhom})</div>
+        <div className="vz-divider" />
+        {xuat ? (
+          <InfoLine icon={arrowBackCircleOutline} color={ColorsPage.color_danger}>
+            <b> [ XUẤT ]</b>
+          </InfoLine>
+        ) : (
+          <InfoLine icon={pricetagOutline} color={ColorsPage.color_primary}>
+            <b>[ NHẬP ]</b>
+          </InfoLine>
+        )}
+        <InfoLine icon={scaleOutline}>
+          {' : '}
+          {lib.numberFormat_v2(g.tongKhoiLuongNhom ?? 0, false, 2)}
+          {' KG'}
+        </InfoLine>
+        <InfoLine icon={bagHandleOutline}>
+          {' : '}
+          {lib.numberFormat(g.tongSoBaoNhom ?? 0, true)}
+          {' Lần'}
+        </InfoLine>
+        <InfoLine icon={callOutline}>
+          {' : '}
+          {g.soDienThoai}
+        </InfoLine>
+        <InfoLine icon={ticketOutline}>
+          {' : '}
+          {g.bienSoXeGhe}
+        </InfoLine>
+        <InfoLine icon={homeOutline}>
+          {' : '}
+          {g.diaChi}
+        </InfoLine>
+      </div>
+      <IonButton className="vz-open-button" color="success" size="small" onClick={() => onOpen(g)}>
+        Mở
+      </IonButton>
+    </div>
+  );
+};
+
+function DayCard({
+  day,
+  onMenu,
+  onOpen,
+}: {
+  day: GroupRecord[];
+  onMenu: (e: MouseEvent, g: GroupRecord) => void;
+  onOpen: (g: GroupRecord) => void;
+}) {
+  const totals = dayTotals(day);
+  return (
+    <section className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
+      <header className="vz-day-head">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
+        <span className="vz-day-count">({day.length})</span>
+      </header>
+      {day.map((g, i) => (
+        <div key={g.idNhom}>
+          {i > 0 && <div className="vz-divider" />}
+          <GroupItem g={g} onMenu={onMenu} onOpen={onOpen} />
+        </div>
+      ))}
+      <div className="vz-totals">
+        <div className="vz-total-line">
+          <span>Tổng TL:</span>
+          <b>{lib.numberFormat_v2(totals.tongKhoiLuong, false, 2)}</b>
+          <span className="vz-unit">KG</span>
+        </div>
+        <div className="vz-total-line">
+          <span>T.Lần Cân:</span>
+          <b>{lib.numberFormat(totals.tongSoBao, true)}</b>
+          <span className="vz-unit">Lần</span>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+
+const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    const m = menuRef.current;
+    if (!m) return;
+    if (ctl.drawerOpen) void m.open();
+    else void m.close();
+  }, [ctl.drawerOpen]);
+  const go = (route: string) => () => ctl.openFromDrawer(route);
+  return (
+    <IonMenu
+      ref={menuRef}
+      contentId="vz-nhom-main"
+      menuId="vz-nhom-drawer"
+      type="overlay"
+      className="vz-drawer"
+      onIonDidOpen={() => ctl.setDrawerOpen(true)}
+      onIonDidClose={() => ctl.setDrawerOpen(false)}
+    >
+      <IonContent className="vz-drawer-content">
+        <div className="vz-drawer-head" style={{ background: ColorsPage.color_title_band }}>
+          <div>
+            <div className="vz-drawer-app">Cân Vezera</div>
+            <div className="vz-drawer-version">{globals.appVersion}</div>
+          </div>
+          <IonButton fill="outline" color="light" size="small" onClick={() => ctl.setDrawerOpen(false)}>
+            Thoát
+          </IonButton>
+        </div>
+        <button type="button" className="vz-drawer-box vz-drawer-logo" onClick={() => void ctl.callSupport()}>
+          <span className="vz-logo" aria-hidden="true">
+            <IonIcon icon={scaleOutline} />
+          </span>
+          <span>
+            <b> CÂN VEZERA</b>
+            <br />
+            <span className="vz-drawer-phone">
+              <IonIcon icon={callOutline} aria-hidden="true" /> {buildSettings.supportPhone}
+            </span>
+          </span>
+        </button>
+        <IonList className="vz-drawer-box" lines="none">
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.ketNoiBluetooth)}>
+            <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
+            Kết nối Bluetooth
+            <IonCheckbox
+              slot="end"
+              checked={ctl.scaleMode}
+              aria-label="Cân điện tử Bluetooth"
+              style={{ pointerEvents: 'none' }}
+            />
+          </IonItem>
+        </IonList>
+        <IonList className="vz-drawer-box" lines="full">
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.truBi)}>
+            <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
+            Trừ bì
+          </IonItem>
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.tuDongKhopSo)}>
+            <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+            Tự động khớp số
+          </IonItem>
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.caiDatKhac)} lines="none">
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            Cài đặt khác
+          </IonItem>
+        </IonList>
+        <IonList className="vz-drawer-box" lines="full">
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.baoLoi)}>
+            <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
+            Yêu cầu trợ giúp
+          </IonItem>
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.thongTinPhanMem)} lines="none">
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            Thông tin phần mềm
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+});
+
+/** "/home": the customer groups by day. */
+export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
+  const ctl = useController(() => new CtlNhom());
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [openMenu, setOpenMenu] = useState<OpenMenu | null>(null);
+  const data = ctl.listData.current;
+  const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
+  useListScroll(contentRef, ctl.listScroll, data.state === 'done' && days.length > 0);
+
+  const onMenu = (e: MouseEvent, group: GroupRecord) => setOpenMenu({ event: e.nativeEvent, group });
+  const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
+  const choose = (value: string) => {
+    setOpenMenu(null);
+    ctl.onMenuSelected(value);
+  };
+
+  let body: ReactNode;
+  if (data.state === 'reading') body = <ReadingState />;
+  else if (data.state === 'failed')
+    body = (
+      <StateText className="vz-error">
+        <span style={{ color: ColorsPage.color_danger }}>Lỗi đọc dữ liệu!</span>
+      </StateText>
+    );
+  else if (data.state === 'done' && days.length === 0) body = <EmptyHint what="KHÁCH HÀNG" verb="tạo " />;
+  else if (data.state === 'done')
+    body = (
+      <div className="vz-list">
+        {days.map((day) => (
+          <DayCard key={day[0].groupDate} day={day} onMenu={onMenu} onOpen={onOpen} />
+        ))}
+      </div>
+    );
+  else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
+
+  const deleting = ctl.deleting;
+  // Keeps the name on screen while the dialog fades out.
+  const lastDeleting = useRef(deleting);
+  if (deleting) lastDeleting.current = deleting;
+  return (
+    <IonPage className="vz-screen">
+      <Drawer ctl={ctl} />
+      <div className="ion-page" id="vz-nhom-main">
+        <IonHeader>
+          <IonToolbar className="vz-bar-green">
+            <IonButtons slot="start">
+              <IonButton aria-label="Menu" onClick={() => ctl.setDrawerOpen(true)}>
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>KHÁCH HÀNG</IonTitle>
+            <IonButtons slot="end">
+              <IonButton onClick={() => ctl.addGroup()}>
+                <IonIcon slot="start" icon={add} />
+                Thêm
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={contentRef} className="vz-list-content">
+          {body}
+        </IonContent>
+      </div>
+      <IonPopover
+        isOpen={openMenu !== null}
+        event={openMenu?.event}
+        onDidDismiss={() => setOpenMenu(null)}
+        className="vz-item-popover"
+      >
+        <IonList lines="full">
+          {openMenu &&
+            groupMenuEntries(openMenu.group).map((m, i) => (
+              <IonItem key={m.value} button detail={false} onClick={() => choose(m.value)}>
+                <IonIcon slot="start" icon={MENU_ICONS[i]} aria-hidden="true" />
+                {m.label}
+              </IonItem>
+            ))}
+        </IonList>
+      </IonPopover>
+      <ConfirmDialog
+        isOpen={deleting !== null}
+        icon={trashOutline}
+        title=" Xóa dữ liệu"
+        onDismiss={() => ctl.cancelDelete()}
+        buttons={
+          <>
+            <button
+              type="button"
+              className="vz-dlg-button vz-dlg-danger"
+              style={{ background: ColorsPage.color_danger }}
+              disabled={ctl.busyDeleting}
+              onClick={() => void ctl.xacNhanXoa()}
+            >
+              Xóa
+            </button>
+            <button
+              type="button"
+              className="vz-dlg-button"
+              style={{ background: ColorsPage.color_light }}
+              onClick={() => ctl.cancelDelete()}
+            >
+              Đóng
+            </button>
+          </>
+        }
+      >
+        <div className="vz-pre">{deleteGroupMessage(lastDeleting.current?.name ?? '')}</div>
+      </ConfirmDialog>
+    </IonPage>
+  );
+});

@@ -1,43 +1,78 @@
-// PLACEHOLDER: signatures only; the real helpers replace these bodies.
+/**
+ * `lib`: the helpers every screen uses, assembled from focused modules. The maps
+ * (`appConfigs` and the list caches) live in caches.ts; `lib` exposes them through
+ * accessors so that start-up may replace `appConfigs` as a whole.
+ */
+import { taoFileCauHinh } from '../../storage/config';
+import type { GroupRecord, SheetSummary } from '../../storage/records/shapes';
+import { type ConfigValue, caches, configOr } from './caches';
+import { mapSortByKey } from './collections';
+import { formatNgay, getDateTimeNow, groupDateOf, layThoiGianTaoZarAdavo } from './dates';
+import { callPhoneNumber } from './dialer';
+import { getDiskInfoMb } from './disk';
+import { textSize } from './fonts';
+import {
+  doubleToFixed,
+  numberFormat,
+  numberFormat_v2,
+  roundHalfAwayFromZero,
+  roundToN,
+} from './formats';
+import { showAlertDialog, showLoadingIndicator, snackbarBottom } from './notices';
+import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from './text';
 
-import type { LoadingHandle } from '../../platform/notice/notice';
-import { platform } from '../../platform/services';
-
-export type ConfigValue = string | number | boolean | null;
-
-const todo = (name: string): never => {
-  throw new Error(`${name} not built yet`);
-};
+export type { ConfigValue } from './caches';
+export { configOr } from './caches';
+export type { ThoiGianTao } from './dates';
+export type { DiskInfoMb } from './disk';
+export { THU_PHONG, type TextSizeName, textSize } from './fonts';
+export { roundHalfAwayFromZero, roundToN } from './formats';
+export { NumericTextFormatterDecimal } from './text';
 
 export const lib = {
-  appConfigs: {} as Record<string, ConfigValue>,
+  /** The loaded configuration (key → value). */
+  get appConfigs(): Record<string, ConfigValue> {
+    return caches.appConfigs;
+  },
+  set appConfigs(v: Record<string, ConfigValue>) {
+    caches.appConfigs = v;
+  },
   /** groupDate → (group id → group record) for the data root. */
-  jSonDbLSNhomPage: new Map<number, Map<string, Record<string, unknown>>>(),
+  get jSonDbLSNhomPage(): Map<number, Map<string, GroupRecord>> {
+    return caches.jSonDbLSNhomPage;
+  },
+  set jSonDbLSNhomPage(v: Map<number, Map<string, GroupRecord>>) {
+    caches.jSonDbLSNhomPage = v;
+  },
   /** sort → sheet summary for the open group. */
-  jSonDbLSBangTinhPage: new Map<number, Record<string, unknown>>(),
+  get jSonDbLSBangTinhPage(): Map<number, SheetSummary> {
+    return caches.jSonDbLSBangTinhPage;
+  },
+  set jSonDbLSBangTinhPage(v: Map<number, SheetSummary>) {
+    caches.jSonDbLSBangTinhPage = v;
+  },
+  configOr,
 
-  numberFormat: (_value: unknown, _isInt: boolean): string => todo('numberFormat'),
-  numberFormat_v2: (_value: unknown, _isInt: boolean, _soLe = 1): string => todo('numberFormat_v2'),
-  doubleToFixed: (_d: number, _value: number): number => todo('doubleToFixed'),
-  getDateTimeNow: (): string => todo('getDateTimeNow'),
-  layThoiGianTaoZarAdavo: (): {
-    intIDNgayTao: number;
-    miliSapXep: number;
-    strNgayTao: string;
-    intGroupDate: number;
-  } => todo('layThoiGianTaoZarAdavo'),
-  locSachJson: (_text: string): string => todo('locSachJson'),
-  locDauAlt: (_text: string): string => todo('locDauAlt'),
-  extractInt: (_text: string): number => todo('extractInt'),
-  mapSortByKey: <V>(_map: Map<number | string, V>): V[] => todo('mapSortByKey'),
-  getDiskInfoMb: async (): Promise<{
-    totalDiskSpace: number;
-    freeDiskSpace: number;
-    usedDiskSpace: number;
-  }> => todo('getDiskInfoMb'),
+  numberFormat,
+  numberFormat_v2,
+  doubleToFixed,
+  roundHalfAwayFromZero,
+  roundToN,
+  getDateTimeNow,
+  layThoiGianTaoZarAdavo,
+  formatNgay,
+  groupDateOf,
+  locSachJson,
+  locDauAlt,
+  extractInt,
+  mapSortByKey,
+  NumericTextFormatterDecimal,
+  getDiskInfoMb,
+  textSize,
 
-  showAlertDialog: (title: string, message: string): Promise<void> => platform.notice.alert(title, message),
-  snackbarBottom: (title: string, message: string): void => platform.notice.snackbar(title, message),
-  showLoadingIndicator: (message: string): LoadingHandle => platform.notice.showLoading(message),
-  callPhoneNumber: (): Promise<void> => todo('callPhoneNumber'),
+  showAlertDialog,
+  snackbarBottom,
+  showLoadingIndicator,
+  callPhoneNumber,
+  taoFileCauHinh,
 };

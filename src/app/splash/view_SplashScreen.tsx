@@ -1,7 +1,21 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../Placeholder';
-import type { ViewProps } from '../route';
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { type ViewProps, useController } from '../route';
+import { AppIcon } from './AppIcon';
+import { CtlSplashScreen } from './CtlSplashScreen';
 
-export function view_SplashScreen(_props: ViewProps) {
-  return <Placeholder title="Cân Vezera" />;
-}
+export const view_SplashScreen = observer(function view_SplashScreen(_props: ViewProps) {
+  useController(() => new CtlSplashScreen());
+  return (
+    <IonPage>
+      <IonContent className="vz-splash" scrollY={false}>
+        <div className="vz-splash-body">
+          <AppIcon className="vz-splash-icon" />
+          <div className="vz-splash-opening">Đang mở phần mềm...</div>
+          <div className="vz-splash-divider" />
+          <div className="vz-splash-name">Cân Vezera</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -43,6 +43,8 @@ interface BoxBase {
   readonly isNotEmpty: boolean;
   /** Stale-frame count since the last compaction. */
   readonly staleCount: number;
+  /** What the opening found in the data file (before any repair). */
+  readonly stats: FrameStats;
   containsKey(key: BoxKey): boolean;
   /** Live keys in key order (integers ascending, then texts by UTF-16 code units). */
   keys(): BoxKey[];

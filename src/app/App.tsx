@@ -1,0 +1,28 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Navigate, Route } from 'react-router-dom';
+import type { IonicNotice } from '../platform/notice/ionic';
+import { INITIAL_ROUTE, ROUTES } from './routes';
+import { NavigatorBridge } from './shell/navigator';
+import { NoticeHost } from './shell/NoticeHost';
+import { RouteHost } from './shell/RouteHost';
+
+/** First URL of a start: the splash screen, whatever the address bar held before. */
+export const START_URL = `${INITIAL_ROUTE}/0`;
+
+export function App({ notice }: { notice: IonicNotice }) {
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <NavigatorBridge />
+        <IonRouterOutlet>
+          {ROUTES.map((def) => (
+            <Route key={def.name} path={`${def.name}/:entry`} element={<RouteHost def={def} />} />
+          ))}
+          <Route path="/" element={<Navigate to={START_URL} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <NoticeHost notice={notice} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { RouteParams } from '../nav';
+import { registry } from '../registry';
+import { RouteOwnerContext } from '../route';
+import type { RouteDef } from '../routes';
+
+/**
+ * One entry of the stack. Its owner token marks the controllers its view registers;
+ * when Ionic unmounts the page (back, or the stack replaced) they are released.
+ */
+export function RouteHost({ def }: { def: RouteDef }) {
+  const location = useLocation();
+  // Read once: a page below keeps the parameters it was pushed with.
+  const [params] = useState<RouteParams>(() => Object.fromEntries(new URLSearchParams(location.search)));
+  const [owner] = useState(() => Symbol(def.name));
+  useEffect(() => () => registry.release(owner), [owner]);
+  const View = def.view;
+  return (
+    <RouteOwnerContext.Provider value={owner}>
+      <View params={params} />
+    </RouteOwnerContext.Provider>
+  );
+}

@@ -1,0 +1,110 @@
+/**
+ * One worksheet laid out like the printed weighing form: title block, one block of
+ * ten rows per grid page (5 x 5 weights, column sums, page total), settlement block.
+ * Numbers are written as numbers; no cell holds a formula.
+ */
+import type { Style, Worksheet } from 'exceljs';
+import { redBarStyle, type StyleName, titleStyle, type WorkbookStyles } from './styles';
+import { readNumber, textOf } from './values';
+
+const COLS = ['A', 'B', 'C', 'D', 'E'] as const;
+
+/** Excel's last row; a page count that would pass it cannot be a real sheet. */
+const MAX_ROWS = 1_048_576;
+
+export interface FormHeader {
+  appVersion: string;
+  supportPhone: string;
+}
+
+/** First row of page p's block. */
+export const pageRow = (p: number): number => 10 * p - 3;
+/** First row of the settlement block of a sheet with T pages. */
+export const settlementRow = (totalPages: number): number => 10 * totalPages + 7;
+
+/** "TOTAL_PAGE" must be a number: anything else would give a form without its pages. */
+export function totalPagesOf(sheetName: string, sheet: ReadonlyMap<string, unknown>): number {
+  const v = sheet.get('TOTAL_PAGE');
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  if (!Number.isFinite(n)) throw new Error(`sheet "${sheetName}": TOTAL_PAGE is missing or not a number`);
+  const pages = Math.max(0, Math.trunc(n));
+  if (settlementRow(pages) + 13 > MAX_ROWS) throw new Error(`sheet "${sheetName}": TOTAL_PAGE ${pages} is too large`);
+  return pages;
+}
+
+function styleRange(ws: Worksheet, row: number, from: number, to: number, style: Partial<Style>): void {
+  for (let c = from; c <= to; c++) ws.getCell(row, c).style = structuredClone(style);
+}
+
+/** Merges columns from..to (1-based) of one row and puts the value into the merged cell. */
+function merged(
+  ws: Worksheet,
+  row: number,
+  from: number,
+  to: number,
+  value: string | number | null,
+  style: Partial<Style>,
+): void {
+  ws.mergeCells(row, from, row, to);
+  styleRange(ws, row, from, to, style);
+  if (value !== null) ws.getCell(row, from).value = value;
+}
+
+export function fillWorksheet(
+  ws: Worksheet,
+  sheet: ReadonlyMap<string, unknown>,
+  totalPages: number,
+  styles: WorkbookStyles,
+  header: FormHeader,
+): void {
+  const s = (name: StyleName) => styles.get(name);
+  const num = (key: string) => readNumber(sheet.get(key));
+  const hasWeights = sheet.has('tren100kg');
+
+  merged(ws, 1, 1, 5, 'KẾT QUẢ CÂN', titleStyle());
+  merged(ws, 2, 1, 5, `Cân Vezera v${header.appVersion} - ${header.supportPhone}`, s('styleCell2'));
+  merged(ws, 3, 1, 5, '----------o0o---------', s('styleCell2'));
+  merged(ws, 4, 1, 5, `Ngày cân: ${textOf(sheet.get('ngaytao'))}`, s('styleCell'));
+  merged(ws, 5, 1, 5, `Hàng hóa: ${textOf(sheet.get('hovaten'))}`, s('styleCell'));
+
+  for (let p = 1; p <= totalPages; p++) {
+    const b = pageRow(p);
+    merged(ws, b, 1, 5, `BẢNG ${p}`, s('styleTieuDeBang'));
+    COLS.forEach((label, i) => {
+      const cell = ws.getCell(b + 1, i + 1);
+      cell.value = `C${i + 1}`;
+      cell.style = s('styleTieuDeCot');
+    });
+    if (!hasWeights) continue;
+    for (let r = 1; r <= 5; r++) {
+      for (let c = 1; c <= 5; c++) {
+        const cell = ws.getCell(b + 1 + r, c);
+        cell.value = num(`P${p}_C${c}_R${r}`);
+        cell.style = s('styleCell');
+      }
+    }
+    for (let c = 1; c <= 5; c++) {
+      const cell = ws.getCell(b + 7, c);
+      cell.value = num(`SUM_P${p}_C${c}`);
+      cell.style = s('styleTongCot');
+    }
+    merged(ws, b + 8, 1, 5, num(`SUM_P${p}`), s('styleTongBang'));
+  }
+
+  const t = settlementRow(totalPages);
+  merged(ws, t, 1, 5, 'TỔNG CỘNG', redBarStyle());
+  const lines: Array<[number, string, string, StyleName]> = [
+    [1, 'Tổng trọng lượng (Kg):', 'SUM_ALL_PAGE', 'styleTongSheet_2'],
+    [2, 'Số lần cân (Cái):', 'TOTAL_CELL', 'styleTongSheet'],
+    [3, 'Trừ bì (Kg):', 'khoiluongtrubi', 'styleTongSheet_2'],
+    [6, 'Trọng lượng còn lại (Kg):', 'tongKhoiLuong', 'styleTongSheet'],
+    [7, 'Đơn giá (đ):', 'giamua', 'styleTongSheet'],
+    [8, 'Thành tiền (đ):', 'tongThanhTien', 'styleTongSheet'],
+  ];
+  for (const [offset, label, key, valueStyle] of lines) {
+    merged(ws, t + offset, 1, 3, label, s('styleTDTongSheet'));
+    merged(ws, t + offset, 4, 5, num(key), s(valueStyle));
+  }
+  merged(ws, t + 13, 1, 5, null, redBarStyle());
+  ws.getRow(t + 13).height = 2;
+}

@@ -1,0 +1,74 @@
+/**
+ * The Excel workbook of one group: one worksheet per sheet box with content, in the
+ * order the group folder lists them. Reads the group, never changes it; writes
+ * outputFolder/groupId.xlsx in one file write.
+ */
+import { globals } from '../app/globals';
+import { buildSettings } from '../app/settings';
+import { joinPath } from '../platform/files/files';
+import { platform } from '../platform/services';
+import { BOX_EXTENSION } from '../storage/box';
+import { store } from '../storage/db';
+import { storageQueue } from '../storage/queue';
+import { buildWorkbook, type SheetContent } from './build';
+
+/** Boxes of a group folder that are not sheets. */
+const NOT_SHEETS = new Set(['config', 'info']);
+
+/** The box name of a group-folder file, or null when the file is not a sheet box. */
+export function sheetBoxName(fileName: string): string | null {
+  const parts = fileName.split('.');
+  if (parts.length < 2 || parts[parts.length - 1].toLowerCase() !== BOX_EXTENSION) return null;
+  const name = parts[0];
+  return NOT_SHEETS.has(name) ? null : name;
+}
+
+/**
+ * Every sheet box of the group folder that holds at least one entry, whole, in
+ * listing order. Unqueued: the caller runs it inside one storage-queue unit.
+ */
+async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
+  const folder = joinPath(sourceRoot, groupId);
+  const sheets = new Map<string, SheetContent>();
+  for (const entry of await platform.files.list(folder)) {
+    if (entry.kind !== 'file') continue;
+    const name = sheetBoxName(entry.name);
+    if (name === null) continue;
+    const box = await store().open(name, folder);
+    try {
+      if (box.isNotEmpty) {
+        const content: SheetContent = new Map();
+        for (const [k, v] of box.toMap()) content.set(String(k), v);
+        sheets.set(name, content);
+      }
+    } finally {
+      if (box.isOpen) await box.close();
+    }
+  }
+  return sheets;
+}
+
+export function gatherSheets(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
+  return storageQueue.run(() => gatherSheetsUnqueued(sourceRoot, groupId));
+}
+
+export function outputPath(outputFolder: string, groupId: string): string {
+  return joinPath(outputFolder, `${groupId}.xlsx`);
+}
+
+/**
+ * false: the group holds no sheet with content, and no file is written.
+ * true: outputFolder/groupId.xlsx holds the workbook (replacing an earlier one).
+ * Errors (listing, boxes, a bad page count, the write) reach the caller unchanged.
+ */
+export async function exportExcelFile(sourceRoot: string, outputFolder: string, groupId: string): Promise<boolean> {
+  const sheets = await gatherSheets(sourceRoot, groupId);
+  if (sheets.size === 0) return false;
+  const bytes = await buildWorkbook(sheets, {
+    appVersion: globals.appVersion,
+    supportPhone: buildSettings.supportPhone,
+  });
+  await platform.files.mkdirs(outputFolder);
+  await platform.files.writeFile(outputPath(outputFolder, groupId), bytes);
+  return true;
+}

@@ -1,0 +1,232 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { globals } from '../app/globals';
+import { lib } from '../app/lib';
+import { nav } from '../app/nav';
+import { Controller } from '../app/registry';
+import { deleteGroup, readAllGroups } from '../storage/records/groups';
+import type { GroupRecord } from '../storage/records/shapes';
+import { ListScroll } from './listScroll';
+import { PendingResult } from './pendingResult';
+
+/** Below this much free space (MB) the app warns that it cannot work reliably. */
+const MIN_FREE_MB = 500;
+
+/** Routes the drawer leads to. */
+export const DRAWER_ROUTES = {
+  ketNoiBluetooth: '/KetNoiBluetooth',
+  truBi: '/TriBiBao',
+  tuDongKhopSo: '/tudongkhopso',
+  caiDatKhac: '/QuyCachNhap',
+  baoLoi: '/BaoLoiPage',
+  thongTinPhanMem: '/thongTinPhanMem',
+} as const;
+
+export interface DayTotals {
+  tongKhoiLuong: number;
+  tongSoBao: number;
+}
+
+/** Totals of one day card; a missing figure counts as 0. */
+export function dayTotals(day: readonly GroupRecord[]): DayTotals {
+  let tongKhoiLuong = 0;
+  let tongSoBao = 0;
+  for (const g of day) {
+    tongKhoiLuong += Number(g.tongKhoiLuongNhom) || 0;
+    tongSoBao += Number(g.tongSoBaoNhom) || 0;
+  }
+  return { tongKhoiLuong, tongSoBao };
+}
+
+/** The item menu's entries: label and "|"-joined value, in display order. */
+export function groupMenuEntries(g: Pick<GroupRecord, 'idNhom' | 'tenNhom' | 'ngayTao'>) {
+  return [
+    { label: ' SỬA', value: `SUA|${g.idNhom}|${g.tenNhom}|${g.ngayTao}` },
+    { label: ' Chia sẻ', value: `CHIASE|${g.idNhom}|${g.tenNhom}|${g.ngayTao}` },
+    { label: ' Email', value: `EMAIL|${g.idNhom}|${g.tenNhom}|${g.ngayTao}` },
+    { label: ' XÓA', value: `XOA|${g.idNhom}|${g.tenNhom}` },
+  ];
+}
+
+export function lowSpaceMessage(freeMb: number): string {
+  return (
+    '- Dung lượng bộ nhớ quá thấp, phần mềm không thể hoạt động ổn định!\n- Hãy làm trống thêm (' +
+    `${Math.round(MIN_FREE_MB - freeMb)} MB) bộ nhớ để tiếp tục sử dụng!`
+  );
+}
+
+export function deleteGroupMessage(name: string): string {
+  return (
+    `- Bạn có muốn xóa: "${name}" ?\n(*) Chú ý: Tất cả dữ liệu lưu bên trong cũng sẽ bị xóa theo và ` +
+    'không thể phục hồi lại được.\n- Bạn vẩn muốn xóa?'
+  );
+}
+
+/** The group list ("/home"): every customer group of the data root, by day, newest first. */
+export class CtlNhom extends Controller {
+  /** The day list; each day's groups newest first. */
+  readonly listData = new PendingResult<GroupRecord[][]>({ state: 'done', value: [] });
+  readonly listScroll = new ListScroll();
+  /** Mirrors the scale mode; the Bluetooth screen switches it. */
+  scaleMode = false;
+  drawerOpen = false;
+  /** The e-mail dialog's address field. */
+  txtEmail = '';
+  /** The group whose delete confirmation is showing. */
+  deleting: { id: string; name: string } | null = null;
+  busyDeleting = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      scaleMode: observable,
+      drawerOpen: observable,
+      txtEmail: observable,
+      deleting: observableRef,
+      busyDeleting: observable,
+      setScaleMode: action,
+      setDrawerOpen: action,
+      setEmail: action,
+      deleteNhom: action,
+      cancelDelete: action,
+      onClose: action,
+    });
+  }
+
+  override onInit(): void {
+    this.setScaleMode(globals.blCanDienTuBluetooth);
+    lib.jSonDbLSNhomPage.clear();
+    this.reloadDatabase();
+    super.onInit();
+  }
+
+  override onReady(): void {
+    void this.initDiskSpace();
+  }
+
+  override onClose(): void {
+    this.listScroll.release();
+    this.txtEmail = '';
+    this.deleting = null;
+    this.drawerOpen = false;
+    this.listData.reset();
+  }
+
+  setScaleMode(on: boolean): void {
+    this.scaleMode = on;
+  }
+
+  setDrawerOpen(open: boolean): void {
+    this.drawerOpen = open;
+  }
+
+  setEmail(text: string): void {
+    this.txtEmail = text;
+  }
+
+  /** Starts a fresh read; the view follows the pending result. */
+  reloadDatabase(): Promise<void> {
+    return this.listData.track(() => this.readAllNhomBangTinh());
+  }
+
+  readAllNhomBangTinh(): Promise<GroupRecord[][]> {
+    return readAllGroups();
+  }
+
+  async initDiskSpace(): Promise<void> {
+    let free: number;
+    try {
+      free = (await lib.getDiskInfoMb()).freeDiskSpace;
+    } catch {
+      // Without the figure there is nothing to warn about; the weighing screen checks again.
+      return;
+    }
+    if (free < MIN_FREE_MB) await lib.showAlertDialog('Thông báo lỗi', lowSpaceMessage(free));
+  }
+
+  /** Asks for confirmation; `xacNhanXoa` does the deletion. */
+  deleteNhom(id: string, name: string): void {
+    this.deleting = { id, name };
+  }
+
+  cancelDelete(): void {
+    if (!this.busyDeleting) this.deleting = null;
+  }
+
+  /** "Xóa" in the confirmation: the data-root folder goes, the backup stays. */
+  async xacNhanXoa(): Promise<void> {
+    const target = this.deleting;
+    if (!target || this.busyDeleting) return;
+    runInAction(() => {
+      this.busyDeleting = true;
+    });
+    let failed = false;
+    try {
+      await deleteGroup(target.id);
+    } catch {
+      failed = true;
+    }
+    // Also after a failure: part of the folder may be gone already.
+    lib.jSonDbLSNhomPage.clear();
+    runInAction(() => {
+      this.busyDeleting = false;
+      this.deleting = null;
+    });
+    void this.reloadDatabase();
+    if (failed) await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được dữ liệu khách hàng, vui lòng thử lại!');
+  }
+
+  /** An item menu entry was chosen: its value is the action word and fields joined by "|". */
+  onMenuSelected(value: string): void {
+    const [action, id = '', name = '', ngayTao = ''] = value.split('|');
+    switch (action) {
+      case 'SUA':
+        globals.douViTriCuonNhom = this.listScroll.offset();
+        nav.push('/EditNhomPage', { idNhomBangTinh: id, tenNhomBangTinh: name });
+        break;
+      case 'CHIASE':
+        void this.onShare(id, name, ngayTao);
+        break;
+      case 'EMAIL':
+        void this.excelToEmail(id, name, ngayTao);
+        break;
+      case 'XOA':
+        this.deleteNhom(id, name);
+        break;
+    }
+  }
+
+  /** "Mở": the group's sheet list. */
+  openGroup(id: string, name: string): void {
+    lib.jSonDbLSBangTinhPage.clear();
+    globals.douViTriCuonNhom = this.listScroll.offset();
+    nav.push('/BangTinhPage', { idNhomBangTinh: id, tenNhomBangTinh: name });
+  }
+
+  addGroup(): void {
+    nav.push('/AddNhomPage');
+  }
+
+  /** Shares the group's workbook. */
+  async onShare(_id: string, _name: string, _ngayTao: string): Promise<void> {
+    lib.snackbarBottom('Thông báo', 'Chức năng xuất Excel chưa sẵn sàng.');
+  }
+
+  /** Sends the group's workbook by e-mail. */
+  async excelToEmail(_id: string, _name: string, _ngayTao: string): Promise<void> {
+    lib.snackbarBottom('Thông báo', 'Chức năng xuất Excel chưa sẵn sàng.');
+  }
+
+  /** A drawer entry: the drawer closes, then the screen opens. */
+  openFromDrawer(route: string): void {
+    this.setDrawerOpen(false);
+    nav.push(route);
+  }
+
+  async callSupport(): Promise<void> {
+    try {
+      await lib.callPhoneNumber();
+    } catch {
+      lib.snackbarBottom('Lỗi', 'Không mở được ứng dụng gọi điện.');
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { type ReactNode, type RefObject, useEffect } from 'react';
+import { ColorsPage } from '../app/colors';
+import { textSize } from '../app/lib';
+import type { ListScroll } from './listScroll';
+import './screens.css';
+
+/** Keeps `scroll` reading the content's offset, and applies requested jumps once the list is drawn. */
+export function useListScroll(
+  contentRef: RefObject<HTMLIonContentElement | null>,
+  scroll: ListScroll,
+  listShown: boolean,
+): void {
+  useEffect(() => {
+    let el: HTMLElement | null = null;
+    let live = true;
+    void contentRef.current?.getScrollElement().then((e) => {
+      if (live) el = e;
+    });
+    scroll.attach(() => el?.scrollTop ?? 0);
+    return () => {
+      live = false;
+      scroll.attach(null);
+    };
+  }, [contentRef, scroll]);
+
+  const target = scroll.target;
+  useEffect(() => {
+    if (!target || !listShown) return;
+    const raf = requestAnimationFrame(() => {
+      void contentRef.current?.scrollToPoint(0, target.offset, 0).then(() => scroll.applied(target.serial));
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [contentRef, scroll, target, listShown]);
+}
+
+/** The "being read" state of a list or a form. */
+export function ReadingState({ color = 'danger' }: { color?: string }) {
+  return (
+    <div className="vz-state" role="status">
+      <IonSpinner name="circular" color={color} className="vz-state-spinner" />
+      <div style={{ fontSize: textSize('x2') }}>Đang đọc dữ liệu...</div>
+    </div>
+  );
+}
+
+export function StateText({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return (
+    <div className={`vz-state ${className}`} style={{ fontSize: textSize('x2') }}>
+      {children}
+    </div>
+  );
+}
+
+/** A modal with the green title band, a message, and the buttons below a divider. */
+export function ConfirmDialog({
+  isOpen,
+  icon,
+  title,
+  children,
+  buttons,
+  onDismiss,
+}: {
+  isOpen: boolean;
+  icon: string;
+  title: string;
+  children: ReactNode;
+  buttons: ReactNode;
+  onDismiss: () => void;
+}) {
+  return (
+    <IonModal className="vz-confirm-dialog" isOpen={isOpen} onDidDismiss={onDismiss}>
+      <div role="alertdialog" aria-modal="true" aria-label={title.trim()} className="vz-confirm">
+        <div className="vz-confirm-band" style={{ background: ColorsPage.color_title_band }}>
+          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: textSize('x4') }} />
+          <span style={{ fontSize: textSize('x3') }}>{title}</span>
+        </div>
+        <div className="vz-confirm-body" style={{ fontSize: textSize('x2') }}>
+          {children}
+        </div>
+        <div className="vz-divider" />
+        <div className="vz-confirm-buttons">{buttons}</div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** One "icon : value unit" line of a card. */
+export function InfoLine({ icon, children, color }: { icon: string; children: ReactNode; color?: string }) {
+  return (
+    <div className="vz-info-line" style={color ? { color } : undefined}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+/** The empty-list hint: where the add button is. */
+export function EmptyHint({ what, verb }: { what: string; verb: string }) {
+  return (
+    <div className="vz-empty" style={{ fontSize: textSize('x2') }}>
+      <div>Bấm vào nút</div>
+      <div>
+        (<IonIcon icon={add} aria-hidden="true" className="vz-empty-icon" />
+        Thêm)
+      </div>
+      <div>Phía trên bên phải để {verb}</div>
+      <div className="vz-empty-what">{what}</div>
+      <div>mới.</div>
+    </div>
+  );
+}

@@ -1,0 +1,397 @@
+import {
+  type AdapterState,
+  type BleCharacteristicHandle,
+  type BleDeviceHandle,
+  type BlePermission,
+  type BlePort,
+  type BleScanResult,
+  type BleServiceInfo,
+  Channel,
+  type ConnectionState,
+  type Stream,
+  type Subscription,
+} from './ble';
+
+/**
+ * A BLE central with simulated scale heads, for the browser build and the tests.
+ * Time comes from `timers` (looked up at call time by default, so vitest's fake
+ * timers drive it).
+ */
+export interface SimTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const globalTimers: SimTimers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export const SIM_SERVICE_UUID = '0000ffe0-0000-1000-8000-00805f9b34fb';
+export const SIM_CHARACTERISTIC_UUID = '0000ffe1-0000-1000-8000-00805f9b34fb';
+
+/** How long the simulated link takes to come up, and the head's reporting period. */
+const CONNECT_LATENCY_MS = 150;
+const NOTIFY_PERIOD_MS = 100;
+const RAMP_MS = 500;
+const ADVERTISE_PERIOD_MS = 200;
+
+export class BleTimeoutError extends Error {
+  constructor(message = 'BLE connect timed out') {
+    super(message);
+    this.name = 'BleTimeoutError';
+  }
+}
+
+export interface SimHeadSpec {
+  remoteId: string;
+  name: string;
+  services: BleServiceInfo[];
+  /** Whether it sends weight readings on its notifying characteristic. */
+  sendsReadings: boolean;
+}
+
+/** One scale head: what sits on its platform, and whether it is switched on. */
+export class SimulatedHead {
+  readonly remoteId: string;
+  readonly name: string;
+  readonly services: BleServiceInfo[];
+  readonly sendsReadings: boolean;
+  private powered = true;
+  private from = 0;
+  private target = 0;
+  private rampStart = 0;
+
+  constructor(
+    spec: SimHeadSpec,
+    private readonly timers: SimTimers,
+    private readonly onPowerChange: (head: SimulatedHead) => void,
+  ) {
+    this.remoteId = spec.remoteId;
+    this.name = spec.name;
+    this.services = spec.services;
+    this.sendsReadings = spec.sendsReadings;
+  }
+
+  get isOn(): boolean {
+    return this.powered;
+  }
+
+  /** The load the display shows now (two decimals). */
+  get weight(): number {
+    const t = Math.min(1, (this.timers.now() - this.rampStart) / RAMP_MS);
+    return Math.round((this.from + (this.target - this.from) * t) * 100) / 100;
+  }
+
+  /** Puts `kg` on the platform; the reading climbs to it over about half a second. */
+  putLoad(kg: number): void {
+    this.from = this.weight;
+    this.target = kg;
+    this.rampStart = this.timers.now();
+  }
+
+  takeOff(): void {
+    this.putLoad(0);
+  }
+
+  /** Switches the head off: any connection drops. */
+  powerOff(): void {
+    if (!this.powered) return;
+    this.powered = false;
+    this.onPowerChange(this);
+  }
+
+  powerOn(): void {
+    if (this.powered) return;
+    this.powered = true;
+    this.onPowerChange(this);
+  }
+
+  /** The frame the head sends: "=" + W + "=" + W + "=", W = two decimals padded to seven. */
+  frame(): Uint8Array {
+    const w = this.weight.toFixed(2).padStart(7, '0');
+    const text = `=${w}=${w}=`;
+    const out = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+    return out;
+  }
+}
+
+interface Link {
+  connected: boolean;
+  state: Channel<ConnectionState>;
+  dropOnDisconnect: Subscription[];
+  notifyTimer: unknown;
+}
+
+export interface SimulatedBleOptions {
+  timers?: SimTimers;
+  /** Permission state at start (default granted). */
+  permissionsGranted?: boolean;
+  /** What the user answers to a permission request (default: grants). */
+  grantOnRequest?: boolean;
+  locationEnabled?: boolean;
+  /** Heads to model; the three standard ones when omitted. */
+  heads?: SimHeadSpec[];
+}
+
+export function standardHeads(): SimHeadSpec[] {
+  return [
+    {
+      remoteId: 'AA:BB:CC:DD:EE:01',
+      name: 'VZ-SIM-01',
+      sendsReadings: true,
+      services: [
+        {
+          uuid: SIM_SERVICE_UUID,
+          characteristics: [
+            {
+              serviceUuid: SIM_SERVICE_UUID,
+              characteristicUuid: SIM_CHARACTERISTIC_UUID,
+              notify: true,
+              indicate: false,
+            },
+          ],
+        },
+      ],
+    },
+    {
+      remoteId: 'AA:BB:CC:DD:EE:02',
+      name: 'VZ-NO-NOTIFY',
+      sendsReadings: false,
+      services: [
+        {
+          uuid: '0000180a-0000-1000-8000-00805f9b34fb',
+          characteristics: [
+            {
+              serviceUuid: '0000180a-0000-1000-8000-00805f9b34fb',
+              characteristicUuid: '00002a29-0000-1000-8000-00805f9b34fb',
+              notify: false,
+              indicate: false,
+            },
+          ],
+        },
+      ],
+    },
+    { remoteId: 'AA:BB:CC:DD:EE:03', name: '', sendsReadings: false, services: [] },
+  ];
+}
+
+export class SimulatedBle implements BlePort {
+  readonly name = 'simulated';
+  readonly timers: SimTimers;
+  permissions: Record<BlePermission, boolean>;
+  grantOnRequest: boolean;
+  locationEnabled: boolean;
+
+  private readonly adapter = new Channel<AdapterState>({ replay: true, initial: 'on' });
+  private readonly scanning = new Channel<boolean>({ replay: true, initial: false });
+  private readonly results = new Channel<BleScanResult[]>();
+  private readonly heads = new Map<string, SimulatedHead>();
+  private readonly links = new Map<string, Link>();
+  private readonly values = new Map<string, Channel<Uint8Array>>();
+  private scanList: BleScanResult[] = [];
+  private scanTimer: unknown = null;
+  private advertiseTimer: unknown = null;
+  private advertiseNext = 0;
+
+  readonly adapterState: Stream<AdapterState> = this.adapter;
+  readonly isScanning: Stream<boolean> = this.scanning;
+  readonly scanResults: Stream<BleScanResult[]> = this.results;
+
+  constructor(options: SimulatedBleOptions = {}) {
+    this.timers = options.timers ?? globalTimers;
+    const granted = options.permissionsGranted ?? true;
+    this.permissions = { bluetoothScan: granted, bluetoothConnect: granted };
+    this.grantOnRequest = options.grantOnRequest ?? true;
+    this.locationEnabled = options.locationEnabled ?? true;
+    for (const spec of options.heads ?? standardHeads()) {
+      this.heads.set(spec.remoteId, new SimulatedHead(spec, this.timers, (h) => this.powerChanged(h)));
+    }
+  }
+
+  /** A modelled head by its address; throws for an unknown one. */
+  head(remoteId: string): SimulatedHead {
+    const h = this.heads.get(remoteId);
+    if (!h) throw new Error(`no simulated head at ${remoteId}`);
+    return h;
+  }
+
+  get adapterOn(): boolean {
+    return this.adapter.value === 'on';
+  }
+
+  /** Switches the phone's Bluetooth; off drops every link and the scan. */
+  setAdapter(on: boolean): void {
+    if (on === this.adapterOn) return;
+    if (!on) {
+      this.endScan();
+      for (const id of this.links.keys()) this.drop(id);
+    }
+    this.adapter.emit(on ? 'on' : 'off');
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanning.value === true;
+  }
+
+  device(remoteId: string): BleDeviceHandle {
+    const link = this.link(remoteId);
+    return {
+      remoteId,
+      get isConnected() {
+        return link.connected;
+      },
+      connect: (o) => this.connect(remoteId, o.timeoutMs),
+      disconnect: async () => {
+        this.drop(remoteId);
+      },
+      connectionState: link.state,
+      discoverServices: async () => {
+        if (!link.connected) throw new Error('device is not connected');
+        return structuredClone(this.heads.get(remoteId)?.services ?? []);
+      },
+      cancelWhenDisconnected: (sub) => {
+        link.dropOnDisconnect.push(sub);
+      },
+    };
+  }
+
+  characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {
+    const key = `${remoteId}|${serviceUuid}|${characteristicUuid}`;
+    let ch = this.values.get(key);
+    if (!ch) {
+      ch = new Channel<Uint8Array>();
+      this.values.set(key, ch);
+    }
+    const channel = ch;
+    return {
+      remoteId,
+      serviceUuid,
+      characteristicUuid,
+      onValueReceived: channel,
+      setNotifyValue: async (enabled) => {
+        const link = this.link(remoteId);
+        const head = this.heads.get(remoteId);
+        const c = head?.services
+          .find((s) => s.uuid === serviceUuid)
+          ?.characteristics.find((x) => x.characteristicUuid === characteristicUuid);
+        if (!link.connected || !head) throw new Error('device is not connected');
+        if (!c || !(c.notify || c.indicate)) throw new Error('characteristic does not notify');
+        this.stopNotify(link);
+        if (enabled && head.sendsReadings) {
+          link.notifyTimer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
+        }
+      },
+    };
+  }
+
+  async startScan(options: { timeoutMs?: number } = {}): Promise<void> {
+    if (!this.adapterOn) throw new Error('Bluetooth adapter is off');
+    this.endScan();
+    this.scanList = [];
+    this.scanning.emit(true);
+    this.advertiseTimer = this.timers.setInterval(() => this.advertise(), ADVERTISE_PERIOD_MS);
+    this.scanTimer = this.timers.setTimeout(() => this.endScan(), options.timeoutMs ?? 10_000);
+  }
+
+  async stopScan(): Promise<void> {
+    this.endScan();
+  }
+
+  async checkPermission(permission: BlePermission): Promise<boolean> {
+    return this.permissions[permission];
+  }
+
+  async requestPermissions(permissions: BlePermission[]): Promise<void> {
+    for (const p of permissions) if (!this.permissions[p]) this.permissions[p] = this.grantOnRequest;
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    return this.locationEnabled;
+  }
+
+  private link(remoteId: string): Link {
+    let l = this.links.get(remoteId);
+    if (!l) {
+      l = {
+        connected: false,
+        state: new Channel<ConnectionState>({ replay: true, initial: 'disconnected' }),
+        dropOnDisconnect: [],
+        notifyTimer: null,
+      };
+      this.links.set(remoteId, l);
+    }
+    return l;
+  }
+
+  private connect(remoteId: string, timeoutMs: number): Promise<void> {
+    const link = this.link(remoteId);
+    if (!this.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
+    if (link.connected) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      let up: unknown = null;
+      const timeout = this.timers.setTimeout(() => {
+        if (up !== null) this.timers.clearTimeout(up);
+        reject(new BleTimeoutError());
+      }, timeoutMs);
+      const head = this.heads.get(remoteId);
+      if (!head?.isOn) return; // nobody answers: only the time-out ends this
+      up = this.timers.setTimeout(() => {
+        up = null;
+        if (!head.isOn || !this.adapterOn) return;
+        this.timers.clearTimeout(timeout);
+        link.connected = true;
+        link.state.emit('connected');
+        resolve();
+      }, Math.min(CONNECT_LATENCY_MS, Math.max(0, timeoutMs - 1)));
+    });
+  }
+
+  private stopNotify(link: Link): void {
+    if (link.notifyTimer !== null) {
+      this.timers.clearInterval(link.notifyTimer);
+      link.notifyTimer = null;
+    }
+  }
+
+  private drop(remoteId: string): void {
+    const link = this.links.get(remoteId);
+    if (!link?.connected) return;
+    link.connected = false;
+    this.stopNotify(link);
+    const subs = link.dropOnDisconnect.splice(0);
+    for (const s of subs) s.cancel();
+    link.state.emit('disconnected');
+  }
+
+  private powerChanged(head: SimulatedHead): void {
+    if (!head.isOn) this.drop(head.remoteId);
+  }
+
+  /** Heads take turns advertising, so every head is reported again and again. */
+  private advertise(): void {
+    const on = [...this.heads.values()].filter((h) => h.isOn);
+    if (on.length === 0) return;
+    const h = on[this.advertiseNext++ % on.length];
+    const result = { remoteId: h.remoteId, advName: h.name };
+    const at = this.scanList.findIndex((r) => r.remoteId === h.remoteId);
+    if (at >= 0) this.scanList[at] = result;
+    else this.scanList.push(result);
+    this.results.emit([...this.scanList]);
+  }
+
+  private endScan(): void {
+    if (this.advertiseTimer !== null) this.timers.clearInterval(this.advertiseTimer);
+    if (this.scanTimer !== null) this.timers.clearTimeout(this.scanTimer);
+    this.advertiseTimer = null;
+    this.scanTimer = null;
+    if (this.isScanningNow) this.scanning.emit(false);
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * Turning one notification of the scale head into a weight, and deciding whether
+ * that weight is published. Pure functions, so the rules can be checked from tables.
+ */
+import { doubleToFixed } from '../app/lib/formats';
+import { realText } from '../storage/box/value';
+
+const LINE_FEED = 10;
+
+/** A number as the head may send it once everything but digits, "." and "-" is gone. */
+const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+
+export interface ParseOptions {
+  /** The head sends the digits in reverse order. */
+  reversed: boolean;
+  /** Decimals of the open sheet (0 to 3). */
+  decimals: number;
+}
+
+/**
+ * The weight of one notification, or null when the notification is to be ignored
+ * (empty, or a line feed at position 2 or later). An unreadable number gives −1.0.
+ */
+export function parseReading(bytes: Uint8Array, options: ParseOptions): number | null {
+  if (bytes.length === 0) return null;
+  const lf = bytes.indexOf(LINE_FEED);
+  if (lf >= 2) return null;
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  const parts = text.split('=');
+  let candidate = parts.length >= 3 ? parts[1] : text;
+  if (options.reversed) candidate = [...candidate].reverse().join('');
+  const cleaned = candidate.replace(/[^0-9.-]/g, '');
+  const reading = NUMBER.test(cleaned) ? Number(cleaned) : -1.0;
+  return doubleToFixed(options.decimals, reading);
+}
+
+/** The text shown for a published weight: shortest decimal form, or a whole number with 0 decimals. */
+export function weightText(w: number, decimals: number): string {
+  if (decimals <= 0) return String(Math.round(w) || 0);
+  return realText(w === 0 ? 0 : w);
+}
+
+export interface PublishState {
+  /** The last published weight. */
+  douKhoiLuongCan: number;
+  /** Last reading and how many equal readings in a row, for automatic matching. */
+  douGiaTriTruoc: number;
+  intSoLanTrung: number;
+}
+
+/**
+ * Applies reading `w` to `state`; returns the new state and whether `w` is now
+ * the published weight. `matchCount` > 0 turns automatic matching on: a weight
+ * is published only after it has arrived that many times in a row.
+ */
+export function publishReading(
+  state: PublishState,
+  w: number,
+  matchCount: number,
+): { state: PublishState; published: boolean } {
+  if (matchCount <= 0) {
+    if (w === state.douKhoiLuongCan) return { state, published: false };
+    return { state: { ...state, douKhoiLuongCan: w }, published: true };
+  }
+  const next = { ...state };
+  if (w !== next.douGiaTriTruoc) {
+    next.douGiaTriTruoc = w;
+    next.intSoLanTrung = 1;
+  } else {
+    next.intSoLanTrung += 1;
+  }
+  if (next.intSoLanTrung === matchCount && w !== next.douKhoiLuongCan) {
+    next.douKhoiLuongCan = w;
+    next.intSoLanTrung = 0;
+    return { state: next, published: true };
+  }
+  return { state: next, published: false };
+}

@@ -1,0 +1,729 @@
+/**
+ * The box store: named maps kept as append-only frame files, opened through a
+ * registry keyed by the lower-cased name alone. All file access goes through the
+ * files port; every box runs its own file work one step at a time.
+ */
+import type { FilesPort } from '../../platform/files/files';
+import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
+import { ByteWriter, checkKey, decodeValue, encodeValue, writeValue } from './codec';
+import {
+  beginFrame,
+  compareKeys,
+  endFrame,
+  type FrameRef,
+  indexFrames,
+  isDeletion,
+  lengthsChain,
+  scanFrames,
+} from './frames';
+import {
+  type Box,
+  BoxError,
+  type FrameStats,
+  type LazyBox,
+  type NumberKindResolver,
+  type OpenOptions,
+} from './types';
+import {
+  type BoxKey,
+  type BoxValue,
+  BYTE_KIND,
+  type Kind,
+  type Plain,
+  type Typed,
+  toPlain,
+  toTyped,
+} from './value';
+
+/** The box-file extension; group folders are listed by it, so it can never change. */
+export const BOX_EXTENSION = 'box';
+
+/** Stale frames above this count (and above the ratio below) trigger a compaction. */
+const COMPACT_MIN_STALE = 60;
+const COMPACT_RATIO = 0.15;
+
+export interface BoxStoreOptions {
+  /** Kind of a plain number written under a key (so "real" keys keep 0 as 0.0). */
+  numberKinds?: NumberKindResolver;
+  /** Where repair notes go (console by default). */
+  log?: (msg: string) => void;
+}
+
+export interface BoxPaths {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+/** Lower-cases a box name and refuses names that would leave the folder. */
+export function boxName(name: string): string {
+  if (typeof name !== 'string' || name === '' || /[/\\\0]/.test(name) || name === '.' || name === '..') {
+    throw new BoxError('BOX_ARGUMENT', `invalid box name ${JSON.stringify(name)}`);
+  }
+  return name.toLowerCase();
+}
+
+export function boxFolder(folder: string): string {
+  if (typeof folder !== 'string' || folder === '') {
+    throw new BoxError('BOX_ARGUMENT', 'a box needs a folder');
+  }
+  return folder.length > 1 && folder.endsWith('/') ? folder.slice(0, -1) : folder;
+}
+
+export function boxPaths(name: string, folder: string): BoxPaths {
+  const dir = folder === '/' ? '' : folder;
+  const data = `${dir}/${name}.${BOX_EXTENSION}`;
+  return { data, compaction: `${data}c`, lock: `${dir}/${name}.lock` };
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs a file operation, reporting any failure as BOX_IO. */
+async function io<T>(what: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (e instanceof BoxError) throw e;
+    throw new BoxError('BOX_IO', `${what}: ${message(e)}`, { cause: e });
+  }
+}
+
+interface Entry {
+  offset: number;
+  length: number;
+  /** Normal boxes keep the value. */
+  value?: Typed;
+  /** Lazy boxes keep the stored kind where the file shows it (not for encrypted values). */
+  kind?: Kind;
+}
+
+/** What a box needs from its store. */
+interface BoxContext {
+  files: FilesPort;
+  log: (msg: string) => void;
+  numberKinds?: NumberKindResolver;
+  release(box: BoxBase, closing: Promise<void>): void;
+}
+
+type Pair = readonly [BoxKey, Typed | null];
+
+abstract class BoxBase {
+  abstract readonly lazy: boolean;
+  protected entries = new Map<BoxKey, Entry>();
+  private sorted: BoxKey[] | null = null;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Set when a failed append may have left bytes past the write position. */
+  private tailDirty = false;
+  /** Set when a compaction could not finish its rename; reopening repairs it. */
+  private broken: BoxError | null = null;
+  protected stale = 0;
+  protected writePos = 0;
+  /** Frame statistics of the opening. */
+  stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
+
+  constructor(
+    protected readonly ctx: BoxContext,
+    readonly name: string,
+    readonly folder: string,
+    readonly paths: BoxPaths,
+    protected readonly cipher: BoxCipher | undefined,
+  ) {}
+
+  /** Fills the index from an opened file. */
+  load(entries: Map<BoxKey, Entry>, stats: FrameStats): void {
+    this.entries = entries;
+    this.stale = stats.stale;
+    this.writePos = stats.validBytes;
+    this.stats = stats;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  get staleCount(): number {
+    this.checkOpen();
+    return this.stale;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.entries.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return [...this.sortedKeys()];
+  }
+
+  kindOf(key: BoxKey): Kind | undefined {
+    this.checkOpen();
+    const e = this.entries.get(key);
+    return e?.value?.kind ?? e?.kind;
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
+    try {
+      this.checkOpen();
+      const source =
+        input instanceof Map || Symbol.iterator in Object(input)
+          ? (input as Iterable<readonly [BoxKey, BoxValue]>)
+          : Object.entries(input as Record<string, BoxValue>);
+      const pairs: Pair[] = [];
+      for (const [key, value] of source) {
+        checkKey(key);
+        pairs.push([key, this.typed(key, value)]);
+      }
+      if (pairs.length === 0) return Promise.resolve();
+      return this.run(() => this.write(pairs));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const list = [...keys];
+      for (const k of list) checkKey(k);
+      return this.run(() => {
+        // Only live keys get a deletion frame; a key named twice gets one.
+        const seen = new Set<BoxKey>();
+        const pairs: Pair[] = [];
+        for (const k of list) {
+          if (this.entries.has(k) && !seen.has(k)) {
+            seen.add(k);
+            pairs.push([k, null]);
+          }
+        }
+        return pairs.length ? this.write(pairs) : Promise.resolve();
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.run(() => this.compactNow());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closed = true;
+    this.closing = (async () => {
+      await this.tail.catch(() => undefined);
+      if (this.tailDirty) await this.trimTail().catch(() => undefined);
+      try {
+        await this.ctx.files.remove(this.paths.lock);
+      } catch (e) {
+        this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(e)}`);
+      }
+    })();
+    this.ctx.release(this, this.closing);
+    return this.closing;
+  }
+
+  protected checkOpen(): void {
+    if (this.closed) throw new BoxError('BOX_CLOSED', `box ${this.name} is closed`);
+  }
+
+  protected sortedKeys(): BoxKey[] {
+    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    return this.sorted;
+  }
+
+  /** Runs file work after everything queued before it. */
+  protected run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => {
+      if (this.broken) throw this.broken;
+      return task();
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private typed(key: BoxKey, value: BoxValue): Typed {
+    try {
+      return toTyped(value, this.ctx.numberKinds?.(key));
+    } catch (e) {
+      if (e instanceof BoxError) throw e;
+      throw new BoxError('BOX_ARGUMENT', message(e), { cause: e });
+    }
+  }
+
+  /** Builds every frame into one buffer; `null` values make deletion frames. */
+  private async encode(pairs: Pair[]): Promise<{ bytes: Uint8Array; at: number[]; lengths: number[] }> {
+    const seed = this.cipher?.crcSeed ?? 0;
+    const sealed = this.cipher
+      ? await Promise.all(
+          pairs.map(([, v]) => (v ? encryptValue(this.cipher!, encodeValue(v)) : Promise.resolve(null))),
+        )
+      : null;
+    const w = new ByteWriter(4096);
+    const at: number[] = [];
+    const lengths: number[] = [];
+    for (let i = 0; i < pairs.length; i++) {
+      const [key, value] = pairs[i];
+      const start = beginFrame(w, key);
+      if (sealed) {
+        const s = sealed[i];
+        if (s) w.bytes(s);
+      } else if (value) {
+        writeValue(w, value);
+      }
+      at.push(start);
+      lengths.push(endFrame(w, start, seed));
+    }
+    return { bytes: w.buf.subarray(0, w.pos), at, lengths };
+  }
+
+  private async write(pairs: Pair[]): Promise<void> {
+    const { bytes, at, lengths } = await this.encode(pairs);
+    if (this.tailDirty) await this.trimTail();
+    const base = this.writePos;
+    const entryOf = (i: number): Entry => {
+      const v = pairs[i][1]!;
+      const e: Entry = { offset: base + at[i], length: lengths[i] };
+      if (this.lazy) e.kind = v.kind;
+      else e.value = v;
+      return e;
+    };
+    if (this.lazy) {
+      await this.append(bytes);
+      for (let i = 0; i < pairs.length; i++) this.apply(pairs[i][0], pairs[i][1] ? entryOf(i) : null);
+    } else {
+      // Index first, so the synchronous reads see the write; undone if the append fails.
+      const undo: [BoxKey, Entry | undefined][] = [];
+      const staleBefore = this.stale;
+      for (let i = 0; i < pairs.length; i++) {
+        const key = pairs[i][0];
+        undo.push([key, this.entries.get(key)]);
+        this.apply(key, pairs[i][1] ? entryOf(i) : null);
+      }
+      try {
+        await this.append(bytes);
+      } catch (e) {
+        for (let i = undo.length - 1; i >= 0; i--) {
+          const [key, prev] = undo[i];
+          if (prev) this.entries.set(key, prev);
+          else this.entries.delete(key);
+        }
+        this.stale = staleBefore;
+        this.sorted = null;
+        throw e;
+      }
+    }
+    this.writePos = base + bytes.length;
+    if (this.stale > COMPACT_MIN_STALE && this.stale / this.entries.size > COMPACT_RATIO) {
+      try {
+        await this.compactNow();
+      } catch (e) {
+        // The write itself is on disk; a failed compaction only leaves stale frames behind.
+        this.ctx.log(`box ${this.name}: compaction failed: ${message(e)}`);
+      }
+    }
+  }
+
+  private apply(key: BoxKey, entry: Entry | null): void {
+    const had = this.entries.has(key);
+    if (had) this.stale++;
+    if (entry) {
+      if (!had) this.sorted = null;
+      this.entries.set(key, entry);
+    } else if (had) {
+      this.entries.delete(key);
+      this.sorted = null;
+    }
+  }
+
+  private async append(bytes: Uint8Array): Promise<void> {
+    try {
+      await this.ctx.files.append(this.paths.data, bytes);
+    } catch (e) {
+      // Part of the buffer may have reached the file; cut it off so the next frame starts clean.
+      this.tailDirty = true;
+      await this.trimTail().catch(() => undefined);
+      throw new BoxError('BOX_IO', `box ${this.name}: write failed: ${message(e)}`, { cause: e });
+    }
+  }
+
+  private async trimTail(): Promise<void> {
+    await io(`box ${this.name}: cannot cut off a failed write`, async () => {
+      const st = await this.ctx.files.stat(this.paths.data);
+      if (st && st.size !== this.writePos) await this.ctx.files.truncate(this.paths.data, this.writePos);
+    });
+    this.tailDirty = false;
+  }
+
+  /** Copies the live frames, in file order, into a fresh data file. */
+  private async compactNow(): Promise<void> {
+    const files = this.ctx.files;
+    const { data, compaction } = this.paths;
+    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const src = await io(`box ${this.name}: compaction cannot read the data file`, () =>
+      files.readFile(data),
+    );
+    let total = 0;
+    for (const e of live) total += e.length;
+    const out = new Uint8Array(total);
+    const view = new DataView(src.buffer, src.byteOffset, src.byteLength);
+    let pos = 0;
+    for (const e of live) {
+      if (e.offset + e.length > src.length || view.getUint32(e.offset, true) !== e.length) {
+        throw new BoxError('BOX_CORRUPT', `box ${this.name}: unexpected end of file during compaction`);
+      }
+      out.set(src.subarray(e.offset, e.offset + e.length), pos);
+      pos += e.length;
+    }
+    try {
+      await files.writeFile(compaction, out);
+      await files.remove(data);
+    } catch (e) {
+      await files.remove(compaction).catch(() => undefined);
+      throw new BoxError('BOX_IO', `box ${this.name}: compaction failed: ${message(e)}`, { cause: e });
+    }
+    try {
+      await files.rename(compaction, data);
+    } catch (e) {
+      // The frames are safe in the compaction file, which the next opening takes as the data file.
+      this.broken = new BoxError('BOX_IO', `box ${this.name} must be reopened: ${message(e)}`, { cause: e });
+      throw this.broken;
+    }
+    pos = 0;
+    for (const e of live) {
+      e.offset = pos;
+      pos += e.length;
+    }
+    this.writePos = total;
+    this.stale = 0;
+  }
+
+  /** Reads and checks one frame by its entry; the value decrypted and decoded. */
+  protected async readEntry(key: BoxKey, e: Entry): Promise<Typed> {
+    const bytes = await io(`box ${this.name}: read failed`, () =>
+      this.ctx.files.readRange(this.paths.data, e.offset, e.length),
+    );
+    const scan = scanFrames(bytes, this.cipher?.crcSeed ?? 0, e.offset);
+    const f = scan.frames[0];
+    if (scan.frames.length !== 1 || f.length !== bytes.length || f.key !== key || isDeletion(f)) {
+      throw new BoxError(
+        'BOX_CORRUPT',
+        `box ${this.name} is corrupted: the frame of key ${key} is unreadable`,
+      );
+    }
+    return decodeFrameValue(this.name, bytes, f, e.offset, this.cipher);
+  }
+}
+
+function withName(name: string, f: FrameRef, e: unknown): unknown {
+  return e instanceof BoxError
+    ? new BoxError(e.code, `box ${name}, key ${f.key}: ${e.message}`, { cause: e })
+    : e;
+}
+
+/** Decodes the plain value of a good frame whose bytes start at file offset `base`. */
+function decodePlain(name: string, bytes: Uint8Array, f: FrameRef, base: number): Typed {
+  try {
+    return decodeValue(bytes, f.valueStart - base, f.valueEnd - base);
+  } catch (e) {
+    throw withName(name, f, e);
+  }
+}
+
+async function decodeFrameValue(
+  name: string,
+  bytes: Uint8Array,
+  f: FrameRef,
+  base: number,
+  cipher: BoxCipher | undefined,
+): Promise<Typed> {
+  if (!cipher) return decodePlain(name, bytes, f, base);
+  try {
+    return decodeValue(await decryptValue(cipher, bytes.subarray(f.valueStart - base, f.valueEnd - base)));
+  } catch (e) {
+    throw withName(name, f, e);
+  }
+}
+
+class NormalBox extends BoxBase implements Box {
+  readonly lazy = false as const;
+
+  get(key: BoxKey): Plain {
+    const t = this.getTyped(key);
+    return t ? toPlain(t) : null;
+  }
+
+  getTyped(key: BoxKey): Typed | undefined {
+    this.checkOpen();
+    return this.entries.get(key)?.value;
+  }
+
+  toMap(): Map<BoxKey, Plain> {
+    this.checkOpen();
+    const out = new Map<BoxKey, Plain>();
+    for (const k of this.sortedKeys()) out.set(k, toPlain(this.entries.get(k)!.value!));
+    return out;
+  }
+
+  toTypedMap(): Map<BoxKey, Typed> {
+    this.checkOpen();
+    const out = new Map<BoxKey, Typed>();
+    for (const k of this.sortedKeys()) out.set(k, this.entries.get(k)!.value!);
+    return out;
+  }
+}
+
+class LazyBoxImpl extends BoxBase implements LazyBox {
+  readonly lazy = true as const;
+
+  async get(key: BoxKey, defaultValue: Plain = null): Promise<Plain> {
+    const t = await this.getTyped(key);
+    return t ? toPlain(t) : defaultValue;
+  }
+
+  getTyped(key: BoxKey): Promise<Typed | undefined> {
+    try {
+      this.checkOpen();
+      return this.run(async () => {
+        const e = this.entries.get(key);
+        return e ? this.readEntry(key, e) : undefined;
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+}
+
+export type AnyBox = Box | LazyBox;
+type OpenBox = NormalBox | LazyBoxImpl;
+
+export class BoxStore {
+  private readonly boxes = new Map<string, OpenBox>();
+  private readonly opening = new Map<string, { lazy: boolean; promise: Promise<OpenBox> }>();
+  private readonly closing = new Map<string, Promise<void>>();
+  private readonly ctx: BoxContext;
+
+  constructor(
+    readonly files: FilesPort,
+    options: BoxStoreOptions = {},
+  ) {
+    this.ctx = {
+      files,
+      log: options.log ?? ((msg) => console.warn(msg)),
+      numberKinds: options.numberKinds,
+      release: (box, closing) => this.release(box, closing),
+    };
+  }
+
+  /** A normal box: every value in memory. */
+  open(name: string, folder: string, opts?: OpenOptions): Promise<Box> {
+    return this.openBox(name, folder, opts, false) as Promise<Box>;
+  }
+
+  /** A lazy box: keys and frame positions in memory, values read on demand. */
+  openLazy(name: string, folder: string, opts?: OpenOptions): Promise<LazyBox> {
+    return this.openBox(name, folder, opts, true) as Promise<LazyBox>;
+  }
+
+  isOpen(name: string): boolean {
+    return this.boxes.has(boxName(name));
+  }
+
+  /** True when the data file, the compaction file or the lock file exists. */
+  async exists(name: string, folder: string): Promise<boolean> {
+    const p = boxPaths(boxName(name), boxFolder(folder));
+    return io('cannot look for a box', async () => {
+      const found = await Promise.all([p.data, p.compaction, p.lock].map((f) => this.files.exists(f)));
+      return found.some(Boolean);
+    });
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.opening.values()].map((o) => o.promise.catch(() => undefined)));
+    await Promise.all([...this.boxes.values()].map((b) => b.close()));
+    await Promise.all([...this.closing.values()]);
+  }
+
+  /**
+   * Removes the box's files in `folder`. A box of that name open in this folder is
+   * closed first; one open in another folder is left alone (its files are not these).
+   */
+  async deleteFromDisk(name: string, folder: string): Promise<void> {
+    const n = boxName(name);
+    const dir = boxFolder(folder);
+    await this.opening.get(n)?.promise.catch(() => undefined);
+    const open = this.boxes.get(n);
+    if (open && open.folder === dir) await open.close();
+    await this.closing.get(n);
+    const p = boxPaths(n, dir);
+    await io(`cannot delete box ${n}`, async () => {
+      for (const f of [p.data, p.compaction, p.lock]) {
+        if (await this.files.exists(f)) await this.files.remove(f);
+      }
+    });
+  }
+
+  private async openBox(
+    rawName: string,
+    rawFolder: string,
+    opts: OpenOptions | undefined,
+    lazy: boolean,
+  ): Promise<OpenBox> {
+    const name = boxName(rawName);
+    const folder = boxFolder(rawFolder);
+    for (;;) {
+      const open = this.boxes.get(name);
+      if (open) return this.sameKind(open, lazy);
+      const pending = this.opening.get(name);
+      if (pending) {
+        if (pending.lazy !== lazy) throw this.mismatch(name, pending.lazy);
+        await pending.promise;
+        continue;
+      }
+      const closing = this.closing.get(name);
+      if (closing) {
+        await closing;
+        continue;
+      }
+      break;
+    }
+    const promise = this.load(name, folder, opts, lazy).then((box) => {
+      this.boxes.set(name, box);
+      return box;
+    });
+    const entry = { lazy, promise };
+    this.opening.set(name, entry);
+    try {
+      return await promise;
+    } finally {
+      if (this.opening.get(name) === entry) this.opening.delete(name);
+    }
+  }
+
+  private sameKind(box: OpenBox, lazy: boolean): OpenBox {
+    if (box.lazy !== lazy) throw this.mismatch(box.name, box.lazy);
+    return box;
+  }
+
+  private mismatch(name: string, openLazy: boolean): BoxError {
+    return new BoxError(
+      'BOX_KIND_MISMATCH',
+      `box ${name} is already open as a ${openLazy ? 'lazy' : 'normal'} box`,
+    );
+  }
+
+  private release(box: BoxBase, closing: Promise<void>): void {
+    if ((this.boxes.get(box.name) as BoxBase | undefined) === box) this.boxes.delete(box.name);
+    this.closing.set(box.name, closing);
+    closing.finally(() => {
+      if (this.closing.get(box.name) === closing) this.closing.delete(box.name);
+    });
+  }
+
+  private async load(
+    name: string,
+    folder: string,
+    opts: OpenOptions | undefined,
+    lazy: boolean,
+  ): Promise<OpenBox> {
+    const files = this.files;
+    const cipher = opts?.encryptionKey != null ? await makeCipher(opts.encryptionKey) : undefined;
+    const paths = boxPaths(name, folder);
+    await io(`cannot open box ${name}`, async () => {
+      await files.mkdirs(folder);
+      const [hasData, hasCompaction] = await Promise.all([
+        files.exists(paths.data),
+        files.exists(paths.compaction),
+      ]);
+      if (hasData && hasCompaction) {
+        // An interrupted compaction: the data file is still whole.
+        await files.remove(paths.compaction);
+      } else if (hasCompaction) {
+        this.ctx.log(`box ${name}: finishing an interrupted compaction`);
+        await files.rename(paths.compaction, paths.data);
+      } else if (!hasData) {
+        await files.writeFile(paths.data, new Uint8Array(0));
+      }
+      await files.writeFile(paths.lock, new Uint8Array(0));
+    });
+    try {
+      const bytes = await io(`cannot read box ${name}`, () => files.readFile(paths.data));
+      const scan = scanFrames(bytes, cipher?.crcSeed ?? 0);
+      if (scan.frames.length === 0 && scan.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
+        // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
+        throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
+      }
+      const { live, stale } = indexFrames(scan.frames);
+      const entries = new Map<BoxKey, Entry>();
+      if (lazy) {
+        for (const [key, f] of live) {
+          const kind = cipher ? undefined : BYTE_KIND[bytes[f.valueStart]];
+          entries.set(
+            key,
+            kind ? { offset: f.offset, length: f.length, kind } : { offset: f.offset, length: f.length },
+          );
+        }
+      } else if (cipher) {
+        const frames = [...live.values()];
+        const values = await Promise.all(frames.map((f) => decodeFrameValue(name, bytes, f, 0, cipher)));
+        for (let i = 0; i < frames.length; i++) {
+          const f = frames[i];
+          entries.set(f.key, { offset: f.offset, length: f.length, value: values[i] });
+        }
+      } else {
+        for (const [key, f] of live) {
+          entries.set(key, { offset: f.offset, length: f.length, value: decodePlain(name, bytes, f, 0) });
+        }
+      }
+      if (scan.bad) {
+        this.ctx.log(
+          `box ${name}: ${scan.bad.reason} at byte ${scan.bad.offset}; cut the file from ${bytes.length} to ${scan.validBytes} bytes`,
+        );
+        await io(`cannot repair box ${name}`, () => files.truncate(paths.data, scan.validBytes));
+      }
+      const box = lazy
+        ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher)
+        : new NormalBox(this.ctx, name, folder, paths, cipher);
+      box.load(entries, {
+        validBytes: scan.validBytes,
+        fileBytes: bytes.length,
+        frames: scan.frames.length,
+        stale,
+      });
+      return box;
+    } catch (e) {
+      await files.remove(paths.lock).catch(() => undefined);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,21 @@
+import { platform } from '../platform/services';
+import { BoxStore } from './box';
+import { numberKinds } from './records/kinds';
+
+let shared: BoxStore | null = null;
+
+/** The app-wide box store over the platform's files, built on first use. */
+export function store(): BoxStore {
+  if (!shared) {
+    shared = new BoxStore(platform.files, {
+      numberKinds,
+      log: (message: string) => console.info(`[box] ${message}`),
+    });
+  }
+  return shared;
+}
+
+/** Forgets the shared store, so a test can point the platform at new files. */
+export function resetStoreForTests(): void {
+  shared = null;
+}

@@ -1,0 +1,285 @@
+/**
+ * The weighing grid's save routines: one weight into one cell with every figure that
+ * depends on it, and the household name from the result card. Each routine is one
+ * unit of the storage queue, so a weight save, a price change and a name change of
+ * the same sheet run one after the other and never read each other's half-written
+ * figures.
+ */
+import { caches } from '../app/lib/caches';
+import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
+import { snackbarBottom } from '../app/lib/notices';
+import type { BoxValue, Plain } from '../storage/box/value';
+import { store } from '../storage/db';
+import { storageQueue } from '../storage/queue';
+import { backupFolder, dataFolder, idPrefixMs } from '../storage/tree';
+import { groupOf, nextCell, pagesPerGroup, parseCellId, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+
+export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
+export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
+
+export interface SaveInput {
+  idInputMacan: string;
+  douMaCan: number;
+  tableIndex: number;
+  colIndex: number;
+  rowIndex: number;
+  idBangTinh: string;
+  idNhomBangTinh: string;
+  douTruBiTrenLanCan: number;
+  intSoLuongSoLe: number;
+  intTongbaoTheonhom: number;
+}
+
+export type HanhDong = 'ADD' | 'EDIT' | '';
+
+/** What the screen shows after a save; weights formatted with the sheet's decimals. */
+export interface Hienthi {
+  cell_ID: string;
+  sumPC_ID: string;
+  sumPC_VAL: string;
+  sumP_ID: string;
+  sumP_VAL: string;
+  sumG_ID: string;
+  sumG_VAL: string;
+  /** The gross weight (the box's "tongKhoiLuong" is the net weight: "khoiluongconlai"). */
+  tongKhoiLuong: string;
+  TOTAL_CELL: string;
+  khoiluongtrubi: string;
+  khoiluongconlai: string;
+  tongThanhTien: string;
+  tiennolai: string;
+  currentFocus: string;
+  hanhDong: HanhDong;
+  flagAddNewPage: boolean;
+  nextFocusID: string;
+  phatAmBao: boolean;
+}
+
+/** The sheet keys written by a save, with their new values. */
+export type Luulai = Record<string, number | string>;
+
+export interface SaveResult {
+  hienthi?: Hienthi;
+  luulai?: Luulai;
+}
+
+/** A read-only view of the sheet box as the planner needs it. */
+export interface SheetView {
+  has(key: string): boolean;
+  get(key: string): Plain;
+}
+
+function num(v: Plain | undefined, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+export interface Settlement {
+  khoiluongtrubi: number;
+  tongKhoiLuong: number;
+  tongThanhTien: number;
+  tiennolai: number;
+}
+
+/** Tare, net weight, amount and debt from the gross weight and the count (weights rounded to N). */
+export function settle(args: {
+  totalCell: number;
+  sumAll: number;
+  truBiTrenLanCan: number;
+  truTapChat: number;
+  giaMua: number;
+  tienDatCoc: number;
+  tienDaTra: number;
+  soLe: number;
+}): Settlement {
+  const khoiluongtrubi =
+    args.truBiTrenLanCan > 0 && args.totalCell > 0 ? roundToN(args.totalCell * args.truBiTrenLanCan, args.soLe) : 0;
+  const tongKhoiLuong = roundToN(args.sumAll - (khoiluongtrubi + args.truTapChat), args.soLe);
+  const tongThanhTien = amountOf(tongKhoiLuong, args.giaMua);
+  return { khoiluongtrubi, tongKhoiLuong, tongThanhTien, tiennolai: tongThanhTien - (args.tienDatCoc + args.tienDaTra) };
+}
+
+/** Net weight × price to the nearest đồng, halves away from zero; 0 without a price. */
+export function amountOf(tongKhoiLuong: number, giaMua: number): number {
+  return giaMua > 0 ? roundHalfAwayFromZero(tongKhoiLuong * giaMua) : 0;
+}
+
+/**
+ * Works out what a save stores and shows, from the sheet as it is now. Null when
+ * nothing is to be stored (a weight of 0 for a cell never stored).
+ */
+export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: string): SaveResult | null {
+  const p = input.tableIndex;
+  const c = input.colIndex;
+  const r = input.rowIndex;
+  const soLe = input.intSoLuongSoLe;
+  const w = input.douMaCan;
+  const cell = input.idInputMacan;
+  const kCol = sumColumnKey(p, c);
+  const kPage = sumPageKey(p);
+  const kGroup = sumGroupKey(groupOf(p, pagesPerGroup(input.intTongbaoTheonhom)));
+
+  let sumCol = num(sheet.get(kCol));
+  let sumPage = num(sheet.get(kPage));
+  let sumGroup = num(sheet.get(kGroup));
+  let sumAll = num(sheet.get('SUM_ALL_PAGE'));
+  let totalCell = num(sheet.get('TOTAL_CELL'));
+  let totalPage = num(sheet.get('TOTAL_PAGE'), 1);
+  const cellFocusNow = sheet.get('CELL_FOCUS');
+  let cellFocus = typeof cellFocusNow === 'string' ? cellFocusNow : '';
+
+  let hanhDong: HanhDong;
+  if (sheet.has(cell)) {
+    const old = num(sheet.get(cell));
+    if (old > 0) {
+      sumCol -= old;
+      sumPage -= old;
+      sumGroup -= old;
+      sumAll -= old;
+      totalCell -= 1;
+    }
+    if (w > 0) {
+      totalCell += 1;
+      hanhDong = 'EDIT';
+    } else {
+      hanhDong = '';
+    }
+  } else {
+    if (!(w > 0)) return null;
+    totalCell += 1;
+    hanhDong = 'ADD';
+  }
+  sumCol += w;
+  sumPage += w;
+  sumGroup += w;
+  sumAll += w;
+
+  const s = settle({
+    totalCell,
+    sumAll,
+    truBiTrenLanCan: input.douTruBiTrenLanCan,
+    truTapChat: num(sheet.get('trutapchat')),
+    giaMua: num(sheet.get('giamua')),
+    tienDatCoc: num(sheet.get('tiendatcoc')),
+    tienDaTra: num(sheet.get('tiendatra')),
+    soLe,
+  });
+
+  let nextFocusID = '';
+  let flagAddNewPage = false;
+  if (strReturnFocus !== '') {
+    nextFocusID = strReturnFocus;
+  } else if (hanhDong !== '') {
+    const n = nextCell({ page: p, col: c, row: r });
+    nextFocusID = `P${n.page}_C${n.col}_R${n.row}`;
+    if (hanhDong === 'ADD') {
+      cellFocus = nextFocusID;
+      if (n.page > p) {
+        totalPage += 1;
+        flagAddNewPage = true;
+      }
+    }
+  }
+
+  const luulai: Luulai = {
+    [kCol]: sumCol,
+    [kPage]: sumPage,
+    [kGroup]: sumGroup,
+    [cell]: w,
+    TOTAL_CELL: totalCell,
+    SUM_ALL_PAGE: sumAll,
+    TOTAL_PAGE: totalPage,
+    CELL_FOCUS: cellFocus,
+    tongsobao: totalCell,
+    khoiluongtrubi: s.khoiluongtrubi,
+    tongKhoiLuong: s.tongKhoiLuong,
+    tongThanhTien: s.tongThanhTien,
+    tiennolai: s.tiennolai,
+  };
+  const hienthi: Hienthi = {
+    cell_ID: cell,
+    sumPC_ID: kCol,
+    sumPC_VAL: numberFormat_v2(sumCol, false, soLe),
+    sumP_ID: kPage,
+    sumP_VAL: numberFormat_v2(sumPage, false, soLe),
+    sumG_ID: kGroup,
+    sumG_VAL: numberFormat_v2(sumGroup, false, soLe),
+    tongKhoiLuong: numberFormat_v2(sumAll, false, soLe),
+    TOTAL_CELL: numberFormat_v2(totalCell, true),
+    khoiluongtrubi: numberFormat_v2(s.khoiluongtrubi, false, soLe),
+    khoiluongconlai: numberFormat_v2(s.tongKhoiLuong, false, soLe),
+    tongThanhTien: numberFormat_v2(s.tongThanhTien, true),
+    tiennolai: numberFormat_v2(s.tiennolai, true),
+    currentFocus: cellFocus,
+    hanhDong,
+    flagAddNewPage,
+    nextFocusID,
+    phatAmBao: r === 5,
+  };
+  return { hienthi, luulai };
+}
+
+/** Puts the new totals of a sheet into its entry of the sheet list's cache, when it has one. */
+export function updateSheetCache(sheetId: string, values: Record<string, number | string>): void {
+  const entry = caches.jSonDbLSBangTinhPage.get(idPrefixMs(sheetId)) as Record<string, unknown> | undefined;
+  if (!entry) return;
+  for (const [k, v] of Object.entries(values)) entry[k] = v;
+}
+
+const CACHED_TOTALS = ['tongsobao', 'khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai'] as const;
+
+/** The same keys into the sheet's twin under the backup root (created when missing). Unqueued. */
+export async function writeMirror(idNhom: string, idBangTinh: string, values: Record<string, BoxValue>): Promise<void> {
+  const box = await store().openLazy(idBangTinh, backupFolder(idNhom));
+  try {
+    await box.putAll(values);
+  } finally {
+    await box.close();
+  }
+}
+
+/** Stateless: callers make one per call. */
+export class libZarAdavoDatas {
+  /** Stores one weight into one cell (0 removes a stored weighing); an empty result when nothing was stored. */
+  saveMaZarAdavo(mapInput: SaveInput, strReturnFocus: string): Promise<SaveResult> {
+    return storageQueue.run(async () => {
+      const box = await store().open(mapInput.idBangTinh, dataFolder(mapInput.idNhomBangTinh));
+      let plan: SaveResult | null = null;
+      try {
+        if (box.isEmpty) {
+          await box.close();
+          await store().closeAll();
+          snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
+          return {};
+        }
+        plan = planSave({ has: (k) => box.containsKey(k), get: (k) => box.get(k) }, mapInput, strReturnFocus);
+        if (plan?.luulai) await box.putAll(plan.luulai);
+      } finally {
+        if (box.isOpen) await box.close();
+      }
+      if (!plan?.luulai) return {};
+      const luulai = plan.luulai;
+      await writeMirror(mapInput.idNhomBangTinh, mapInput.idBangTinh, luulai);
+      updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
+      return plan;
+    });
+  }
+
+  /** Stores the household name as typed, in the data root and then in the mirror. */
+  saveThongTinKhongTinKetQua(idBangTinh: string, idNhomBangTinh: string, hovaten: string): Promise<void> {
+    return storageQueue.run(async () => {
+      const box = await store().open(idBangTinh, dataFolder(idNhomBangTinh));
+      try {
+        if (box.isEmpty) {
+          await box.close();
+          await store().closeAll();
+          snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
+          return;
+        }
+        await box.put('hovaten', hovaten);
+      } finally {
+        if (box.isOpen) await box.close();
+      }
+      await writeMirror(idNhomBangTinh, idBangTinh, { hovaten });
+    });
+  }
+}
