@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { globals } from '../app/globals';
-import { outputPath, exportExcelFile } from '../export/workbook';
+import { exportExcelFile, outputPath } from '../export/workbook';
 import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';
 import { resetStoreForTests, store } from '../storage/db';
@@ -47,6 +47,8 @@ export async function runExport(args: string[]): Promise<number> {
     process.stderr.write(`${parsed}\n${USAGE}\n`);
     return 2;
   }
+  // stdout carries the file's path alone: the store's notes go to stderr.
+  console.info = (...items: unknown[]) => process.stderr.write(`${items.join(' ')}\n`);
   configurePlatform({ files: new NodeFiles(parsed.out) });
   resetStoreForTests();
   if (!globals.appVersion) globals.appVersion = await packageVersion();

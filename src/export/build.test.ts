@@ -51,7 +51,13 @@ describe('buildWorkbook: one page', () => {
       24: 'Đơn giá (đ):',
       25: 'Thành tiền (đ):',
     });
-    expect(['A8', 'B8', 'C8', 'D8', 'E8'].map((a) => ws.getCell(a).value)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5']);
+    expect(['A8', 'B8', 'C8', 'D8', 'E8'].map((a) => ws.getCell(a).value)).toEqual([
+      'C1',
+      'C2',
+      'C3',
+      'C4',
+      'C5',
+    ]);
     // Weights row r of the page in rows 9..13, column c in A..E.
     expect(ws.getCell('A9').value).toBeCloseTo(41.11, 10);
     expect(ws.getCell('E13').value).toBeCloseTo(41.55, 10);
@@ -79,7 +85,12 @@ describe('buildWorkbook: one page', () => {
     expect(ws.properties.defaultColWidth).toBe(9);
 
     // Styles, cell by cell.
-    expect(ws.getCell('A1').font).toMatchObject({ name: 'Arial', size: 16, bold: true, color: { argb: 'FFF50404' } });
+    expect(ws.getCell('A1').font).toMatchObject({
+      name: 'Arial',
+      size: 16,
+      bold: true,
+      color: { argb: 'FFF50404' },
+    });
     expect(ws.getCell('A2').font).toMatchObject({ name: 'Arial', size: 10 });
     expect(ws.getCell('A7').fill).toMatchObject({ fgColor: { argb: 'FF1A5529' } });
     expect(ws.getCell('A7').font).toMatchObject({ size: 14, bold: true, color: { argb: 'FFFFFFFF' } });
@@ -88,7 +99,11 @@ describe('buildWorkbook: one page', () => {
     expect(ws.getCell('B14').fill).toMatchObject({ fgColor: { argb: 'FFF7B4AE' } });
     expect(ws.getCell('B14').numFmt).toBe(FMT_ONE_DECIMAL);
     expect(ws.getCell('A15').numFmt).toBe(FMT_ONE_DECIMAL);
-    expect(ws.getCell('A18').alignment).toMatchObject({ horizontal: 'left', vertical: 'middle', wrapText: true });
+    expect(ws.getCell('A18').alignment).toMatchObject({
+      horizontal: 'left',
+      vertical: 'middle',
+      wrapText: true,
+    });
     expect(ws.getCell('A18').font).toMatchObject({ size: 12, bold: true });
     expect(ws.getCell('D18').numFmt).toBe(FMT_ONE_DECIMAL);
     expect(ws.getCell('D19').numFmt).toBe(FMT_WHOLE);
@@ -107,8 +122,9 @@ describe('buildWorkbook: one page', () => {
 
 describe('buildWorkbook: page counts', () => {
   it('two pages: blocks at rows 7 and 17, settlement at 27, red bar at 40', async () => {
-    const ws = (await roundTrip(makeSheet({ pages: 2, tren100kg: true, sokytunhapvao: 3, weight: fullPages })))
-      .worksheets[0];
+    const ws = (
+      await roundTrip(makeSheet({ pages: 2, tren100kg: true, sokytunhapvao: 3, weight: fullPages }))
+    ).worksheets[0];
     const rows = textRows(ws);
     expect(rows[7]).toBe('BẢNG 1');
     expect(rows[17]).toBe('BẢNG 2');
@@ -127,7 +143,9 @@ describe('buildWorkbook: page counts', () => {
     const rows = textRows(ws);
     expect(rows[7]).toBe('TỔNG CỘNG');
     expect(Object.values(rows)).not.toContain('BẢNG 1');
-    expect([8, 9, 10, 13, 14, 15].map((r) => typeof ws.getCell(`D${r}`).value)).toEqual(Array(6).fill('number'));
+    expect([8, 9, 10, 13, 14, 15].map((r) => typeof ws.getCell(`D${r}`).value)).toEqual(
+      Array(6).fill('number'),
+    );
     expect(ws.getRow(20).height).toBe(2);
   });
 
@@ -148,7 +166,10 @@ describe('buildWorkbook: weights and formats', () => {
     expect(ws.getCell('A7').value).toBe('BẢNG 1');
     expect(ws.getCell('E8').value).toBe('C5');
     for (const a of ['A9', 'E13', 'A14', 'A15']) expect(ws.getCell(a).value).toBeNull();
-    expect(ws.getCell('D18').value).toBeCloseTo(makeSheet({ weight: fullPages }).get('SUM_ALL_PAGE') as number, 8);
+    expect(ws.getCell('D18').value).toBeCloseTo(
+      makeSheet({ weight: fullPages }).get('SUM_ALL_PAGE') as number,
+      8,
+    );
     expect(ws.getCell('A30').fill).toMatchObject({ fgColor: { argb: 'FFC22114' } });
   });
 
@@ -170,7 +191,8 @@ describe('buildWorkbook: weights and formats', () => {
   });
 
   it('with no sheet asking for a format the weights keep the general format', async () => {
-    const ws = (await roundTrip(makeSheet({ tren100kg: false, sokytunhapvao: 5, weight: fullPages }))).worksheets[0];
+    const ws = (await roundTrip(makeSheet({ tren100kg: false, sokytunhapvao: 5, weight: fullPages })))
+      .worksheets[0];
     expect(ws.getCell('A9').numFmt ?? 'General').toBe('General');
   });
 

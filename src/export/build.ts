@@ -16,7 +16,10 @@ async function loadExcel(): Promise<ExcelModule> {
 }
 
 /** Builds the workbook of the gathered sheets and returns the .xlsx bytes. */
-export async function buildWorkbook(sheets: Map<string, SheetContent>, header: FormHeader): Promise<Uint8Array> {
+export async function buildWorkbook(
+  sheets: Map<string, SheetContent>,
+  header: FormHeader,
+): Promise<Uint8Array> {
   // Page counts are checked before anything is built: a bad sheet means no file.
   const pages = [...sheets].map(([name, sheet]) => totalPagesOf(name, sheet));
   const Excel = await loadExcel();
@@ -38,4 +41,3 @@ export async function buildWorkbook(sheets: Map<string, SheetContent>, header: F
   wb = null;
   return out instanceof Uint8Array ? out : new Uint8Array(out as ArrayBuffer);
 }
-

@@ -7,8 +7,6 @@ import type { Style, Worksheet } from 'exceljs';
 import { redBarStyle, type StyleName, titleStyle, type WorkbookStyles } from './styles';
 import { readNumber, textOf } from './values';
 
-const COLS = ['A', 'B', 'C', 'D', 'E'] as const;
-
 /** Excel's last row; a page count that would pass it cannot be a real sheet. */
 const MAX_ROWS = 1_048_576;
 
@@ -28,7 +26,8 @@ export function totalPagesOf(sheetName: string, sheet: ReadonlyMap<string, unkno
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   if (!Number.isFinite(n)) throw new Error(`sheet "${sheetName}": TOTAL_PAGE is missing or not a number`);
   const pages = Math.max(0, Math.trunc(n));
-  if (settlementRow(pages) + 13 > MAX_ROWS) throw new Error(`sheet "${sheetName}": TOTAL_PAGE ${pages} is too large`);
+  if (settlementRow(pages) + 13 > MAX_ROWS)
+    throw new Error(`sheet "${sheetName}": TOTAL_PAGE ${pages} is too large`);
   return pages;
 }
 
@@ -70,11 +69,11 @@ export function fillWorksheet(
   for (let p = 1; p <= totalPages; p++) {
     const b = pageRow(p);
     merged(ws, b, 1, 5, `BẢNG ${p}`, s('styleTieuDeBang'));
-    COLS.forEach((label, i) => {
-      const cell = ws.getCell(b + 1, i + 1);
-      cell.value = `C${i + 1}`;
+    for (let c = 1; c <= 5; c++) {
+      const cell = ws.getCell(b + 1, c);
+      cell.value = `C${c}`;
       cell.style = s('styleTieuDeCot');
-    });
+    }
     if (!hasWeights) continue;
     for (let r = 1; r <= 5; r++) {
       for (let c = 1; c <= 5; c++) {

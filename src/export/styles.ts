@@ -38,10 +38,22 @@ interface StyleDef {
 
 /** In creation order. `numFmt` of the weight styles is the initial "none". */
 export const NAMED_STYLES: ReadonlyArray<readonly [StyleName, StyleDef]> = [
-  ['styleTieuDeBang', { size: 14, bold: true, color: '#ffffff', fill: '#1A5529', horizontal: 'center', wrap: false }],
-  ['styleTieuDeCot', { size: 14, bold: true, color: '#FF0000', fill: '#FFFF00', horizontal: 'center', wrap: false }],
-  ['styleTongCot', { size: 14, bold: true, color: '#000000', fill: '#F7B4AE', horizontal: 'center', wrap: false }],
-  ['styleTongBang', { size: 14, bold: true, color: '#FF0000', fill: '#FFFF00', horizontal: 'center', wrap: false }],
+  [
+    'styleTieuDeBang',
+    { size: 14, bold: true, color: '#ffffff', fill: '#1A5529', horizontal: 'center', wrap: false },
+  ],
+  [
+    'styleTieuDeCot',
+    { size: 14, bold: true, color: '#FF0000', fill: '#FFFF00', horizontal: 'center', wrap: false },
+  ],
+  [
+    'styleTongCot',
+    { size: 14, bold: true, color: '#000000', fill: '#F7B4AE', horizontal: 'center', wrap: false },
+  ],
+  [
+    'styleTongBang',
+    { size: 14, bold: true, color: '#FF0000', fill: '#FFFF00', horizontal: 'center', wrap: false },
+  ],
   ['styleTDTongSheet', { size: 12, bold: true, color: '#000000', horizontal: 'left', wrap: true }],
   [
     'styleTongSheet',

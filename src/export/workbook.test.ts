@@ -5,8 +5,8 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';
-import { store, resetStoreForTests } from '../storage/db';
 import type { BoxValue } from '../storage/box';
+import { resetStoreForTests, store } from '../storage/db';
 import { fullPages, makeSheet } from './fixtures';
 import { exportExcelFile, sheetBoxName } from './workbook';
 
@@ -80,10 +80,14 @@ describe('exportExcelFile', () => {
       .filter((n): n is string => n !== null && !n.endsWith('empty'));
     const byId = new Map(names.map((n, i) => [`170000000000${i}_x${i}`, n]));
     const wb = await readBack();
-    expect(wb.worksheets.map((w) => w.getCell('A5').value)).toEqual(listed.map((id) => `Hàng hóa: ${byId.get(id)}`));
+    expect(wb.worksheets.map((w) => w.getCell('A5').value)).toEqual(
+      listed.map((id) => `Hàng hóa: ${byId.get(id)}`),
+    );
     expect(wb.worksheets.map((w) => w.name.split('_')[0])).toEqual(['1', '2', '3']);
     // Boxes are closed again: the group folder keeps no lock file of ours.
-    expect((await readdir(join(root, group))).filter((f) => f.endsWith('.lock'))).toEqual(['1700000000005_stray.lock']);
+    expect((await readdir(join(root, group))).filter((f) => f.endsWith('.lock'))).toEqual([
+      '1700000000005_stray.lock',
+    ]);
   });
 
   it('writes weights stored by the store as reals and texts as numbers, and replaces an earlier file', async () => {

@@ -61,7 +61,11 @@ export function outputPath(outputFolder: string, groupId: string): string {
  * true: outputFolder/groupId.xlsx holds the workbook (replacing an earlier one).
  * Errors (listing, boxes, a bad page count, the write) reach the caller unchanged.
  */
-export async function exportExcelFile(sourceRoot: string, outputFolder: string, groupId: string): Promise<boolean> {
+export async function exportExcelFile(
+  sourceRoot: string,
+  outputFolder: string,
+  groupId: string,
+): Promise<boolean> {
   const sheets = await gatherSheets(sourceRoot, groupId);
   if (sheets.size === 0) return false;
   const bytes = await buildWorkbook(sheets, {

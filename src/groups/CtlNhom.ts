@@ -3,6 +3,7 @@ import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
+import { scaleMode, setScaleMode, syncScaleModeFromGlobals } from '../scale/scaleMode';
 import { deleteGroup, readAllGroups } from '../storage/records/groups';
 import type { GroupRecord } from '../storage/records/shapes';
 import { ListScroll } from './listScroll';
@@ -66,8 +67,6 @@ export class CtlNhom extends Controller {
   /** The day list; each day's groups newest first. */
   readonly listData = new PendingResult<GroupRecord[][]>({ state: 'done', value: [] });
   readonly listScroll = new ListScroll();
-  /** Mirrors the scale mode; the Bluetooth screen switches it. */
-  scaleMode = false;
   drawerOpen = false;
   /** The e-mail dialog's address field. */
   txtEmail = '';
@@ -78,12 +77,10 @@ export class CtlNhom extends Controller {
   constructor() {
     super();
     makeObservable(this, {
-      scaleMode: observable,
       drawerOpen: observable,
       txtEmail: observable,
       deleting: observableRef,
       busyDeleting: observable,
-      setScaleMode: action,
       setDrawerOpen: action,
       setEmail: action,
       deleteNhom: action,
@@ -93,7 +90,7 @@ export class CtlNhom extends Controller {
   }
 
   override onInit(): void {
-    this.setScaleMode(globals.blCanDienTuBluetooth);
+    syncScaleModeFromGlobals();
     lib.jSonDbLSNhomPage.clear();
     this.reloadDatabase();
     super.onInit();
@@ -111,8 +108,13 @@ export class CtlNhom extends Controller {
     this.listData.reset();
   }
 
+  /** The scale mode as the drawer's check box shows it; the Bluetooth screen switches it. */
+  get scaleMode(): boolean {
+    return scaleMode.on;
+  }
+
   setScaleMode(on: boolean): void {
-    this.scaleMode = on;
+    setScaleMode(on);
   }
 
   setDrawerOpen(open: boolean): void {
@@ -172,7 +174,8 @@ export class CtlNhom extends Controller {
       this.deleting = null;
     });
     void this.reloadDatabase();
-    if (failed) await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được dữ liệu khách hàng, vui lòng thử lại!');
+    if (failed)
+      await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được dữ liệu khách hàng, vui lòng thử lại!');
   }
 
   /** An item menu entry was chosen: its value is the action word and fields joined by "|". */

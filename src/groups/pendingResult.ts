@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 /** What a list screen shows: the state of the read it last started. */
 export type Pending<T> =

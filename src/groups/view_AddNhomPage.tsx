@@ -1,7 +1,10 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import { observer } from 'mobx-react-lite';
+import { useController, type ViewProps } from '../app/route';
+import { CtlAddNhom } from './CtlAddNhom';
+import { GroupForm } from './GroupForm';
 
-export function view_AddNhomPage(_props: ViewProps) {
-  return <Placeholder title="Thêm K.Hàng" />;
-}
+/** "/AddNhomPage": a new customer group. */
+export const view_AddNhomPage = observer(function ViewAddNhomPage(_props: ViewProps) {
+  const ctl = useController(() => new CtlAddNhom());
+  return <GroupForm ctl={ctl} title="Thêm K.Hàng" phoneHelper="Điện thoại liên hệ" autoFocusName />;
+});

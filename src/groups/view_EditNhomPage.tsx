@@ -1,7 +1,10 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import { observer } from 'mobx-react-lite';
+import { useController, type ViewProps } from '../app/route';
+import { CtlEditNhom } from './CtlEditNhom';
+import { GroupForm } from './GroupForm';
 
-export function view_EditNhomPage(_props: ViewProps) {
-  return <Placeholder title="Sửa K.Hàng" />;
-}
+/** "/EditNhomPage": a customer group's fields; the group keeps its id and place. */
+export const view_EditNhomPage = observer(function ViewEditNhomPage(props: ViewProps) {
+  const ctl = useController(() => new CtlEditNhom(props.params));
+  return <GroupForm ctl={ctl} title="Sửa K.Hàng" phoneHelper="Điện thoại liên hệ." autoFocusName={false} />;
+});

@@ -41,7 +41,7 @@ import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 're
 import { ColorsPage } from '../app/colors';
 import { globals } from '../app/globals';
 import { lib } from '../app/lib';
-import { type ViewProps, useController } from '../app/route';
+import { useController, type ViewProps } from '../app/route';
 import { buildSettings } from '../app/settings';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
@@ -155,7 +155,6 @@ function DayCard({
     </section>
   );
 }
-
 
 const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
   const menuRef = useRef<HTMLIonMenuElement>(null);

@@ -67,7 +67,8 @@ export function readSelectedDevice(): Promise<DeviceRecord> {
     let box: LazyBox | null = null;
     try {
       box = await store().openLazy(DEVICE_BOX, globals.strDataRoot);
-      const rec = box.isNotEmpty && box.containsKey(SELECTED_KEY) ? toRecord(await box.get(SELECTED_KEY)) : {};
+      const rec =
+        box.isNotEmpty && box.containsKey(SELECTED_KEY) ? toRecord(await box.get(SELECTED_KEY)) : {};
       await box.close();
       return rec;
     } catch (e) {

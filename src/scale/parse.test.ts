@@ -68,10 +68,20 @@ function run(readings: number[], matchCount: number): number[] {
 
 describe('publishReading', () => {
   it.each([
-    { name: 'matching off: every change at once', n: 0, readings: [10, 10.5, 10.5, 11, 0], out: [10, 10.5, 11, 0] },
+    {
+      name: 'matching off: every change at once',
+      n: 0,
+      readings: [10, 10.5, 10.5, 11, 0],
+      out: [10, 10.5, 11, 0],
+    },
     { name: 'matching off: the start value 0 publishes nothing', n: 0, readings: [0, 0], out: [] },
     { name: 'three in a row', n: 3, readings: [10, 10, 10.5, 10.5, 10.5], out: [10.5] },
-    { name: 'no repeat of the published weight', n: 3, readings: [10.5, 10.5, 10.5, 10.5, 10.5, 10.5, 10.5], out: [10.5] },
+    {
+      name: 'no repeat of the published weight',
+      n: 3,
+      readings: [10.5, 10.5, 10.5, 10.5, 10.5, 10.5, 10.5],
+      out: [10.5],
+    },
     { name: 'alternating values never publish', n: 3, readings: [10, 11, 10, 11, 10, 11], out: [] },
     { name: 'a new weight after the published one', n: 2, readings: [5, 5, 5, 7, 7], out: [5, 7] },
     { name: 'back to a weight seen before', n: 2, readings: [5, 5, 7, 7, 5, 5], out: [5, 7, 5] },

@@ -15,7 +15,9 @@ export function writeScaleModeKey(on: boolean): Promise<boolean> {
   return storageQueue.run(async () => {
     let box: LazyBox | null = null;
     try {
-      box = await store().openLazy(CONFIG_BOX, globals.strDataRoot, { encryptionKey: buildSettings.configKey() });
+      box = await store().openLazy(CONFIG_BOX, globals.strDataRoot, {
+        encryptionKey: buildSettings.configKey(),
+      });
       const ok = box.isNotEmpty;
       if (ok) await box.put('canDienTuBluetooth', on);
       await box.close();

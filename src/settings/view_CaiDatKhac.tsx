@@ -1,7 +1,154 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { textSize } from '../app/lib';
+import { useController, type ViewProps } from '../app/route';
+import { CtlCaiDatKhac, type SwitchName } from './CtlCaiDatKhac';
 
-export function view_CaiDatKhac(_props: ViewProps) {
-  return <Placeholder title="CÀI ĐẶT KHÁC" />;
+/** Title parts: the first part is bold, a digit part red. */
+const DECIMAL_ROWS: Array<{ value: number; title: string[]; example: string }> = [
+  { value: 0, title: ['Không', ' lấy số ', '(LẺ)'], example: 'VD: 50kg, 51kg, 52kg...' },
+  { value: 1, title: ['Lấy ', '1', ' số ', '(LẺ)'], example: 'VD: 50.0kg, 51.2kg, 52.4kg...' },
+  { value: 2, title: ['Lấy ', '2', ' số ', '(LẺ)'], example: 'VD: 50.00kg, 51.22kg, 52.34kg...' },
+  { value: 3, title: ['Lấy ', '3', ' số ', '(LẺ)'], example: 'VD: 50.000kg, 51.123kg, 52.345kg...' },
+];
+
+const ALERT_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
+  { name: 'blAmBaoDu5MaCan', title: 'Âm báo đủ 5 mã', subtitle: 'Phần mềm sẽ phát âm thanh khi nhập đủ 5 mã cân' },
+  {
+    name: 'blAmBaoChotSo',
+    title: 'Âm báo chốt số BLE',
+    subtitle: 'Phần mềm sẽ phát âm báo sau mỗi lần chốt số Cân điện tử',
+  },
+  { name: 'blRungDu5MaCan', title: 'Rung báo đủ 5 mã', subtitle: 'Phần mềm sẽ rung khi nhập đủ 5 mã cân' },
+  { name: 'blRungChotSo', title: 'Rung báo chốt số BLE', subtitle: 'Thiết bị sẽ rung sau mỗi lần chốt số Cân điện tử' },
+];
+
+const DISPLAY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
+  { name: 'blTieuDeTongNhom', title: 'Tiêu đề tổng sản phẩm', subtitle: 'Hiện trọng lượng ở thanh tiều đề' },
+  { name: 'blTieuDeTongBangTinh', title: 'Tiêu đề tổng bảng tính', subtitle: 'Hiện khối lượng bảng tính ở thanh tiều đề' },
+];
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="vz-card vz-settings-card" aria-label={title} style={{ margin: 12, padding: '8px 0' }}>
+      <h2 style={{ fontSize: textSize('x3'), fontWeight: 'bold', margin: '4px 16px' }}>{title}</h2>
+      {children}
+    </section>
+  );
 }
+
+const SwitchRow = observer(function SwitchRow({
+  ctl,
+  name,
+  title,
+  subtitle,
+}: {
+  ctl: CtlCaiDatKhac;
+  name: SwitchName;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <IonItem lines="none">
+      {/* Redrawn after a refused write, so the switch shows the value kept. */}
+      <IonToggle
+        key={ctl.refused}
+        checked={ctl[name]}
+        onIonChange={(e) => void ctl.setSwitch(name, e.detail.checked)}
+        justify="space-between"
+      >
+        <IonLabel>
+          <div style={{ fontSize: textSize('x2'), fontWeight: 'bold' }}>{title}</div>
+          <div style={{ fontSize: textSize('x1'), color: '#666', whiteSpace: 'normal' }}>{subtitle}</div>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+});
+
+export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewProps) {
+  const ctl = useController(() => new CtlCaiDatKhac());
+  return (
+    <IonPage className="vz-screen">
+      <IonHeader>
+        <IonToolbar className="vz-bar-green">
+          <IonButtons slot="start">
+            <IonButton aria-label="Quay lại" onClick={() => ctl.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>CÀI ĐẶT KHÁC</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Card title="CÀI ĐẶT SỔ LẺ">
+          <IonList lines="none">
+            <IonRadioGroup
+              key={ctl.refused}
+              value={ctl.intSoLeChon}
+              onIonChange={(e) => void ctl.setSoLuongSoLe(Number(e.detail.value))}
+            >
+              {DECIMAL_ROWS.map((row) => (
+                <IonItem
+                  key={row.value}
+                  button
+                  detail={false}
+                  // Tapping the selected row again writes the same value again.
+                  onClick={() => {
+                    if (ctl.intSoLeChon === row.value) void ctl.setSoLuongSoLe(row.value);
+                  }}
+                >
+                  <IonRadio value={row.value} justify="space-between" aria-label={row.title.join('')}>
+                    <IonLabel>
+                      <div style={{ fontSize: textSize('x2') }}>
+                        {row.title.map((part, i) =>
+                          i === 0 ? (
+                            <b key={part}>{part}</b>
+                          ) : /^\d$/.test(part) ? (
+                            <b key={part} style={{ color: '#d81b60' }}>
+                              {part}
+                            </b>
+                          ) : (
+                            <span key={part}>{part}</span>
+                          ),
+                        )}
+                      </div>
+                      <div style={{ fontSize: textSize('x1'), color: '#666' }}>{row.example}</div>
+                    </IonLabel>
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </IonList>
+        </Card>
+        <Card title="CÀI ĐẶT THÔNG BÁO">
+          {ALERT_ROWS.map((r) => (
+            <SwitchRow key={r.name} ctl={ctl} {...r} />
+          ))}
+        </Card>
+        <Card title="CÀI ĐẶT HIỂN THỊ">
+          {DISPLAY_ROWS.map((r) => (
+            <SwitchRow key={r.name} ctl={ctl} {...r} />
+          ))}
+        </Card>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -7,8 +7,8 @@ import { Controller, put } from '../app/registry';
 import { CtlNhom } from '../groups/CtlNhom';
 import { ListScroll } from '../groups/listScroll';
 import { PendingResult } from '../groups/pendingResult';
-import { deleteSheet, readAllSheets } from '../storage/records/sheets';
 import type { SheetSummary } from '../storage/records/shapes';
+import { deleteSheet, readAllSheets } from '../storage/records/sheets';
 
 export interface TongNhom {
   intTongKhoiLuongNhom: number;

@@ -1,7 +1,15 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import { observer } from 'mobx-react-lite';
+import { useController, type ViewProps } from '../app/route';
+import { CtlAddBangTinh } from './CtlAddBangTinh';
+import { SheetFields, SheetFormPage } from './SheetForm';
 
-export function view_AddBangTinh(_props: ViewProps) {
-  return <Placeholder title="Thêm S.Phẩm" />;
-}
+/** "/AddBangTinhPage": a new household sheet. */
+export const view_AddBangTinh = observer(function ViewAddBangTinh(props: ViewProps) {
+  const ctl = useController(() => new CtlAddBangTinh(props.params));
+  const save = () => void ctl.save();
+  return (
+    <SheetFormPage title="Thêm S.Phẩm" saving={ctl.saving} onSave={save}>
+      <SheetFields ctl={ctl} autoFocusName priceCounter={false} onSave={save} />
+    </SheetFormPage>
+  );
+});

@@ -1,7 +1,24 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { useController, type ViewProps } from '../app/route';
+import { ReadingState, StateText } from '../groups/ui';
+import { CtlEditBangTinh } from './CtlEditBangTinh';
+import { SheetFields, SheetFormPage } from './SheetForm';
 
-export function view_EditBangTinh(_props: ViewProps) {
-  return <Placeholder title="Sửa S.Phẩm" />;
-}
+/** "/EditBangTinhPage": household name and unit price of a sheet. */
+export const view_EditBangTinh = observer(function ViewEditBangTinh(props: ViewProps) {
+  const ctl = useController(() => new CtlEditBangTinh(props.params));
+  const save = () => void ctl.save();
+  const read = ctl.readResult.current;
+  let body: ReactNode;
+  if (read.state === 'reading') body = <ReadingState color="primary" />;
+  else if (read.state === 'failed') body = <StateText>Lỗi đọc dữ liệu.</StateText>;
+  else if (read.state === 'done')
+    body = <SheetFields ctl={ctl} autoFocusName={false} priceCounter onSave={save} />;
+  else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
+  return (
+    <SheetFormPage title="Sửa S.Phẩm" saving={ctl.saving} onSave={save}>
+      {body}
+    </SheetFormPage>
+  );
+});

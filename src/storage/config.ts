@@ -3,9 +3,10 @@
  * Each public routine is one unit of the storage queue; the dialogs of start-up are
  * raised after the unit has finished so that no box waits on the user.
  */
+
+import { globals } from '../app/globals';
 import { type ConfigValue, caches } from '../app/lib/caches';
 import { showAlertDialog } from '../app/lib/notices';
-import { globals } from '../app/globals';
 import { buildSettings } from '../app/settings';
 import { platform } from '../platform/services';
 import type { Box, LazyBox } from './box/types';
@@ -117,7 +118,9 @@ async function addMissing(box: Box, pairs: ReadonlyArray<readonly [string, Confi
   }
 }
 
-type LoadOutcome = { ok: true; map: Record<string, ConfigValue>; createFailed: boolean } | { ok: false; createFailed: boolean };
+type LoadOutcome =
+  | { ok: true; map: Record<string, ConfigValue>; createFailed: boolean }
+  | { ok: false; createFailed: boolean };
 
 async function loadBox(): Promise<LoadOutcome> {
   let box: Box | null = null;

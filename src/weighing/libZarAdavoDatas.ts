@@ -283,3 +283,37 @@ export class libZarAdavoDatas {
     });
   }
 }
+
+export const MSG_SHEET_EMPTY_ON_PRICE = '[Code: 1194] Lỗi dữ liệu trống...!';
+
+export interface PriceResult {
+  giamua: number;
+  tongThanhTien: number;
+  tiennolai: number;
+}
+
+/**
+ * Stores a new unit price with the amount and debt it gives on the stored net
+ * weight, in the data root and then in the mirror. Null when the sheet box is empty.
+ */
+export function saveGiaMua(idBangTinh: string, idNhomBangTinh: string, price: number): Promise<PriceResult | null> {
+  return storageQueue.run(async () => {
+    const box = await store().open(idBangTinh, dataFolder(idNhomBangTinh));
+    let r: PriceResult | null = null;
+    try {
+      if (box.isEmpty) return null;
+      const giamua = price < 1 ? 0 : price;
+      const tongThanhTien = price < 1 ? 0 : amountOf(num(box.get('tongKhoiLuong')), giamua);
+      r = {
+        giamua,
+        tongThanhTien,
+        tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
+      };
+      await box.putAll({ ...r });
+    } finally {
+      await box.close();
+    }
+    await writeMirror(idNhomBangTinh, idBangTinh, { ...r });
+    return r;
+  });
+}

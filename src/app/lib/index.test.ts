@@ -50,9 +50,16 @@ describe('device helpers', () => {
   it('reports the disk in whole MB', async () => {
     const MB = 1024 * 1024;
     configurePlatform({
-      files: { ...platform.files, volume: async () => ({ totalBytes: 32000 * MB + 5, freeBytes: 420.9 * MB }) },
+      files: {
+        ...platform.files,
+        volume: async () => ({ totalBytes: 32000 * MB + 5, freeBytes: 420.9 * MB }),
+      },
     });
-    expect(await lib.getDiskInfoMb()).toEqual({ totalDiskSpace: 32000, freeDiskSpace: 420, usedDiskSpace: 31580 });
+    expect(await lib.getDiskInfoMb()).toEqual({
+      totalDiskSpace: 32000,
+      freeDiskSpace: 420,
+      usedDiskSpace: 31580,
+    });
   });
 
   it('dials the support line', async () => {

@@ -11,13 +11,7 @@ import { formatNgay, getDateTimeNow, groupDateOf, layThoiGianTaoZarAdavo } from 
 import { callPhoneNumber } from './dialer';
 import { getDiskInfoMb } from './disk';
 import { textSize } from './fonts';
-import {
-  doubleToFixed,
-  numberFormat,
-  numberFormat_v2,
-  roundHalfAwayFromZero,
-  roundToN,
-} from './formats';
+import { doubleToFixed, numberFormat, numberFormat_v2, roundHalfAwayFromZero, roundToN } from './formats';
 import { showAlertDialog, showLoadingIndicator, snackbarBottom } from './notices';
 import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from './text';
 
@@ -25,7 +19,7 @@ export type { ConfigValue } from './caches';
 export { configOr } from './caches';
 export type { ThoiGianTao } from './dates';
 export type { DiskInfoMb } from './disk';
-export { THU_PHONG, type TextSizeName, textSize } from './fonts';
+export { type TextSizeName, THU_PHONG, textSize } from './fonts';
 export { roundHalfAwayFromZero, roundToN } from './formats';
 export { NumericTextFormatterDecimal } from './text';
 

@@ -6,7 +6,8 @@ export const showAlertDialog = (title: string, message: string): Promise<void> =
   platform.notice.alert(title, message);
 
 /** Transient bottom notice; the screen stays usable. */
-export const snackbarBottom = (title: string, message: string): void => platform.notice.snackbar(title, message);
+export const snackbarBottom = (title: string, message: string): void =>
+  platform.notice.snackbar(title, message);
 
 /** Modal "Vui lòng đợi..." dialog; the caller closes it when its work is done. */
 export const showLoadingIndicator = (message: string): LoadingHandle => platform.notice.showLoading(message);

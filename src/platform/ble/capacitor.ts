@@ -1,5 +1,5 @@
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Device } from '@capacitor/device';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import {
   type AdapterState,
   type BleCharacteristicHandle,

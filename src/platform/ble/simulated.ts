@@ -343,14 +343,17 @@ export class SimulatedBle implements BlePort {
       }, timeoutMs);
       const head = this.heads.get(remoteId);
       if (!head?.isOn) return; // nobody answers: only the time-out ends this
-      up = this.timers.setTimeout(() => {
-        up = null;
-        if (!head.isOn || !this.adapterOn) return;
-        this.timers.clearTimeout(timeout);
-        link.connected = true;
-        link.state.emit('connected');
-        resolve();
-      }, Math.min(CONNECT_LATENCY_MS, Math.max(0, timeoutMs - 1)));
+      up = this.timers.setTimeout(
+        () => {
+          up = null;
+          if (!head.isOn || !this.adapterOn) return;
+          this.timers.clearTimeout(timeout);
+          link.connected = true;
+          link.state.emit('connected');
+          resolve();
+        },
+        Math.min(CONNECT_LATENCY_MS, Math.max(0, timeoutMs - 1)),
+      );
     });
   }
 

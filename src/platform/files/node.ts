@@ -79,6 +79,8 @@ export class NodeFiles implements FilesPort {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    // fs.rename silently replaces files; the port promises never to overwrite.
+    if (await this.exists(to)) throw new Error(`rename target exists: ${to}`);
     await fs.rename(from, to);
   }
 

@@ -8,7 +8,7 @@ import { type BoxCipher, decryptValue, makeCipher } from './cipher';
 import { decodeValue } from './codec';
 import { compareKeys, indexFrames, lengthsChain, scanFrames } from './frames';
 import { BoxError, type FrameStats } from './types';
-import { type BoxKey, type Kind, KIND_BYTE, realText, Typed } from './value';
+import { type BoxKey, KIND_BYTE, type Kind, realText, Typed } from './value';
 
 export interface BoxDump extends FrameStats {
   /** Live keys in key order with their typed values. */
@@ -79,7 +79,9 @@ function payloadJson(t: Typed): string {
 }
 
 export function dumpJson(d: BoxDump): string {
-  const lines = d.entries.map(([k, t]) => `    [${JSON.stringify(k)}, ${JSON.stringify(t.kind)}, ${payloadJson(t)}]`);
+  const lines = d.entries.map(
+    ([k, t]) => `    [${JSON.stringify(k)}, ${JSON.stringify(t.kind)}, ${payloadJson(t)}]`,
+  );
   return [
     '{',
     `  "entries": [${lines.length ? `\n${lines.join(',\n')}\n  ` : ''}],`,
@@ -105,7 +107,8 @@ function jsonNumber(x: unknown, kind: string): number {
 
 /** The typed value of a dump-style [type, value] pair. */
 export function typedFromJson(type: unknown, value: unknown): Typed {
-  if (typeof type !== 'string' || !(type in KIND_BYTE)) throw specError(`unknown type ${JSON.stringify(type)}`);
+  if (typeof type !== 'string' || !(type in KIND_BYTE))
+    throw specError(`unknown type ${JSON.stringify(type)}`);
   const kind = type as Kind;
   const list = (what: string): unknown[] => {
     if (!Array.isArray(value)) throw specError(`${what} needs an array`);
@@ -154,7 +157,8 @@ export function typedFromJson(type: unknown, value: unknown): Typed {
       return new Typed(
         'map',
         list(kind).map((e) => {
-          if (!Array.isArray(e) || e.length !== 2) throw specError('map entries are [[ktype, kvalue], [vtype, vvalue]]');
+          if (!Array.isArray(e) || e.length !== 2)
+            throw specError('map entries are [[ktype, kvalue], [vtype, vvalue]]');
           return [pairFromJson(e[0]), pairFromJson(e[1])] as [Typed, Typed];
         }),
       );

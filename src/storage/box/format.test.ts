@@ -1,10 +1,10 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { concat, f64, frame, TEST_KEY, textKey, u32 } from '../../../test/boxes/helpers';
 import { decryptValue, encryptValue, makeCipher } from './cipher';
 import { decodeValue, encodeValue } from './codec';
 import { crc32 } from './crc32';
 import { compareKeys, indexFrames, lengthsChain, scanFrames } from './frames';
-import { concat, f64, frame, TEST_KEY, textKey, u32 } from '../../../test/boxes/helpers';
 import { BoxError } from './types';
 import { type Kind, Typed, toTyped } from './value';
 
@@ -34,7 +34,11 @@ describe('value encoding', () => {
     ['integer list', new Typed('intList', [1, 2]), [6, ...u32(2), ...f64(1), ...f64(2)]],
     ['text list', new Typed('textList', ['a']), [9, ...u32(1), ...u32(1), 0x61]],
     ['mixed list', new Typed('list', [new Typed('null', null)]), [10, ...u32(1), 0]],
-    ['map', new Typed('map', [[new Typed('text', 'k'), new Typed('bool', false)]]), [11, ...u32(1), 4, ...u32(1), 0x6b, 3, 0]],
+    [
+      'map',
+      new Typed('map', [[new Typed('text', 'k'), new Typed('bool', false)]]),
+      [11, ...u32(1), 4, ...u32(1), 0x6b, 3, 0],
+    ],
   ])('%s has the bytes of the format', (_name, t, bytes) => {
     expect([...encodeValue(t)]).toEqual(bytes);
     expect(decodeValue(Uint8Array.from(bytes))).toEqual(t);
@@ -72,7 +76,9 @@ describe('value encoding', () => {
     ['stray bytes after the value', [0, 0]],
     ['nothing', []],
   ])('reports %s as corrupt', (_name, bytes) => {
-    expect(() => decodeValue(Uint8Array.from(bytes))).toThrow(expect.objectContaining({ code: 'BOX_CORRUPT' }));
+    expect(() => decodeValue(Uint8Array.from(bytes))).toThrow(
+      expect.objectContaining({ code: 'BOX_CORRUPT' }),
+    );
   });
 
   it('refuses a value whose payload does not fit its kind', () => {

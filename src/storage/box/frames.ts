@@ -12,7 +12,7 @@ export interface FrameRef {
   /** Whole frame length, length field and checksum included. */
   length: number;
   key: BoxKey;
-  /** Value field in the scanned bytes; equal ends mark a deletion frame. */
+  /** Value field as positions in the scanned bytes (not offsets in the file); equal ends mark a deletion. */
   valueStart: number;
   valueEnd: number;
 }

@@ -441,7 +441,7 @@ abstract class BoxBase {
         `box ${this.name} is corrupted: the frame of key ${key} is unreadable`,
       );
     }
-    return decodeFrameValue(this.name, bytes, f, e.offset, this.cipher);
+    return decodeFrameValue(this.name, bytes, f, this.cipher);
   }
 }
 
@@ -451,10 +451,10 @@ function withName(name: string, f: FrameRef, e: unknown): unknown {
     : e;
 }
 
-/** Decodes the plain value of a good frame whose bytes start at file offset `base`. */
-function decodePlain(name: string, bytes: Uint8Array, f: FrameRef, base: number): Typed {
+/** Decodes the plain value of a good frame found by scanning `bytes`. */
+function decodePlain(name: string, bytes: Uint8Array, f: FrameRef): Typed {
   try {
-    return decodeValue(bytes, f.valueStart - base, f.valueEnd - base);
+    return decodeValue(bytes, f.valueStart, f.valueEnd);
   } catch (e) {
     throw withName(name, f, e);
   }
@@ -464,12 +464,11 @@ async function decodeFrameValue(
   name: string,
   bytes: Uint8Array,
   f: FrameRef,
-  base: number,
   cipher: BoxCipher | undefined,
 ): Promise<Typed> {
-  if (!cipher) return decodePlain(name, bytes, f, base);
+  if (!cipher) return decodePlain(name, bytes, f);
   try {
-    return decodeValue(await decryptValue(cipher, bytes.subarray(f.valueStart - base, f.valueEnd - base)));
+    return decodeValue(await decryptValue(cipher, bytes.subarray(f.valueStart, f.valueEnd)));
   } catch (e) {
     throw withName(name, f, e);
   }
@@ -695,14 +694,14 @@ export class BoxStore {
         }
       } else if (cipher) {
         const frames = [...live.values()];
-        const values = await Promise.all(frames.map((f) => decodeFrameValue(name, bytes, f, 0, cipher)));
+        const values = await Promise.all(frames.map((f) => decodeFrameValue(name, bytes, f, cipher)));
         for (let i = 0; i < frames.length; i++) {
           const f = frames[i];
           entries.set(f.key, { offset: f.offset, length: f.length, value: values[i] });
         }
       } else {
         for (const [key, f] of live) {
-          entries.set(key, { offset: f.offset, length: f.length, value: decodePlain(name, bytes, f, 0) });
+          entries.set(key, { offset: f.offset, length: f.length, value: decodePlain(name, bytes, f) });
         }
       }
       if (scan.bad) {

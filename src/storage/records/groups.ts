@@ -62,7 +62,8 @@ export function createGroup(input: GroupInput): Promise<CreateGroupResult> {
     if (name === '') return { ok: false, reason: 'empty-name' } as const;
     const t = layThoiGianTaoZarAdavo();
     const id = buildId(t.intIDNgayTao, name);
-    if (await store().exists(GROUP_INFO_BOX, dataFolder(id))) return { ok: false, reason: 'duplicate' } as const;
+    if (await store().exists(GROUP_INFO_BOX, dataFolder(id)))
+      return { ok: false, reason: 'duplicate' } as const;
     const record: [string, BoxValue][] = [
       ['idNhom', id],
       ['tenNhom', name],

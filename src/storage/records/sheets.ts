@@ -67,7 +67,13 @@ async function readSummary(box: LazyBox): Promise<SheetSummary> {
 }
 
 function zeroTotals(): GroupTotals {
-  return { intTongKhoiLuongNhom: 0, intTongSobaoNhom: 0, intTongThanhTienNhom: 0, intTongDaTraNhom: 0, intTongNoLai: 0 };
+  return {
+    intTongKhoiLuongNhom: 0,
+    intTongSobaoNhom: 0,
+    intTongThanhTienNhom: 0,
+    intTongDaTraNhom: 0,
+    intTongNoLai: 0,
+  };
 }
 
 function addTo(totals: GroupTotals, s: SheetSummary): void {
@@ -98,7 +104,8 @@ async function writeTotalsAndRepair(groupId: string, totals: GroupTotals): Promi
     const parts = groupId.split('_');
     if (parts.length >= 2) {
       const head = parts[0];
-      const t = /^[+-]?\d+$/.test(head) && Number.isSafeInteger(Number(head)) ? Number(head) : platform.clock.now();
+      const t =
+        /^[+-]?\d+$/.test(head) && Number.isSafeInteger(Number(head)) ? Number(head) : platform.clock.now();
       const stored = async (key: string): Promise<Plain> => (box.containsKey(key) ? box.get(key) : null);
       const idNhom = await stored('idNhom');
       update.push(['idNhom', idNhom ?? groupId]);

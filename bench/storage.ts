@@ -1,0 +1,234 @@
+/**
+ * Box store against the plain file floor: a sheet of 100 full pages (2,500 weights
+ * with their sums) opened normally and lazily, one weight save into the data root and
+ * its mirror, and a compaction. Each line shows the store's median beside the median
+ * of plain node:fs calls that move the same bytes, measured in the same run.
+ */
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../src/platform/files/node';
+import { BoxStore } from '../src/storage/box/store';
+import { type BoxValue, real } from '../src/storage/box/value';
+
+const PAGES = 100;
+const COLS = 5;
+const ROWS = 5;
+const PAGES_PER_GROUP = 5;
+const RUNS = 41;
+const WARMUP = 5;
+const NAME = '1700000123456_tranthibenam';
+
+function header(): Record<string, BoxValue> {
+  return {
+    idBangTinh: NAME,
+    idNhom: '1700000000000_nguyenvantu',
+    hovaten: 'Trần Thị Bé Năm',
+    ngaytao: '15/11/2023',
+    milliSecondsTime: 1700000123456,
+    sort: 1700000123456,
+    giamua: 7500,
+    douTruBiTrenLanCan: real(0.2),
+    khoiluongtrubi: real(0.8),
+    intSoLuongSoLe: 2,
+    sobaotren1kg: 8,
+    sokytunhapvao: 3,
+    tongbaotheonhom: 3,
+    sudungtengiong: true,
+    tengiong: '',
+    tren100kg: false,
+    tiendatcoc: 0,
+    tiendatra: 0,
+    trutapchat: 0,
+  };
+}
+
+const weight = (p: number, c: number, r: number) => 45 + ((p * 31 + c * 7 + r * 3) % 100) / 10;
+
+/** The sheet as weighing fills it: the header, then one save per page. */
+async function buildSheet(store: BoxStore, folder: string): Promise<void> {
+  const box = await store.open(NAME, folder);
+  await box.putAll(header());
+  let all = 0;
+  const groups = new Map<number, number>();
+  for (let p = 1; p <= PAGES; p++) {
+    const save: [string, BoxValue][] = [];
+    let page = 0;
+    for (let c = 1; c <= COLS; c++) {
+      let col = 0;
+      for (let r = 1; r <= ROWS; r++) {
+        const w = weight(p, c, r);
+        save.push([`P${p}_C${c}_R${r}`, real(w)]);
+        col += w;
+      }
+      save.push([`SUM_P${p}_C${c}`, real(col)]);
+      page += col;
+    }
+    const g = Math.ceil(p / PAGES_PER_GROUP);
+    groups.set(g, (groups.get(g) ?? 0) + page);
+    all += page;
+    save.push(
+      [`SUM_P${p}`, real(page)],
+      [`SUM_G${g}`, real(groups.get(g)!)],
+      ['SUM_ALL_PAGE', real(all)],
+      ['TOTAL_PAGE', p],
+      ['TOTAL_CELL', p * COLS * ROWS],
+      ['CELL_FOCUS', `P${p}_C${COLS}_R${ROWS}`],
+    );
+    await box.putAll(save);
+  }
+  await box.close();
+}
+
+/** About twenty keys, as saving one weight writes them. */
+function weightSave(i: number): [string, BoxValue][] {
+  const p = 1 + (i % PAGES);
+  const out: [string, BoxValue][] = [[`P${p}_C1_R1`, real(50 + (i % 10) / 10)]];
+  for (let c = 1; c <= COLS; c++) out.push([`SUM_P${p}_C${c}`, real(250 + i / 10)]);
+  out.push(
+    [`SUM_P${p}`, real(1250 + i)],
+    [`SUM_G${Math.ceil(p / PAGES_PER_GROUP)}`, real(6250 + i)],
+    ['SUM_ALL_PAGE', real(125000 + i)],
+    ['TOTAL_CELL', 2500],
+    ['TOTAL_PAGE', PAGES],
+    ['CELL_FOCUS', `P${p}_C1_R2`],
+    ['tongKhoiLuong', real(124000 + i)],
+    ['tongsobao', 2500],
+    ['tongThanhTien', 930000000 + i],
+    ['tiennolai', 930000000 + i],
+    ['tiendatra', 0],
+    ['tiendatcoc', 0],
+    ['trutapchat', 0],
+    ['khoiluongtrubi', real(0.8)],
+  );
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+async function time(runs: number, setup: (i: number) => Promise<void>, body: (i: number) => Promise<void>) {
+  const out: number[] = [];
+  for (let i = 0; i < runs + WARMUP; i++) {
+    await setup(i);
+    const t0 = performance.now();
+    await body(i);
+    const dt = performance.now() - t0;
+    if (i >= WARMUP) out.push(dt);
+  }
+  return median(out);
+}
+
+function line(what: string, store: number, floor: number): void {
+  const ratio = store / floor;
+  console.log(
+    `${what.padEnd(34)} store ${store.toFixed(3).padStart(8)} ms   raw ${floor.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}${ratio > 3 ? '  (above 3)' : ''}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const root = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-'));
+  const files = new NodeFiles();
+  const store = new BoxStore(files, { log: () => undefined });
+  try {
+    const data = join(root, 'data');
+    const mirror = join(root, 'mirror');
+    const pristine = join(root, 'pristine');
+    await buildSheet(store, pristine);
+    const src = join(pristine, `${NAME}.box`);
+    const bytes = await fs.readFile(src);
+    const probe = await store.open(NAME, pristine);
+    console.log(
+      `sheet: ${probe.length} keys, ${probe.stats.frames} frames (${probe.staleCount} stale), ${bytes.length} bytes`,
+    );
+    await probe.close();
+    await fs.mkdir(data, { recursive: true });
+    await fs.mkdir(mirror, { recursive: true });
+    const dataFile = join(data, `${NAME}.box`);
+    const mirrorFile = join(mirror, `${NAME}.box`);
+    const fresh = async () => {
+      await fs.copyFile(src, dataFile);
+      await fs.copyFile(src, mirrorFile);
+    };
+    await fresh();
+    const none = async () => undefined;
+
+    const openNormal = await time(RUNS, none, async () => {
+      const b = await store.open(NAME, data);
+      await b.close();
+    });
+    const openLazy = await time(RUNS, none, async () => {
+      const b = await store.openLazy(NAME, data);
+      await b.close();
+    });
+    const readFloor = await time(RUNS, none, async () => {
+      await fs.readFile(dataFile);
+    });
+    line('open normally (and close)', openNormal, readFloor);
+    line('open lazily (and close)', openLazy, readFloor);
+
+    // One save's frames, exactly as the store writes them, for the raw append.
+    const saveBytes: Buffer[] = [];
+    {
+      const tmp = join(root, 'frames');
+      for (let i = 0; i < RUNS + WARMUP; i++) {
+        const b = await store.open('frames', tmp);
+        const before = (await fs.stat(join(tmp, 'frames.box'))).size;
+        await b.putAll(weightSave(i));
+        await b.close();
+        const all = await fs.readFile(join(tmp, 'frames.box'));
+        saveBytes.push(all.subarray(before));
+        await fs.rm(join(tmp, 'frames.box'));
+      }
+    }
+    const save = await time(RUNS, fresh, async (i) => {
+      for (const folder of [data, mirror]) {
+        const b = await store.open(NAME, folder);
+        await b.putAll(weightSave(i));
+        await b.close();
+      }
+    });
+    const saveFloor = await time(RUNS, fresh, async (i) => {
+      for (const f of [dataFile, mirrorFile]) {
+        await fs.readFile(f);
+        await fs.appendFile(f, saveBytes[i]);
+      }
+    });
+    line('weight save, data root + mirror', save, saveFloor);
+
+    // Compaction of the sheet as built (stale frames from the per-page saves).
+    // The floor writes the live frames that the compaction writes.
+    const liveDir = join(root, 'live');
+    await fs.mkdir(liveDir);
+    await fs.copyFile(src, join(liveDir, `${NAME}.box`));
+    const compacted = await store.open(NAME, liveDir);
+    await compacted.compact();
+    await compacted.close();
+    const live = await fs.readFile(join(liveDir, `${NAME}.box`));
+    let box: Awaited<ReturnType<BoxStore['open']>> | undefined;
+    const compact = await time(
+      RUNS,
+      async () => {
+        await box?.close();
+        await fresh();
+        box = await store.open(NAME, data);
+      },
+      async () => {
+        await box!.compact();
+      },
+    );
+    await box!.close();
+    const compactFloor = await time(RUNS, fresh, async () => {
+      await fs.readFile(dataFile);
+      await fs.writeFile(`${dataFile}c`, live);
+      await fs.rm(dataFile);
+      await fs.rename(`${dataFile}c`, dataFile);
+    });
+    line(`compaction (${bytes.length} to ${live.length} bytes)`, compact, compactFloor);
+  } finally {
+    await store.closeAll();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Phone-sized viewport the screens are designed for. */
+export const PHONE = { width: 390, height: 844 };
+/** Default wait of every locator action and expectation. */
+export const STEP_TIMEOUT = 5000;
+
+export function baseUrl(): string {
+  return inject('baseUrl') ?? process.env.VEZERA_E2E_URL ?? '';
+}
+
+/** Debian's chromium from CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH does not exist: ${set}`);
+    return set;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH");
+}
+
+export interface App {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far; `close()` fails when there are any. */
+  errors: string[];
+  /** Opens the app (the splash screen) and waits until the group list is shown. */
+  start(): Promise<void>;
+  /** Reloads the page (same browser context, same OPFS) and waits for the group list. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Launches Chromium with a fresh context (fresh OPFS and localStorage) on the
+ * production build. Call once per test file (beforeAll) and close in afterAll.
+ */
+export async function launch(): Promise<App> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  // Lets a test reach the platform ports (e.g. the files adapter) through `window.__vezera`.
+  await context.addInitScript(() => {
+    (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+  });
+  const url = baseUrl();
+  const app: App = {
+    browser,
+    context,
+    page,
+    errors,
+    async start() {
+      await page.goto(url);
+      await waitForRoute(page, '/home');
+    },
+    async reload() {
+      await page.reload();
+      await waitForRoute(page, '/home');
+    },
+    async close() {
+      await browser.close();
+      if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);
+    },
+  };
+  return app;
+}
+
+/** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForURL((u) => u.pathname === route || u.pathname.startsWith(`${route}/`), { timeout });
+  await page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last().waitFor({ timeout });
+}
+
+/** The screen on display: query inside it, never the hidden pages below. */
+export function screen(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The alert dialog on display (title band, message, "Thoát"). */
+export function alertDialog(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden) .vz-alert').last();
+}
+
+/** Closes the alert on display with its "Thoát" button and waits until it is gone. */
+export async function closeAlert(page: Page): Promise<void> {
+  const dlg = alertDialog(page);
+  await dlg.getByRole('button', { name: 'Thoát' }).click();
+  await dlg.waitFor({ state: 'hidden' });
+}
+
+/** The bottom notice on display. */
+export function snackbar(page: Page): Locator {
+  return page.locator('ion-toast.vz-snackbar:not(.overlay-hidden)');
+}
+
+/** Waits until no loading dialog and no loading overlay is on display. */
+export async function waitUntilIdle(page: Page, timeout = 15000): Promise<void> {
+  await page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'detached', timeout }).catch(
+    async () => page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'hidden', timeout }),
+  );
+  await page.locator('.vz-overlay').waitFor({ state: 'detached', timeout });
+}
+
+/** Saves a screenshot for a person to look at (e.g. `/tmp/home.png`). */
+export async function snapshot(page: Page, path: string): Promise<void> {
+  await page.screenshot({ path });
+}

@@ -1,0 +1,169 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { globals, setRoots } from '../app/globals';
+import { caches } from '../app/lib/caches';
+import { NodeFiles } from '../platform/files/node';
+import { RecordingNotice } from '../platform/notice/notice';
+import { configurePlatform } from '../platform/services';
+import { resetStoreForTests, store } from '../storage/db';
+import { createGroup } from '../storage/records/groups';
+import { createSheet } from '../storage/records/sheets';
+import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
+import { runExport } from './export';
+
+function onPath(cmd: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+}
+
+let dir: string;
+let groupId: string;
+let emptyGroupId: string;
+
+/** A data root written by the app's own routines: a group, a sheet with weights, an empty group. */
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vezera-cli-'));
+  configurePlatform({ files: new NodeFiles(dir), notice: new RecordingNotice() });
+  resetStoreForTests();
+  setRoots(dir);
+  caches.appConfigs = { tren100kg: false, sokytunhapvao: 3, intSoLuongSoLe: 1 };
+  const g = await createGroup({ name: 'Anh Ba', phone: '', plate: '', address: '', kind: 1 });
+  const e = await createGroup({ name: 'Chị Năm', phone: '', plate: '', address: '', kind: 1 });
+  if (!g.ok || !e.ok) throw new Error('group not created');
+  groupId = g.id;
+  emptyGroupId = e.id;
+  const s = await createSheet(groupId, 'Chú Tư', 7500, 1);
+  if (!s.ok) throw new Error('sheet not created');
+  const weights = [45.5, 50.2, 48];
+  for (const [i, w] of weights.entries()) {
+    await new libZarAdavoDatas().saveMaZarAdavo(
+      {
+        idInputMacan: `P1_C1_R${i + 1}`,
+        douMaCan: w,
+        tableIndex: 1,
+        colIndex: 1,
+        rowIndex: i + 1,
+        idBangTinh: s.id,
+        idNhomBangTinh: groupId,
+        douTruBiTrenLanCan: 0,
+        intSoLuongSoLe: 1,
+        intTongbaoTheonhom: 3,
+      },
+      `P1_C1_R${i + 2}`,
+    );
+  }
+  await store().closeAll();
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function capture() {
+  const out: string[] = [];
+  const err: string[] = [];
+  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => {
+    out.push(String(s));
+    return true;
+  });
+  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
+    err.push(String(s));
+    return true;
+  });
+  return {
+    out,
+    err,
+    restore: () => {
+      o.mockRestore();
+      e.mockRestore();
+    },
+  };
+}
+
+describe('runExport', () => {
+  it('writes OUT/ID.xlsx from a data root made by the app and prints its path', async () => {
+    const out = join(dir, 'out');
+    const io = capture();
+    const code = await runExport(['export', '--root', globals.strDataRoot, '--group', groupId, '--out', out]);
+    io.restore();
+    expect(code).toBe(0);
+    const file = join(out, `${groupId}.xlsx`);
+    expect(io.out.join('')).toBe(`${file}\n`);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(file);
+    const ws = wb.worksheets[0];
+    expect(ws.name).toBe('1_chu_tu');
+    expect([ws.getCell('A9').value, ws.getCell('A10').value, ws.getCell('A11').value]).toEqual([
+      45.5, 50.2, 48,
+    ]);
+    expect(ws.getCell('D19').value).toBe(3);
+  });
+
+  it.each([
+    [
+      'no sheet with content',
+      () => ['--root', globals.strDataRoot, '--group', emptyGroupId, '--out', dir],
+      3,
+    ],
+    ['a missing group folder', () => ['--root', globals.strDataRoot, '--group', 'nope_x', '--out', dir], 1],
+    ['a missing option', () => ['--root', globals.strDataRoot, '--out', dir], 2],
+    [
+      'a group id that leaves the root',
+      () => ['--root', globals.strDataRoot, '--group', '../x', '--out', dir],
+      2,
+    ],
+  ])('%s: exit code and a one-line message', async (_label, args, expected) => {
+    const io = capture();
+    const code = await runExport(args());
+    io.restore();
+    expect(code).toBe(expected);
+    expect(io.out).toEqual([]);
+    expect(io.err.join('').trim().split('\n')[0].length).toBeGreaterThan(0);
+    if (expected === 3) expect(io.err.join('').trim().split('\n')).toHaveLength(1);
+  });
+
+  it('runs as `vezera export` from the command line', () => {
+    const out = join(dir, 'bin-out');
+    const r = spawnSync(
+      process.execPath,
+      ['bin/vezera.js', 'export', '--root', globals.strDataRoot, '--group', groupId, '--out', out],
+      { encoding: 'utf8' },
+    );
+    expect(r.status).toBe(0);
+    expect(r.stdout.trim()).toBe(join(out, `${groupId}.xlsx`));
+  });
+
+  it.skipIf(!onPath('libreoffice') || !onPath('pdftotext'))(
+    'the written file opens in LibreOffice and its PDF shows the title',
+    async () => {
+      const out = join(dir, 'lo');
+      const io = capture();
+      expect(await runExport(['--root', globals.strDataRoot, '--group', groupId, '--out', out])).toBe(0);
+      io.restore();
+      const profile = join(dir, 'lo-profile');
+      execFileSync(
+        'libreoffice',
+        [
+          `-env:UserInstallation=file://${profile}`,
+          '--headless',
+          '--convert-to',
+          'pdf',
+          '--outdir',
+          out,
+          join(out, `${groupId}.xlsx`),
+        ],
+        { stdio: 'ignore', timeout: 120_000 },
+      );
+      const pdf = join(out, `${groupId}.pdf`);
+      expect(existsSync(pdf)).toBe(true);
+      expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-');
+      const text = execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' });
+      expect(text).toContain('KẾT QUẢ CÂN');
+      expect(text).toContain('Hàng hóa: Chú Tư');
+    },
+    150_000,
+  );
+});

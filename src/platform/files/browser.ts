@@ -1,0 +1,130 @@
+import type { FileEntry, FileStat, FilesPort, VolumeInfo } from './files';
+import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
+
+/**
+ * The external storage folder as the browser build reports it. It is the OPFS root
+ * of the origin: "/ext/didirezav" is the folder "didirezav" at that root.
+ */
+export const BROWSER_EXTERNAL_DIR = '/ext';
+
+export class FilesError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FilesError';
+  }
+}
+
+/**
+ * Files port over the origin private file system. The work happens in a dedicated
+ * worker (synchronous access handles append in place); this proxy maps paths below
+ * `mount` to OPFS segments and matches answers to requests by id.
+ */
+export class BrowserFiles implements FilesPort {
+  private readonly worker: Worker;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly mount = BROWSER_EXTERNAL_DIR) {
+    this.worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (ev: MessageEvent<OpfsResponse>) => {
+      const msg = ev.data;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(new FilesError(msg.error.code, msg.error.message));
+    };
+    this.worker.onerror = (ev) => {
+      const err = new FilesError('EIO', `files worker failed: ${ev.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+  }
+
+  /** "/ext/a/b" → ["a", "b"]; paths outside the storage folder or with "." / ".." are refused. */
+  private segments(path: string): string[] {
+    const m = this.mount.replace(/\/+$/, '');
+    const clean = path.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+    if (clean !== m && !clean.startsWith(`${m}/`)) throw new FilesError('EACCES', `outside the storage folder: ${path}`);
+    const segs = clean.slice(m.length).split('/').filter((s) => s !== '');
+    if (segs.some((s) => s === '.' || s === '..')) throw new FilesError('EINVAL', `relative segment in ${path}`);
+    return segs;
+  }
+
+  private call<T>(op: OpfsOp, path: string, extra: Partial<Omit<OpfsRequest, 'id' | 'op' | 'path'>> = {}): Promise<T> {
+    let req: OpfsRequest;
+    const transfer: Transferable[] = [];
+    try {
+      req = { id: ++this.seq, op, path: this.segments(path), ...extra };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (req.data) {
+      // Send a copy: the caller's buffer must stay usable after the transfer.
+      req.data = req.data.slice();
+      transfer.push(req.data.buffer);
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(req.id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage(req, transfer);
+    });
+  }
+
+  private target(path: string): string[] {
+    return this.segments(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', path);
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.call('stat', path);
+  }
+  async list(path: string): Promise<FileEntry[]> {
+    const entries = await this.call<FileEntry[]>('list', path);
+    // The worker names paths from the OPFS root; give them back under the mount.
+    const base = path.replace(/\/+$/, '');
+    return entries.map((e) => ({ ...e, path: `${base}/${e.name}` }));
+  }
+  mkdirs(path: string): Promise<void> {
+    return this.call('mkdirs', path);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call('readFile', path);
+  }
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.call('readRange', path, { offset, length });
+  }
+  append(path: string, data: Uint8Array): Promise<void> {
+    return this.call('append', path, { data });
+  }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.call('writeFile', path, { data });
+  }
+  truncate(path: string, size: number): Promise<void> {
+    return this.call('truncate', path, { size });
+  }
+  rename(from: string, to: string): Promise<void> {
+    try {
+      return this.call('rename', from, { to: this.target(to) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  copyFile(from: string, to: string): Promise<void> {
+    try {
+      return this.call('copyFile', from, { to: this.target(to) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  remove(path: string): Promise<void> {
+    return this.call('remove', path);
+  }
+  volume(): Promise<VolumeInfo> {
+    return this.call('volume', this.mount);
+  }
+}

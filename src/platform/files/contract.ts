@@ -1,0 +1,150 @@
+import type { FilesPort } from './files';
+
+/** A files adapter with an empty folder to work in. */
+export interface FilesFixture {
+  files: FilesPort;
+  /** Absolute path of an existing, empty folder. */
+  root: string;
+  cleanup?: () => Promise<void>;
+}
+
+/** The parts of a test runner the suite needs (vitest's describe/it/expect fit). */
+export interface ContractRunner {
+  describe: (name: string, body: () => void) => void;
+  it: (name: string, body: () => Promise<void>) => void;
+  // biome-ignore lint/suspicious/noExplicitAny: the runner's own matcher types
+  expect: (value: unknown) => any;
+}
+
+const bytes = (...v: number[]) => new Uint8Array(v);
+const text = (s: string) => new TextEncoder().encode(s);
+const plain = (u: Uint8Array) => Array.from(u);
+
+async function rejects(p: Promise<unknown>): Promise<boolean> {
+  try {
+    await p;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The behaviour every files adapter must share (Node, OPFS worker, Capacitor): one
+ * suite, run against each adapter the tests can reach.
+ */
+export function filesContract(make: () => Promise<FilesFixture>, { describe, it, expect }: ContractRunner): void {
+  const withFiles = (name: string, body: (f: FilesPort, root: string) => Promise<void>) =>
+    it(name, async () => {
+      const fx = await make();
+      try {
+        await body(fx.files, fx.root);
+      } finally {
+        await fx.cleanup?.();
+      }
+    });
+
+  describe('files contract', () => {
+    withFiles('creates nested folders, lists one level with kinds, and tells what exists', async (f, root) => {
+      await f.mkdirs(`${root}/a/b/c`);
+      await f.mkdirs(`${root}/a/b/c`); // no error when it exists
+      await f.writeFile(`${root}/a/Nguyễn Văn Tư.hive`, text('x'));
+      const names = (await f.list(`${root}/a`)).map((e) => [e.name, e.kind, e.path]).sort();
+      expect(names).toEqual([
+        ['Nguyễn Văn Tư.hive', 'file', `${root}/a/Nguyễn Văn Tư.hive`],
+        ['b', 'directory', `${root}/a/b`],
+      ]);
+      expect(await f.exists(`${root}/a/b/c`)).toBe(true);
+      expect(await f.exists(`${root}/a/nothing`)).toBe(false);
+      expect(await f.exists(`${root}/nothing/deeper`)).toBe(false);
+      expect(await f.stat(`${root}/a/b`)).toEqual({ kind: 'directory', size: 0 });
+      expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toEqual({ kind: 'file', size: 1 });
+      expect(await f.stat(`${root}/a/nothing`)).toBeNull();
+      expect(await rejects(f.list(`${root}/missing`))).toBe(true);
+    });
+
+    withFiles('writes, replaces, appends and reads back whole files and ranges', async (f, root) => {
+      const p = `${root}/box.hive`;
+      await f.append(p, bytes(1, 2, 3)); // creates the file
+      await f.append(p, bytes(4, 5));
+      expect(plain(await f.readFile(p))).toEqual([1, 2, 3, 4, 5]);
+      expect(plain(await f.readRange(p, 1, 3))).toEqual([2, 3, 4]);
+      expect(plain(await f.readRange(p, 3, 10))).toEqual([4, 5]); // shorter at the end
+      expect(plain(await f.readRange(p, 9, 4))).toEqual([]);
+      await f.writeFile(p, bytes(9));
+      expect(plain(await f.readFile(p))).toEqual([9]);
+      await f.writeFile(p, new Uint8Array(0));
+      expect((await f.stat(p))?.size).toBe(0);
+      expect(plain(await f.readFile(p))).toEqual([]);
+    });
+
+    withFiles('keeps a written buffer usable and stores only the view given', async (f, root) => {
+      const backing = bytes(0, 1, 2, 3, 4, 5);
+      const view = backing.subarray(2, 4);
+      await f.writeFile(`${root}/v`, view);
+      await f.append(`${root}/v`, view);
+      expect(plain(await f.readFile(`${root}/v`))).toEqual([2, 3, 2, 3]);
+      expect(plain(backing)).toEqual([0, 1, 2, 3, 4, 5]);
+    });
+
+    withFiles('truncates a file to a smaller size', async (f, root) => {
+      const p = `${root}/t`;
+      await f.writeFile(p, bytes(1, 2, 3, 4));
+      await f.truncate(p, 2);
+      expect(plain(await f.readFile(p))).toEqual([1, 2]);
+      await f.append(p, bytes(7));
+      expect(plain(await f.readFile(p))).toEqual([1, 2, 7]);
+      expect(await rejects(f.truncate(`${root}/missing`, 0))).toBe(true);
+    });
+
+    withFiles('renames files and whole folders, and refuses an existing target', async (f, root) => {
+      await f.mkdirs(`${root}/zaradavo/g1`);
+      await f.writeFile(`${root}/zaradavo/g1/info.hive`, bytes(1));
+      await f.rename(`${root}/zaradavo`, `${root}/didirezav`);
+      expect(await f.exists(`${root}/zaradavo`)).toBe(false);
+      expect(plain(await f.readFile(`${root}/didirezav/g1/info.hive`))).toEqual([1]);
+
+      await f.writeFile(`${root}/a.txt`, bytes(1));
+      await f.writeFile(`${root}/b.txt`, bytes(2));
+      expect(await rejects(f.rename(`${root}/a.txt`, `${root}/b.txt`))).toBe(true);
+      expect(plain(await f.readFile(`${root}/b.txt`))).toEqual([2]);
+      await f.mkdirs(`${root}/empty`);
+      expect(await rejects(f.rename(`${root}/didirezav`, `${root}/empty`))).toBe(true);
+      expect(await f.exists(`${root}/didirezav/g1/info.hive`)).toBe(true);
+      await f.rename(`${root}/a.txt`, `${root}/didirezav/a.txt`);
+      expect(plain(await f.readFile(`${root}/didirezav/a.txt`))).toEqual([1]);
+    });
+
+    withFiles('copies a file, replacing the target and keeping the source', async (f, root) => {
+      await f.writeFile(`${root}/src`, bytes(5, 6));
+      await f.writeFile(`${root}/dst`, bytes(1, 1, 1, 1));
+      await f.copyFile(`${root}/src`, `${root}/dst`);
+      expect(plain(await f.readFile(`${root}/dst`))).toEqual([5, 6]);
+      expect(plain(await f.readFile(`${root}/src`))).toEqual([5, 6]);
+      expect(await rejects(f.copyFile(`${root}/none`, `${root}/x`))).toBe(true);
+    });
+
+    withFiles('removes files and folders with their content; a missing path is no error', async (f, root) => {
+      await f.mkdirs(`${root}/g/inner`);
+      await f.writeFile(`${root}/g/inner/x`, bytes(1));
+      await f.writeFile(`${root}/f`, bytes(1));
+      await f.remove(`${root}/g`);
+      await f.remove(`${root}/f`);
+      await f.remove(`${root}/never`);
+      expect(await f.list(root)).toEqual([]);
+    });
+
+    withFiles('fails to read what is missing', async (f, root) => {
+      expect(await rejects(f.readFile(`${root}/missing`))).toBe(true);
+      expect(await rejects(f.readRange(`${root}/missing`, 0, 1))).toBe(true);
+      expect(await rejects(f.writeFile(`${root}/no/such/folder/x`, bytes(1)))).toBe(true);
+    });
+
+    withFiles('reports the space of the volume', async (f) => {
+      const v = await f.volume();
+      expect(v.totalBytes).toBeGreaterThan(0);
+      expect(v.freeBytes).toBeGreaterThanOrEqual(0);
+      expect(v.freeBytes).toBeLessThanOrEqual(v.totalBytes);
+    });
+  });
+}

@@ -1,0 +1,37 @@
+/** Messages between the main-thread files proxy and the OPFS worker. */
+export type OpfsOp =
+  | 'exists'
+  | 'stat'
+  | 'list'
+  | 'mkdirs'
+  | 'readFile'
+  | 'readRange'
+  | 'append'
+  | 'writeFile'
+  | 'truncate'
+  | 'rename'
+  | 'copyFile'
+  | 'remove'
+  | 'volume';
+
+export interface OpfsRequest {
+  id: number;
+  op: OpfsOp;
+  /** Path segments below the OPFS root ([] is the root itself). */
+  path: string[];
+  /** Second path (rename and copy targets). */
+  to?: string[];
+  data?: Uint8Array;
+  offset?: number;
+  length?: number;
+  size?: number;
+}
+
+export interface OpfsError {
+  name: string;
+  message: string;
+  /** Node-style code ("ENOENT", "EEXIST", …) so callers branch the same way on every adapter. */
+  code: string;
+}
+
+export type OpfsResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: OpfsError };

@@ -1,0 +1,53 @@
+import type { FilesPort } from '../files/files';
+import type { HttpPort, HttpReply, MultipartRequest } from './http';
+import { encodeMultipart, makeBoundary, multipartContentType } from './multipart';
+
+/** Headers a page may not set; the browser sends its own. */
+const FORBIDDEN = /^(host|accept-charset|content-length|connection)$/i;
+
+/**
+ * fetch with an AbortController: the connect limit runs until the response headers
+ * arrive, the total limit over the whole exchange. The zip is read through the files
+ * port into one Blob. Custom headers make the browser ask the server first (CORS
+ * preflight): the server has to allow this origin and headers.
+ */
+export async function fetchMultipart(files: FilesPort, req: MultipartRequest): Promise<HttpReply> {
+  const boundary = makeBoundary();
+  const file = req.file && { ...req.file, data: await files.readFile(req.file.path) };
+  const body = encodeMultipart(boundary, req.fields, file);
+  const headers = new Headers();
+  for (const [k, v] of req.headers) {
+    if (!FORBIDDEN.test(k) && !/^content-type$/i.test(k)) headers.append(k, v);
+  }
+  headers.set('Content-Type', multipartContentType(boundary));
+  const ctl = new AbortController();
+  // Uploading the body comes before the headers of the reply, so the first limit covers both.
+  const firstByte = setTimeout(
+    () => ctl.abort(new Error('connection timed out')),
+    req.connectTimeoutMs + req.totalTimeoutMs / 2,
+  );
+  const total = setTimeout(() => ctl.abort(new Error('request timed out')), req.totalTimeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: 'POST',
+      headers,
+      body: new Blob([body]),
+      signal: ctl.signal,
+      credentials: 'omit',
+      redirect: 'error',
+    });
+    clearTimeout(firstByte);
+    return { status: res.status, body: await res.text() };
+  } finally {
+    clearTimeout(firstByte);
+    clearTimeout(total);
+  }
+}
+
+export class BrowserHttp implements HttpPort {
+  constructor(private readonly files: FilesPort) {}
+
+  postMultipart(req: MultipartRequest): Promise<HttpReply> {
+    return fetchMultipart(this.files, req);
+  }
+}

@@ -1,0 +1,335 @@
+/**
+ * The link to the electronic scale head: connects to the saved device, finds the
+ * characteristic that notifies readings, parses each notification and publishes
+ * the weight. Created by the weighing screen's controller and released with it.
+ */
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { globals } from '../app/globals';
+import { caches } from '../app/lib/caches';
+import { snackbarBottom } from '../app/lib/notices';
+import { Controller } from '../app/registry';
+import { type BleDeviceHandle, firstWhere, type Subscription } from '../platform/ble/ble';
+import { platform } from '../platform/services';
+import {
+  type DeviceRecord,
+  noSpace,
+  readAllDevices,
+  readSelectedDevice,
+  SELECTED_KEY,
+  saveDevice,
+} from './deviceStore';
+import { parseReading, publishReading, weightText } from './parse';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+const SAVE_PAUSE_MS = 10;
+
+export const MSG = {
+  adapterOff: ['Thông báo', 'Bạn cần mở bluetooth trên điện thoại!'],
+  notConnected: ['Lỗi', 'Chưa kết nối Cân điện tử!'],
+  resubscribe: ['Lỗi', 'Lỗi khởi tạo lại phương thức nhận dữ, hãy thoát ra và vào lại!'],
+  noSavedDevice: ['Lỗi', 'Không tìm thấy biết bị bluetooth đã lưu'],
+  noNotify: ['Lỗi', 'Lỗi không tìm thấy dịch vụ nhận dữ liệu từ BLE'],
+  readFailed: ['Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!'],
+} as const;
+
+const CHARACTERISTIC_KEYS = ['serviceUuid', 'characteristicUuid', 'notify', 'indicate'] as const;
+
+function has(rec: DeviceRecord, key: string): boolean {
+  return rec[key] !== undefined && rec[key] !== null;
+}
+
+function show([title, text]: readonly [string, string]): void {
+  snackbarBottom(title, text);
+}
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Reads the selected device into the globals (both "" when none). */
+export async function docTTThietBiDangKetNoi(): Promise<void> {
+  const all = await readAllDevices();
+  if (all.size === 0) return;
+  const sel = all.get(SELECTED_KEY);
+  globals.strIdThietBiBluetooth = sel ? String(sel.id ?? '') : '';
+  globals.strDiaChiThietBiBluetooth = sel ? String(sel.deviceAddress ?? '') : '';
+}
+
+export function docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
+  return readSelectedDevice();
+}
+
+export function luuThongTinThietBiKetNoi(id: string, record: DeviceRecord): Promise<true> {
+  return saveDevice(id, record);
+}
+
+export class CtlCanDienTu extends Controller {
+  // Configuration, read once when the weighing screen opens.
+  readonly intSoLanKhopSoCanDienTu: number;
+  readonly blTuDongKhopSo: boolean;
+  readonly blDaoDuLieu: boolean;
+
+  /** Decimals of the open sheet; the weighing screen sets it when it loads the sheet. */
+  intSoLuongSoLe = 0;
+  douKhoiLuongCan = 0;
+  txtKhoiLuongCan = '0';
+  blDaKetNoiCan = false;
+  thietBiCan: BleDeviceHandle | null = null;
+  blDangKetNoi = false;
+  douGiaTriTruoc = 0;
+  intSoLanTrung = 0;
+
+  // Lock-in state, driven by the feed.
+  blDangChotSo = false;
+  blChoNhacCan = false;
+  douKhoiLuongDaChot = 0;
+  private timerChotSoHandle: ReturnType<typeof setTimeout> | null = null;
+
+  private subGiaTri: Subscription | null = null;
+  private subTrangThai: Subscription | null = null;
+  private overlayShown = false;
+  private closed = false;
+
+  constructor() {
+    super();
+    const n = caches.appConfigs.intSoLanKhopSoCanDienTu;
+    this.intSoLanKhopSoCanDienTu = typeof n === 'number' ? Math.trunc(n) : 0;
+    this.blTuDongKhopSo = typeof n === 'number' && n > 0;
+    this.blDaoDuLieu = caches.appConfigs.daoDuLieucanDienTuBluetooth === true;
+    makeObservable<CtlCanDienTu, 'applyReading'>(this, {
+      intSoLuongSoLe: observable,
+      douKhoiLuongCan: observable,
+      txtKhoiLuongCan: observable,
+      blDaKetNoiCan: observable,
+      blDangKetNoi: observable,
+      blDangChotSo: observable,
+      blChoNhacCan: observable,
+      douKhoiLuongDaChot: observable,
+      applyReading: action,
+    });
+  }
+
+  /** True while the lock-in timer is pending. */
+  get timerChotSo(): boolean {
+    return this.timerChotSoHandle !== null;
+  }
+
+  /** The one lock-in timer slot: starting it cancels the pending one. */
+  startTimerChotSo(ms: number, fire: () => void): void {
+    this.cancelTimerChotSo();
+    this.timerChotSoHandle = setTimeout(() => {
+      this.timerChotSoHandle = null;
+      runInAction(fire);
+    }, ms);
+  }
+
+  cancelTimerChotSo(): void {
+    if (this.timerChotSoHandle !== null) clearTimeout(this.timerChotSoHandle);
+    this.timerChotSoHandle = null;
+  }
+
+  /** Whether a value subscription is live (for the feed and tests). */
+  get blDangNhanDuLieu(): boolean {
+    return this.subGiaTri !== null;
+  }
+
+  docTTThietBiDangKetNoi(): Promise<void> {
+    return docTTThietBiDangKetNoi();
+  }
+
+  docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
+    return docThongTinThietBiBlueKetNoi();
+  }
+
+  luuThongTinThietBiKetNoi(id: string, record: DeviceRecord): Promise<true> {
+    return luuThongTinThietBiKetNoi(id, record);
+  }
+
+  /** Connects to the selected head; true when the link is up. */
+  async ketNoiDauCanBluetooth(): Promise<boolean> {
+    if (!globals.blBluetoothDangBat) {
+      show(MSG.adapterOff);
+      return false;
+    }
+    if (!globals.strDiaChiThietBiBluetooth || this.blDangKetNoi) {
+      // A connect already running keeps its own flag and overlay.
+      show(MSG.notConnected);
+      return false;
+    }
+    let result = true;
+    this.showOverlay();
+    runInAction(() => {
+      this.blDangKetNoi = true;
+    });
+    try {
+      const dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
+      this.thietBiCan = dev;
+      if (dev.isConnected) await dev.disconnect();
+      if (!this.subTrangThai) this.theoDoiTrangThaiKetNoiDauCanBluetooth();
+      try {
+        await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
+      } catch {
+        result = false;
+      }
+      result = await this.waitForState(dev, result);
+    } catch {
+      result = false;
+    } finally {
+      this.hideOverlay();
+      runInAction(() => {
+        this.blDangKetNoi = false;
+      });
+    }
+    return result;
+  }
+
+  /**
+   * After a good connect, waits for "connected"; after a failed one, for any state.
+   * A link that drops before it reports "connected" counts as failed rather than
+   * leaving the overlay up for good.
+   */
+  private async waitForState(dev: BleDeviceHandle, ok: boolean): Promise<boolean> {
+    if (!ok) {
+      await firstWhere(dev.connectionState);
+      return false;
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const gaveUp = new Promise<'timeout'>((r) => {
+      timer = setTimeout(() => r('timeout'), CONNECT_TIMEOUT_MS);
+    });
+    const state = await Promise.race([firstWhere(dev.connectionState, (s) => s === 'connected'), gaveUp]);
+    if (timer) clearTimeout(timer);
+    return state === 'connected';
+  }
+
+  /** Watches the head's connection state, once per controller. */
+  theoDoiTrangThaiKetNoiDauCanBluetooth(): void {
+    const dev = this.thietBiCan;
+    if (this.subTrangThai || !dev) return;
+    this.subTrangThai = dev.connectionState.listen((s) => {
+      if (s === 'connected') {
+        void this.onConnected(dev);
+      } else {
+        if (this.subGiaTri) {
+          void dev.disconnect().catch(() => undefined);
+          this.subGiaTri.cancel();
+          this.subGiaTri = null;
+        }
+        runInAction(() => {
+          this.blDaKetNoiCan = false;
+        });
+      }
+    });
+  }
+
+  private async onConnected(dev: BleDeviceHandle): Promise<void> {
+    await this.nhanDuLieuDauCanBluetooth();
+    if (this.closed) return;
+    // The head may have gone again while the characteristic was being set up.
+    runInAction(() => {
+      this.blDaKetNoiCan = dev.isConnected;
+    });
+  }
+
+  /** Finds the notifying characteristic and subscribes to its readings. */
+  async nhanDuLieuDauCanBluetooth(): Promise<void> {
+    if (this.subGiaTri) {
+      show(MSG.resubscribe);
+      return;
+    }
+    const dev = this.thietBiCan;
+    if (!dev) return;
+    try {
+      const rec = await docThongTinThietBiBlueKetNoi();
+      if (Object.keys(rec).length === 0) {
+        show(MSG.noSavedDevice);
+        return;
+      }
+      const services = await dev.discoverServices();
+      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
+        const chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
+        if (chosen) {
+          const fields = {
+            serviceUuid: noSpace(chosen.serviceUuid),
+            characteristicUuid: noSpace(chosen.characteristicUuid),
+            notify: chosen.notify,
+            indicate: chosen.indicate,
+          };
+          await luuThongTinThietBiKetNoi(String(rec.id ?? ''), {
+            id: rec.id ?? '',
+            deviceAddress: rec.deviceAddress ?? '',
+            deviceName: rec.deviceName ?? '',
+            ...fields,
+          });
+          await pause(SAVE_PAUSE_MS);
+          Object.assign(rec, fields);
+        }
+      }
+      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
+        show(MSG.noNotify);
+        return;
+      }
+      // A second "connected" may have subscribed while this one was reading.
+      if (this.subGiaTri || this.closed) return;
+      const ch = platform.ble.characteristic(
+        noSpace(String(rec.deviceAddress ?? '')),
+        noSpace(String(rec.serviceUuid)),
+        noSpace(String(rec.characteristicUuid)),
+      );
+      const sub = ch.onValueReceived.listen((bytes) => this.applyReading(bytes));
+      this.subGiaTri = sub;
+      dev.cancelWhenDisconnected(sub);
+      try {
+        await ch.setNotifyValue(true);
+      } catch {
+        sub.cancel();
+        if (this.subGiaTri === sub) this.subGiaTri = null;
+        show(MSG.noNotify);
+      }
+    } catch {
+      show(MSG.readFailed);
+    }
+  }
+
+  /** Parses one notification and publishes its weight by the matching rule. */
+  private applyReading(bytes: Uint8Array): void {
+    const w = parseReading(bytes, { reversed: this.blDaoDuLieu, decimals: this.intSoLuongSoLe });
+    if (w === null) return;
+    const r = publishReading(
+      {
+        douKhoiLuongCan: this.douKhoiLuongCan,
+        douGiaTriTruoc: this.douGiaTriTruoc,
+        intSoLanTrung: this.intSoLanTrung,
+      },
+      w,
+      this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0,
+    );
+    this.douGiaTriTruoc = r.state.douGiaTriTruoc;
+    this.intSoLanTrung = r.state.intSoLanTrung;
+    if (r.published) {
+      this.douKhoiLuongCan = w;
+      this.txtKhoiLuongCan = weightText(w, this.intSoLuongSoLe);
+    }
+  }
+
+  private showOverlay(): void {
+    platform.notice.showOverlay('Đang kết nối Cân...');
+    this.overlayShown = true;
+  }
+
+  private hideOverlay(): void {
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
+    platform.notice.hideOverlay();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    const dev = this.thietBiCan;
+    if (dev?.isConnected) void dev.disconnect().catch(() => undefined);
+    this.subGiaTri?.cancel();
+    this.subGiaTri = null;
+    this.subTrangThai?.cancel();
+    this.subTrangThai = null;
+    this.cancelTimerChotSo();
+    this.hideOverlay();
+  }
+}

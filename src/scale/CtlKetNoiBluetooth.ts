@@ -1,0 +1,366 @@
+/**
+ * The Bluetooth device screen: scale mode, the reversed-data option, the scan, and
+ * choosing the scale head (connect once, find its notifying characteristic, save).
+ */
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { globals } from '../app/globals';
+import { caches } from '../app/lib/caches';
+import { mapSortByKey } from '../app/lib/collections';
+import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
+import { Controller } from '../app/registry';
+import {
+  type BleCharacteristicInfo,
+  type BleDeviceHandle,
+  firstWhere,
+  type Subscription,
+} from '../platform/ble/ble';
+import { platform } from '../platform/services';
+import { writeConfigKey } from '../storage/config';
+import { CONNECT_TIMEOUT_MS } from './CtlCanDienTu';
+import {
+  type DeviceRecord,
+  deviceIdOf,
+  noSpace,
+  readAllDevices,
+  SELECTED_KEY,
+  saveDevice,
+} from './deviceStore';
+import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
+import { writeScaleModeKey } from './scaleConfig';
+import { setScaleMode } from './scaleMode';
+
+export const SCAN_SECONDS = 10;
+
+export const PROGRESS = {
+  start: '1/5 => Bắt đầu kết nối...',
+  connecting: '2/5 => Đang kết nối đến thiết bị...',
+  reading: '3/5 => Đã kết nối, đang lấy thông tin...',
+  saving: '4/5 => Lưu thông tin kết nối',
+  failed: '5/5 => [LỖI] Lỗi kết nối, thiết bị chưa mở nguồn hoặc không phải là bluetooth loại BLE',
+  done: '5/5 => Đã kết nối thành công!',
+} as const;
+
+export const ALERT = {
+  gpsOff: 'Bạn cần bật ĐỊNH VỊ GPS để tìm thiết bị Bluetooth',
+  scanNoPermission: 'Phần mêm chưa được CẤP QUYỀN sử dụng Bluetooth',
+  scanAdapterOff: 'Bạn cần mở BLUETOOTH ON trên thiết bị',
+  chooseNoPermission: 'Phần mềm chưa được cấp quyền sử dụng Bluetooth',
+  chooseAdapterOff: 'Bạn cần mở bluetooth trên thiết bị',
+} as const;
+
+/** A found device: {"id", "deviceAddress", "deviceName"}. */
+export type FoundDevice = { id: string; deviceAddress: string; deviceName: string };
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class CtlKetNoiBluetooth extends Controller {
+  blDangTimKiem = false;
+  intSoThietBiTimThay = 0;
+  intThoiGianTim = 0;
+  txtTienTrinhKetNoi = '';
+  blKetNoiXong = false;
+  /** The progress dialog is open. */
+  blHienTienTrinh = false;
+  listThietBiTimThay: FoundDevice[] = [];
+  intSoThietBiDaLuu = 0;
+  listThietBiDaLuu: DeviceRecord[] = [];
+  blCheDoCanDienTu = false;
+  blDaoDuLieuNhan = false;
+  /** Mirror of `globals.strDiaChiThietBiBluetooth`, so the rows redraw. */
+  strDiaChiDaChon = '';
+
+  private subAdapter: Subscription | null = null;
+  private subScan: Subscription | null = null;
+  private probe: BleDeviceHandle | null = null;
+  private countdown: ReturnType<typeof setInterval> | null = null;
+  private scanRound = 0;
+  private closed = false;
+
+  constructor() {
+    super();
+    makeObservable<CtlKetNoiBluetooth, 'setSelected'>(this, {
+      intSoThietBiTimThay: observable,
+      intThoiGianTim: observable,
+      txtTienTrinhKetNoi: observable,
+      blKetNoiXong: observable,
+      blHienTienTrinh: observable,
+      listThietBiTimThay: observableRef,
+      intSoThietBiDaLuu: observable,
+      listThietBiDaLuu: observableRef,
+      blCheDoCanDienTu: observable,
+      blDaoDuLieuNhan: observable,
+      strDiaChiDaChon: observable,
+      setSelected: action,
+      dongTienTrinh: action,
+    });
+  }
+
+  override onInit(): void {
+    this.blCheDoCanDienTu = globals.blCanDienTuBluetooth;
+    this.blDaoDuLieuNhan = caches.appConfigs.daoDuLieucanDienTuBluetooth === true;
+    this.strDiaChiDaChon = globals.strDiaChiThietBiBluetooth;
+    void kiemTraQuyenBluetooth().then((ok) => {
+      globals.blQuyenBluetooth = ok;
+      if (ok && !this.closed) this.theoDoiTrangThaiOnOffBluetooth();
+    });
+  }
+
+  override onReady(): void {
+    void this.docDanhSachThietBiDaLuu();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.subAdapter?.cancel();
+    this.subAdapter = null;
+    this.subScan?.cancel();
+    this.subScan = null;
+    this.stopCountdown();
+    if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
+    if (this.probe?.isConnected) void this.probe.disconnect().catch(() => undefined);
+  }
+
+  /** Keeps `blBluetoothDangBat` current while the screen is open. */
+  theoDoiTrangThaiOnOffBluetooth(): void {
+    if (this.subAdapter) return;
+    this.subAdapter = platform.ble.adapterState.listen(
+      (s) => {
+        if (s === 'on') globals.blBluetoothDangBat = true;
+        else if (s === 'off') globals.blBluetoothDangBat = false;
+      },
+      () => undefined,
+    );
+  }
+
+  private setSelected(id: string, address: string): void {
+    globals.strIdThietBiBluetooth = id;
+    globals.strDiaChiThietBiBluetooth = address;
+    this.strDiaChiDaChon = address;
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) clearInterval(this.countdown);
+    this.countdown = null;
+  }
+
+  private async cancelRunningScan(): Promise<void> {
+    this.stopCountdown();
+    runInAction(() => {
+      this.intThoiGianTim = 0;
+    });
+    await platform.ble.stopScan();
+  }
+
+  /** "Tìm BLE": scans for 10 s and lists every named device once, by id descending. */
+  async readAllBluetooth(): Promise<void> {
+    const ble = platform.ble;
+    if (globals.intSdkVersion <= 30 && !(await ble.isLocationEnabled().catch(() => false))) {
+      await showAlertDialog('Thông báo', ALERT.gpsOff);
+      return;
+    }
+    globals.blQuyenBluetooth = await kiemTraQuyenBluetooth();
+    if (!globals.blQuyenBluetooth) {
+      await showAlertDialog('Thông báo', ALERT.scanNoPermission);
+      return;
+    }
+    if (!globals.blBluetoothDangBat) {
+      await showAlertDialog('Thông báo', ALERT.scanAdapterOff);
+      return;
+    }
+    try {
+      if (ble.isScanningNow) {
+        await this.cancelRunningScan();
+        await pause(10);
+      }
+      const round = ++this.scanRound;
+      this.blDangTimKiem = true;
+      const found = new Map<string, FoundDevice>();
+      this.subScan?.cancel();
+      this.subScan = ble.scanResults.listen(
+        (results) => {
+          const last = results.at(-1);
+          if (!last) return;
+          const address = noSpace(last.remoteId);
+          const id = address.replace(/:/g, '');
+          const name = last.advName.trim();
+          if (!name || !address || found.has(id)) return;
+          found.set(id, { id, deviceAddress: address, deviceName: name });
+          runInAction(() => {
+            this.listThietBiTimThay = mapSortByKey(found);
+            this.intSoThietBiTimThay = found.size;
+          });
+        },
+        () => {
+          if (round === this.scanRound) this.blDangTimKiem = false;
+        },
+      );
+      await firstWhere(ble.adapterState, (s) => s === 'on');
+      runInAction(() => {
+        this.intThoiGianTim = SCAN_SECONDS;
+      });
+      this.stopCountdown();
+      this.countdown = setInterval(() => {
+        if (this.intThoiGianTim < 1) this.stopCountdown();
+        else runInAction(() => this.intThoiGianTim--);
+      }, 1000);
+      await ble.startScan({ timeoutMs: SCAN_SECONDS * 1000 });
+      await firstWhere(ble.isScanning, (on) => !on);
+      if (round === this.scanRound) this.blDangTimKiem = false;
+    } catch {
+      this.blDangTimKiem = false;
+      this.stopCountdown();
+      runInAction(() => {
+        this.intThoiGianTim = 0;
+      });
+      snackbarBottom('Lỗi', 'Không thể tìm thiết bị Bluetooth, hãy thử lại!');
+    }
+  }
+
+  private progress(text: string): void {
+    runInAction(() => {
+      this.txtTienTrinhKetNoi = text;
+    });
+  }
+
+  /** Probes `device`, finds its notifying characteristic and saves it as the selected head. */
+  async ketNoiThietBiBluetooth(device: {
+    id?: unknown;
+    deviceAddress?: unknown;
+    deviceName?: unknown;
+  }): Promise<void> {
+    if (!globals.blQuyenBluetooth) {
+      await showAlertDialog('Thông báo', ALERT.chooseNoPermission);
+      return;
+    }
+    if (!globals.blBluetoothDangBat) {
+      await showAlertDialog('Thông báo', ALERT.chooseAdapterOff);
+      return;
+    }
+    const ble = platform.ble;
+    if (ble.isScanningNow) await this.cancelRunningScan().catch(() => undefined);
+    runInAction(() => {
+      this.blKetNoiXong = false;
+      this.txtTienTrinhKetNoi = PROGRESS.start;
+    });
+    this.thongbaoKetnoiBlue();
+    const address = noSpace(String(device.deviceAddress ?? ''));
+    const id = String(device.id ?? deviceIdOf(address));
+    let chosen: BleCharacteristicInfo | undefined;
+    try {
+      const probe = ble.device(address);
+      this.probe = probe;
+      if (probe.isConnected) await probe.disconnect();
+      this.progress(PROGRESS.connecting);
+      let ok = true;
+      try {
+        await probe.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
+      } catch {
+        ok = false;
+      }
+      if (ok) ok = (await firstWhere(probe.connectionState)) === 'connected';
+      if (ok) {
+        this.progress(PROGRESS.reading);
+        const services = await probe.discoverServices();
+        chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
+        await probe.disconnect();
+      }
+      if (!chosen) {
+        this.progress(PROGRESS.failed);
+      } else {
+        this.progress(PROGRESS.saving);
+        await saveDevice(id, {
+          id,
+          deviceAddress: address,
+          deviceName: String(device.deviceName ?? '').trim(),
+          serviceUuid: noSpace(chosen.serviceUuid),
+          characteristicUuid: noSpace(chosen.characteristicUuid),
+          notify: chosen.notify,
+          indicate: chosen.indicate,
+          read: null,
+          write: null,
+          typeDevice: 'CANDIENTU',
+        });
+        await this.docDanhSachThietBiDaLuu();
+        this.setSelected(id, address);
+        this.progress(PROGRESS.done);
+      }
+    } catch {
+      this.progress(PROGRESS.failed);
+      if (this.probe?.isConnected) await this.probe.disconnect().catch(() => undefined);
+    } finally {
+      runInAction(() => {
+        this.blKetNoiXong = true;
+      });
+    }
+  }
+
+  /** Opens the progress dialog; it redraws as the progress text changes. */
+  thongbaoKetnoiBlue(): void {
+    runInAction(() => {
+      this.blHienTienTrinh = true;
+    });
+  }
+
+  /** "Thoát" of the progress dialog. */
+  dongTienTrinh(): void {
+    this.blHienTienTrinh = false;
+  }
+
+  /** Reads the saved heads; the one under "1" becomes the selection and is not listed twice. */
+  async docDanhSachThietBiDaLuu(): Promise<void> {
+    runInAction(() => {
+      this.intSoThietBiDaLuu = 0;
+    });
+    let all: Map<string, DeviceRecord>;
+    try {
+      all = await readAllDevices();
+    } catch {
+      snackbarBottom('Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!');
+      return;
+    }
+    const sel = all.get(SELECTED_KEY);
+    if (sel) {
+      this.setSelected(String(sel.id ?? ''), String(sel.deviceAddress ?? ''));
+      all.delete(SELECTED_KEY);
+    }
+    runInAction(() => {
+      this.listThietBiDaLuu = mapSortByKey(all);
+      this.intSoThietBiDaLuu = all.size;
+    });
+  }
+
+  /** The scale-mode switch. Nothing changes when the configuration box is empty. */
+  async doiCheDoCanDienTu(on: boolean): Promise<void> {
+    if (!on) {
+      if (await writeScaleModeKey(false)) this.applyScaleMode(false);
+      return;
+    }
+    if (!globals.blQuyenBluetooth) globals.blQuyenBluetooth = await yeuCauQuyenBluetooth();
+    if (globals.blQuyenBluetooth) {
+      this.theoDoiTrangThaiOnOffBluetooth();
+      if (await writeScaleModeKey(true)) this.applyScaleMode(true);
+    } else {
+      if (await writeScaleModeKey(false)) this.applyScaleMode(false);
+      snackbarBottom('Lỗi', 'Phần mềm cần quyền sử dụng Bluetooth!');
+    }
+  }
+
+  private applyScaleMode(on: boolean): void {
+    setScaleMode(on);
+    runInAction(() => {
+      this.blCheDoCanDienTu = on;
+    });
+  }
+
+  /** The reversed-data switch. */
+  async doiDaoDuLieu(on: boolean): Promise<void> {
+    if (!(await writeConfigKey('daoDuLieucanDienTuBluetooth', on))) {
+      snackbarBottom('Lỗi', 'Không thể lưu dữ liệu');
+      return;
+    }
+    snackbarBottom('Thông báo', 'Dữ liệu đã được lưu lại thành công.');
+    runInAction(() => {
+      this.blDaoDuLieuNhan = on;
+    });
+  }
+}

@@ -1,0 +1,347 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../app/globals';
+import type { SaveInput, SaveResult } from '../weighing/libZarAdavoDatas';
+import {
+  DIALOG_CONNECTION_LOST,
+  DIALOG_RECONNECT_FAILED,
+  type ErrorDialogSpec,
+  type FeedScreen,
+  type FeedUi,
+  LockInDialog,
+  type LockInLink,
+  ScaleFeed,
+} from './feed';
+
+/** The lock-in part of the scale link, with its one timer slot. */
+class FakeLink implements LockInLink {
+  douKhoiLuongCan = 0;
+  blDaKetNoiCan = true;
+  blDangKetNoi = false;
+  blDangChotSo = false;
+  blChoNhacCan = false;
+  douKhoiLuongDaChot = 0;
+  thietBiCan = { isConnected: true };
+  connectResults: boolean[] = [];
+  connects = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    makeAutoObservable<FakeLink, 'timer'>(this, { timer: false, thietBiCan: false });
+  }
+  startTimerChotSo(ms: number, fire: () => void): void {
+    this.cancelTimerChotSo();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      runInAction(fire);
+    }, ms);
+  }
+  cancelTimerChotSo(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+  async ketNoiDauCanBluetooth(): Promise<boolean> {
+    this.connects++;
+    const ok = this.connectResults.shift() ?? true;
+    if (ok) this.blDaKetNoiCan = true;
+    return ok;
+  }
+  publish(w: number): void {
+    this.douKhoiLuongCan = w;
+  }
+}
+
+function world(opts: { locked?: boolean; built?: boolean } = {}) {
+  const link = new FakeLink();
+  const saves: SaveInput[] = [];
+  const cells = new Map<string, string>();
+  const screen: FeedScreen & { focus: string; moved: number } = {
+    blKhoaNhapMacan: opts.locked ?? false,
+    focus: 'P1_C1_R1',
+    moved: 0,
+    get strCellFocus() {
+      return this.focus;
+    },
+    idNhomBangTinh: 'g',
+    idBangTinh: 's',
+    intSoLuongSoLe: 2,
+    douTruBiTrenLanCan: 0,
+    intTongbaoTheonhom: 3,
+    mounted: true,
+    hasCell: (id) => opts.built !== false && /^P\d/.test(id),
+    cellText: (id) => cells.get(id) ?? '',
+    setCellText: (id, t) => {
+      cells.set(id, t);
+    },
+    async chuyenONhapLieuKeTiep(h) {
+      if (h) this.focus = h.nextFocusID;
+      this.moved++;
+    },
+  };
+  const errors: ErrorDialogSpec[] = [];
+  const snacks: string[] = [];
+  let pressErrorButton = false;
+  const dialog = new LockInDialog(link, async () => undefined);
+  let lockIns = 0;
+  const ui: FeedUi = {
+    lockIn: () => {
+      lockIns++;
+      return dialog.show();
+    },
+    closeTopDialog: () => dialog.dismiss(),
+    errorDialog: async (spec) => {
+      errors.push(spec);
+      return pressErrorButton;
+    },
+    snackbar: (_t, m) => {
+      snacks.push(m);
+    },
+    alert: async () => undefined,
+  };
+  const save = async (input: SaveInput): Promise<SaveResult> => {
+    saves.push(input);
+    const n = Number(input.idInputMacan.slice(-1));
+    return {
+      hienthi: { nextFocusID: `P1_C1_R${n + 1}`, hanhDong: 'ADD' } as SaveResult['hienthi'],
+      luulai: {},
+    };
+  };
+  const feed = new ScaleFeed(screen, link, ui, save);
+  feed.void_wkRunCanDienTu();
+  return {
+    link,
+    screen,
+    dialog,
+    feed,
+    saves,
+    cells,
+    errors,
+    snacks,
+    lockIns: () => lockIns,
+    pressErrorButtons: () => {
+      pressErrorButton = true;
+    },
+  };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Object.assign(globals, {
+    blCanDienTuBluetooth: true,
+    blQuyenBluetooth: true,
+    blBluetoothDangBat: true,
+    strDiaChiThietBiBluetooth: 'AA:BB:CC:DD:EE:01',
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** One bag: put on, locked in, stored; the grid has moved on. */
+async function lockOne(w: ReturnType<typeof world>, kg: number) {
+  w.link.publish(kg);
+  await flush();
+  expect(w.dialog.open).toBe(true);
+  w.dialog.chotSo();
+  await flush();
+}
+
+describe('ScaleFeed: one bag after another', () => {
+  it('armed → dialog → storing → waiting for removal → armed', async () => {
+    const w = world();
+    w.link.publish(50);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+    expect(w.link.blDangChotSo).toBe(true);
+
+    w.dialog.chotSo();
+    await flush();
+    expect(w.saves).toHaveLength(1);
+    expect(w.saves[0]).toMatchObject({
+      idInputMacan: 'P1_C1_R1',
+      douMaCan: 50,
+      tableIndex: 1,
+      colIndex: 1,
+      rowIndex: 1,
+    });
+    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    expect(w.screen.strCellFocus).toBe('P1_C1_R2');
+    expect(w.link).toMatchObject({ blDangChotSo: true, blChoNhacCan: true, douKhoiLuongDaChot: 50 });
+
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: true });
+
+    // The bag is still on the scale: a wobble opens nothing.
+    w.link.publish(50.2);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+
+    w.link.publish(19.9);
+    await flush();
+    expect(w.link.blChoNhacCan).toBe(false);
+    expect(w.dialog.open).toBe(false);
+
+    w.link.publish(48.5);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+    w.dialog.chotSo();
+    await flush();
+    expect(w.saves.map((s) => [s.idInputMacan, s.douMaCan])).toEqual([
+      ['P1_C1_R1', 50],
+      ['P1_C1_R2', 48.5],
+    ]);
+  });
+
+  it.each([
+    { reading: 19.9, rearmed: true },
+    { reading: 20.0, rearmed: false },
+    // An unreadable notification is published as -1.0: it proves nothing about the load.
+    { reading: -1.0, rearmed: false },
+    { reading: 0, rearmed: true },
+  ])('after 50.0 was locked, a reading of $reading re-arms: $rearmed', async ({ reading, rearmed }) => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(600);
+    w.link.publish(reading);
+    await flush();
+    expect(w.link.blChoNhacCan).toBe(!rearmed);
+  });
+
+  it('a garbled frame with the bag still on does not enter the bag twice', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(600);
+    for (const r of [-1.0, 50, -1.0, 50]) {
+      w.link.publish(r);
+      await flush();
+    }
+    expect(w.lockIns()).toBe(1);
+    expect(w.saves).toHaveLength(1);
+  });
+
+  it('a bag lifted while its weight was being stored re-arms at the release', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    w.link.publish(0);
+    await flush();
+    expect(w.link.blChoNhacCan).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.link.blChoNhacCan).toBe(false);
+    w.link.publish(47);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('X stores nothing and keeps the dialog shut for 5 s', async () => {
+    const w = world();
+    w.link.publish(50);
+    await flush();
+    w.dialog.dong();
+    await flush();
+    expect(w.saves).toHaveLength(0);
+    for (const r of [51, 52, 53]) {
+      w.link.publish(r);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(w.dialog.open).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: false });
+    w.link.publish(50);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('"CHỐT SỐ" with 0 or less keeps the dialog open', async () => {
+    const w = world();
+    w.link.publish(-0.5);
+    await flush();
+    w.dialog.chotSo();
+    await flush();
+    expect(w.dialog.open).toBe(true);
+    expect(w.saves).toHaveLength(0);
+  });
+
+  it('locked entry opens nothing', async () => {
+    const w = world({ locked: true });
+    w.link.publish(50);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    expect(w.link.blDangChotSo).toBe(false);
+  });
+
+  it('an input cell not built yet stores nothing and re-arms as after X', async () => {
+    const w = world({ built: false });
+    await lockOne(w, 50);
+    expect(w.saves).toHaveLength(0);
+    expect(w.snacks).toContain('Vị trí ô nhập liệu chưa được tạo, hãy thoát ra và thử lại...');
+    expect(w.link.blDangChotSo).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: false });
+  });
+});
+
+describe('ScaleFeed: the head goes away', () => {
+  it('a disconnect with the dialog open closes it, stores nothing and offers "Kết nối lại"', async () => {
+    const w = world();
+    // The previous bag was locked at 50: the closed dialog must not store it again.
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(600);
+    w.link.publish(0);
+    await flush();
+    w.link.publish(45);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+
+    w.pressErrorButtons();
+    w.link.connectResults = [true];
+    w.link.thietBiCan.isConnected = false;
+    runInAction(() => {
+      w.link.blDaKetNoiCan = false;
+    });
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    expect(w.saves).toHaveLength(1);
+    expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: false, douKhoiLuongCan: 0 });
+    expect(w.lockIns()).toBe(2);
+    expect(w.errors[0]).toBe(DIALOG_CONNECTION_LOST);
+    expect(w.link.connects).toBe(1);
+
+    // Reconnected: the feed carries on.
+    w.link.publish(45);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('a failed reconnect says so with "Đóng"', async () => {
+    const w = world();
+    w.pressErrorButtons();
+    w.link.connectResults = [false];
+    w.link.thietBiCan.isConnected = false;
+    runInAction(() => {
+      w.link.blDaKetNoiCan = false;
+    });
+    await flush();
+    expect(w.errors).toEqual([DIALOG_CONNECTION_LOST, DIALOG_RECONNECT_FAILED]);
+  });
+
+  it('unlocking connects once and starts the watchers', async () => {
+    const w = world();
+    w.feed.dispose();
+    const feed = new ScaleFeed(w.screen, w.link, {
+      lockIn: () => w.dialog.show(),
+      closeTopDialog: () => undefined,
+      errorDialog: async () => false,
+      snackbar: () => undefined,
+      alert: async () => undefined,
+    });
+    runInAction(() => {
+      w.link.blDaKetNoiCan = false;
+    });
+    w.link.thietBiCan.isConnected = false;
+    await feed.startAfterUnlock();
+    expect(w.link.connects).toBe(1);
+    expect(feed.watching).toBe(true);
+  });
+});

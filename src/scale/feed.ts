@@ -1,0 +1,376 @@
+/**
+ * The feed from the scale into the weighing grid: a published weight opens the
+ * lock-in dialog, "CHỐT SỐ" stores it at the input position, and the next bag is
+ * offered only after the load has been taken off the scale. Free of React: the
+ * dialogs come in through `FeedUi`, the screen through `FeedScreen`.
+ */
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
+import { globals } from '../app/globals';
+import { parseCellId } from '../weighing/grid';
+import {
+  type Hienthi,
+  type Luulai,
+  libZarAdavoDatas,
+  type SaveInput,
+  type SaveResult,
+} from '../weighing/libZarAdavoDatas';
+
+/** A store 600 ms after the grid moved on; a cancelled dialog 5 s. */
+export const RELEASE_MS = 600;
+export const CANCEL_PAUSE_MS = 5000;
+/** The load counts as taken off below this share of the locked weight. */
+export const TAKE_OFF_SHARE = 0.4;
+/** What the scale link publishes for a notification it cannot read. */
+export const UNREADABLE_WEIGHT = -1.0;
+
+export const MSG_NOT_MOUNTED = 'Lỗi "context.mounted" hãy thoát ra và thử lại!';
+export const MSG_NO_DEVICE = 'Bạn cần kết nối với thiết bị bluetooth trước!';
+export const MSG_CELL_NOT_BUILT = 'Vị trí ô nhập liệu chưa được tạo, hãy thoát ra và thử lại...';
+export const MSG_SAVE_FAILED = 'Không lưu được mã cân, hãy thử lại!';
+export const MSG_WEIGHT_NOT_POSITIVE = 'Không thể lưu trọng lượng nhỏ hơn 0';
+
+/** The part of the scale link (`CtlCanDienTu`) the feed works with. */
+export interface LockInLink {
+  douKhoiLuongCan: number;
+  blDaKetNoiCan: boolean;
+  blDangKetNoi: boolean;
+  blDangChotSo: boolean;
+  blChoNhacCan: boolean;
+  douKhoiLuongDaChot: number;
+  readonly thietBiCan: { readonly isConnected: boolean } | null;
+  /** One timer slot: starting it cancels the pending one. */
+  startTimerChotSo(ms: number, fire: () => void): void;
+  cancelTimerChotSo(): void;
+  ketNoiDauCanBluetooth(): Promise<boolean>;
+}
+
+/** The part of the weighing screen (`CtlZarAdavoV2`) the feed works with. */
+export interface FeedScreen {
+  readonly blKhoaNhapMacan: boolean;
+  readonly strCellFocus: string;
+  readonly idNhomBangTinh: string;
+  readonly idBangTinh: string;
+  readonly intSoLuongSoLe: number;
+  readonly douTruBiTrenLanCan: number;
+  readonly intTongbaoTheonhom: number;
+  /** Whether the screen is still shown (dialogs need it). */
+  readonly mounted: boolean;
+  hasCell(id: string): boolean;
+  cellText(id: string): string;
+  setCellText(id: string, text: string): void;
+  chuyenONhapLieuKeTiep(hienthi: Hienthi | undefined, luulai: Luulai | undefined): Promise<void>;
+}
+
+export interface ErrorDialogSpec {
+  title: string;
+  lines: string[];
+  button: string;
+  icon: 'close' | 'bluetooth-connected';
+}
+
+export interface FeedUi {
+  /** The lock-in dialog; resolves with `douKhoiLuongDaChot` when it closes. */
+  lockIn(): Promise<number>;
+  /** Closes the lock-in dialog (or the correction dialog) if one is open. */
+  closeTopDialog(): void;
+  /** Resolves true when its button was pressed. */
+  errorDialog(spec: ErrorDialogSpec): Promise<boolean>;
+  snackbar(title: string, message: string): void;
+  alert(title: string, message: string): Promise<void>;
+}
+
+export type SaveFn = (input: SaveInput, strReturnFocus: string) => Promise<SaveResult>;
+
+export const DIALOG_ADAPTER_OFF: ErrorDialogSpec = {
+  title: 'Lỗi',
+  lines: ['(*) Bạn chưa mở Bluetooth', 'Hãy mở Bluetooth và thử lại'],
+  button: 'Thoát',
+  icon: 'close',
+};
+
+export const DIALOG_CONNECTION_LOST: ErrorDialogSpec = {
+  title: 'Lỗi',
+  lines: ['(*) Lỗi kết nối Cân điện tử', '1. Kiểm tra thiết bị Bluetooth', '2. Đừng đứng quá xa Cân'],
+  button: 'Kết nối lại',
+  icon: 'bluetooth-connected',
+};
+
+export const DIALOG_RECONNECT_FAILED: ErrorDialogSpec = {
+  title: 'Lỗi',
+  lines: ['(*) Lỗi kết nối Cân điện tử', 'Hãy kiểm tra bạn đã chọn đúng thiết bị bluetooth chưa?'],
+  button: 'Đóng',
+  icon: 'close',
+};
+
+/** A reading the link could not parse is no evidence that the load is off. */
+export function isReadable(w: number): boolean {
+  return Number.isFinite(w) && w !== UNREADABLE_WEIGHT;
+}
+
+/** The text a locked weight gets in its cell: whole without a point at 0 decimals, else shortest (12.5, 12.0). */
+export function lockedWeightText(w: number, decimals: number): string {
+  if (decimals < 1) return String(Math.round(w));
+  const s = String(w);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+const scaleModeOn = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetooth;
+
+/**
+ * The lock-in dialog's state and its two buttons, shared by the React dialog and
+ * the tests. One dialog at a time.
+ */
+export class LockInDialog {
+  open = false;
+  private resolve: ((w: number) => void) | null = null;
+
+  constructor(
+    private readonly link: LockInLink,
+    private readonly alert: (title: string, message: string) => Promise<void>,
+  ) {
+    makeObservable(this, { open: observable });
+  }
+
+  show(): Promise<number> {
+    this.finish();
+    return new Promise<number>((resolve) => {
+      this.resolve = resolve;
+      runInAction(() => {
+        this.open = true;
+      });
+    });
+  }
+
+  /** "CHỐT SỐ": takes the live weight when it is above 0. */
+  chotSo(): void {
+    if (!this.open) return;
+    const w = this.link.douKhoiLuongCan;
+    if (w > 0) {
+      runInAction(() => {
+        this.link.douKhoiLuongDaChot = w;
+        this.link.blChoNhacCan = true;
+      });
+      this.finish();
+    } else {
+      void this.alert('Lỗi', MSG_WEIGHT_NOT_POSITIVE);
+    }
+  }
+
+  /** X: nothing taken; the feed re-arms 5 s later. */
+  dong(): void {
+    if (!this.open) return;
+    runInAction(() => {
+      this.link.douKhoiLuongDaChot = 0;
+    });
+    this.finish();
+    this.link.startTimerChotSo(CANCEL_PAUSE_MS, () => {
+      this.link.blDangChotSo = false;
+      this.link.blChoNhacCan = false;
+    });
+  }
+
+  /** Closed from outside (the head went away): nothing is taken. */
+  dismiss(): void {
+    if (!this.open) return;
+    runInAction(() => {
+      this.link.douKhoiLuongDaChot = 0;
+    });
+    this.finish();
+  }
+
+  private finish(): void {
+    const r = this.resolve;
+    this.resolve = null;
+    if (this.open) {
+      runInAction(() => {
+        this.open = false;
+      });
+    }
+    r?.(this.link.douKhoiLuongDaChot);
+  }
+}
+
+export class ScaleFeed {
+  private weightWatcher: (() => void) | null = null;
+  private connectionWatcher: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly screen: FeedScreen,
+    private readonly link: LockInLink,
+    private readonly ui: FeedUi,
+    private readonly save: SaveFn = (input, back) => new libZarAdavoDatas().saveMaZarAdavo(input, back),
+  ) {}
+
+  get watching(): boolean {
+    return this.weightWatcher !== null;
+  }
+
+  /** Creates the two watchers, once. */
+  void_wkRunCanDienTu(): void {
+    if (this.disposed) return;
+    this.weightWatcher ??= reaction(
+      () => this.link.douKhoiLuongCan,
+      (w) => {
+        void this.onWeight(w);
+      },
+    );
+    this.connectionWatcher ??= reaction(
+      () => this.link.blDaKetNoiCan,
+      (c) => this.onConnection(c),
+    );
+  }
+
+  /** After entry was unlocked and the input cell is built: connect when needed. */
+  async startAfterUnlock(): Promise<void> {
+    if (!scaleModeOn()) return;
+    if (!globals.blBluetoothDangBat) {
+      if (!this.screen.mounted) this.ui.snackbar('Lỗi', MSG_NOT_MOUNTED);
+      else void this.ui.errorDialog(DIALOG_ADAPTER_OFF);
+      return;
+    }
+    if (!globals.strDiaChiThietBiBluetooth) {
+      this.ui.snackbar('Thông báo', MSG_NO_DEVICE);
+      return;
+    }
+    if (this.connected() || this.link.blDangKetNoi) return;
+    // The dialogs do not hold up the focus of the input cell.
+    if (await this.link.ketNoiDauCanBluetooth()) this.void_wkRunCanDienTu();
+    else void this.showConnectionLost();
+  }
+
+  /** "Kết nối lại". */
+  async ketNoiLai(): Promise<void> {
+    if (!scaleModeOn() || this.disposed) return;
+    if (!globals.blBluetoothDangBat) {
+      await this.ui.errorDialog(DIALOG_ADAPTER_OFF);
+      return;
+    }
+    if (!globals.strDiaChiThietBiBluetooth) {
+      this.ui.snackbar('Thông báo', MSG_NO_DEVICE);
+      return;
+    }
+    if (this.connected() || this.link.blDangKetNoi) return;
+    if (await this.link.ketNoiDauCanBluetooth()) this.void_wkRunCanDienTu();
+    else await this.ui.errorDialog(DIALOG_RECONNECT_FAILED);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.weightWatcher?.();
+    this.connectionWatcher?.();
+    this.weightWatcher = null;
+    this.connectionWatcher = null;
+  }
+
+  private connected(): boolean {
+    return this.link.blDaKetNoiCan || this.link.thietBiCan?.isConnected === true;
+  }
+
+  /** One change of the published weight. */
+  async onWeight(w: number): Promise<void> {
+    if (this.screen.blKhoaNhapMacan || this.disposed) return;
+    const link = this.link;
+    // No dialog while the head is away (the 0.0 set at a disconnect is no reading).
+    if (!link.blDangChotSo && !link.blChoNhacCan && link.blDaKetNoiCan) {
+      runInAction(() => {
+        link.blDangChotSo = true;
+      });
+      const a = await this.ui.lockIn();
+      await this.storeLocked(a);
+    }
+    this.releaseIfTakenOff(w);
+  }
+
+  private releaseIfTakenOff(w: number): void {
+    const link = this.link;
+    if (
+      !link.blDangChotSo &&
+      link.blChoNhacCan &&
+      isReadable(w) &&
+      w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE
+    ) {
+      runInAction(() => {
+        link.blChoNhacCan = false;
+      });
+    }
+  }
+
+  /** Re-arms as after X: 5 s later both flags clear. */
+  private rearmLater(): void {
+    this.link.startTimerChotSo(CANCEL_PAUSE_MS, () => {
+      this.link.blDangChotSo = false;
+      this.link.blChoNhacCan = false;
+    });
+  }
+
+  private async storeLocked(a: number): Promise<void> {
+    // X re-arms through its own timer; a disconnect has cleared the flags already.
+    if (!(a > 0) || this.disposed) return;
+    const s = this.screen;
+    const cell = s.strCellFocus;
+    const pos = cell ? parseCellId(cell) : null;
+    if (!pos || !s.hasCell(cell)) {
+      this.ui.snackbar('Lỗi', MSG_CELL_NOT_BUILT);
+      this.rearmLater();
+      return;
+    }
+    const before = s.cellText(cell);
+    s.setCellText(cell, lockedWeightText(a, s.intSoLuongSoLe));
+    try {
+      const r = await this.save(
+        {
+          douTruBiTrenLanCan: s.douTruBiTrenLanCan,
+          douMaCan: a,
+          intSoLuongSoLe: s.intSoLuongSoLe,
+          idNhomBangTinh: s.idNhomBangTinh,
+          idBangTinh: s.idBangTinh,
+          idInputMacan: cell,
+          intTongbaoTheonhom: s.intTongbaoTheonhom,
+          tableIndex: pos.page,
+          colIndex: pos.col,
+          rowIndex: pos.row,
+        },
+        '',
+      );
+      if (!r.hienthi) s.setCellText(cell, before);
+      await s.chuyenONhapLieuKeTiep(r.hienthi, r.luulai);
+    } catch (e) {
+      console.warn('locked weight not stored', e instanceof Error ? e.message : e);
+      s.setCellText(cell, before);
+      this.ui.snackbar('Lỗi', MSG_SAVE_FAILED);
+      this.rearmLater();
+      return;
+    }
+    this.link.startTimerChotSo(RELEASE_MS, () => {
+      this.link.blDangChotSo = false;
+      // A bag lifted while the store ran left no later change to re-arm on.
+      this.releaseIfTakenOff(this.link.douKhoiLuongCan);
+    });
+  }
+
+  /** One change of the connection state. */
+  onConnection(c: boolean): void {
+    if (c || this.disposed) return;
+    const link = this.link;
+    if (link.blDangChotSo) {
+      // The dialog yields 0: a bag that was never taken must not be stored.
+      this.ui.closeTopDialog();
+      link.cancelTimerChotSo();
+      runInAction(() => {
+        link.blDangChotSo = false;
+        link.blChoNhacCan = false;
+        link.douKhoiLuongCan = 0.0;
+      });
+    }
+    if (!this.screen.mounted) {
+      this.ui.snackbar('Lỗi', MSG_NOT_MOUNTED);
+      return;
+    }
+    void this.showConnectionLost();
+  }
+
+  private async showConnectionLost(): Promise<void> {
+    if (await this.ui.errorDialog(DIALOG_CONNECTION_LOST)) await this.ketNoiLai();
+  }
+}

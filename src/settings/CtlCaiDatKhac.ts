@@ -1,0 +1,82 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { configOr, lib } from '../app/lib';
+import { nav } from '../app/nav';
+import { Controller } from '../app/registry';
+import { writeConfigKey } from '../storage/config';
+
+/** The six switches: observable field → configuration key, with the start value when the key is absent. */
+export const SWITCHES = {
+  blTieuDeTongNhom: { key: 'tieuDeTongNhom', absent: false },
+  blTieuDeTongBangTinh: { key: 'tieuDeTongBangTinh', absent: false },
+  blAmBaoDu5MaCan: { key: 'amBaoDu5MaCan', absent: false },
+  blRungDu5MaCan: { key: 'rungDu5MaCan', absent: false },
+  blAmBaoChotSo: { key: 'blAmbaoMoilanChotsoCandientu', absent: false },
+  blRungChotSo: { key: 'blRungMoilanChotsoCandientu', absent: true },
+} as const;
+
+export type SwitchName = keyof typeof SWITCHES;
+
+/** The "other settings" screen ("/QuyCachNhap"): every change is written at once. */
+export class CtlCaiDatKhac extends Controller {
+  blTieuDeTongNhom = false;
+  blTieuDeTongBangTinh = false;
+  blAmBaoDu5MaCan = false;
+  blRungDu5MaCan = false;
+  blAmBaoChotSo = false;
+  blRungChotSo = true;
+  intSoLeChon = 2;
+  /** Bumped when a write fails, so the view redraws its controls with the values kept. */
+  refused = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      blTieuDeTongNhom: observable,
+      blTieuDeTongBangTinh: observable,
+      blAmBaoDu5MaCan: observable,
+      blRungDu5MaCan: observable,
+      blAmBaoChotSo: observable,
+      blRungChotSo: observable,
+      intSoLeChon: observable,
+      refused: observable,
+      onInit: action,
+      onClose: action,
+    });
+  }
+
+  override onInit(): void {
+    for (const [name, { key, absent }] of Object.entries(SWITCHES) as [SwitchName, (typeof SWITCHES)[SwitchName]][]) {
+      this[name] = configOr(key, absent);
+    }
+    this.intSoLeChon = configOr('intSoLuongSoLe', 2);
+  }
+
+  override onClose(): void {
+    this.refused = 0;
+  }
+
+  /** A switch writer: the key in the box and in `appConfigs`, then the switch. */
+  async setSwitch(name: SwitchName, value: boolean): Promise<void> {
+    const ok = await writeConfigKey(SWITCHES[name].key, value);
+    runInAction(() => {
+      if (ok) this[name] = value;
+      else this.refused++;
+    });
+    if (!ok) lib.snackbarBottom('Lỗi', 'Không thể lưu dữ liệu');
+  }
+
+  /** The decimals of sheets created from now on (0 to 3). */
+  async setSoLuongSoLe(n: number): Promise<void> {
+    const value = Math.max(0, Math.min(3, Math.trunc(n)));
+    const ok = await writeConfigKey('intSoLuongSoLe', value);
+    runInAction(() => {
+      if (ok) this.intSoLeChon = value;
+      else this.refused++;
+    });
+    if (!ok) lib.snackbarBottom('Lỗi', 'Lỗi lưu dữ liệu');
+  }
+
+  back(): void {
+    nav.back(true);
+  }
+}

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { globals } from '../../app/globals';
+import { lib } from '../../app/lib';
+import { store } from '../db';
+import { ensureRoots } from '../tree';
+import { makeGroup, readBox, readBoxTyped, type TempTree, useTempTree, writeBox } from './fixtures';
+import { createGroup, deleteGroup, editGroup, readAllGroups, readGroupForEdit } from './groups';
+
+const input = (name: string, more: Partial<Parameters<typeof createGroup>[0]> = {}) => ({
+  name,
+  phone: '',
+  plate: '',
+  address: '',
+  kind: 0,
+  ...more,
+});
+
+describe('groups', () => {
+  let tree: TempTree;
+  beforeEach(async () => {
+    tree = await useTempTree(1700000000123);
+  });
+  afterEach(() => tree.cleanup());
+
+  it('ensureRoots creates the three folders', async () => {
+    await tree.files.remove(globals.strDataRoot);
+    await tree.files.remove(globals.strTempDir);
+    await ensureRoots();
+    for (const d of [globals.strDataRoot, globals.strBackupRoot, globals.strTempDir])
+      expect(await tree.files.exists(d)).toBe(true);
+  });
+
+  it('creates the folder and the full record in both roots', async () => {
+    lib.jSonDbLSNhomPage.set(1, new Map());
+    const r = await createGroup(
+      input('  Anh Ba (Ấp 3) ', { phone: ' 0909-123 ', plate: '65A-123.45', kind: 1 }),
+    );
+    expect(r).toEqual({ ok: true, id: '1700000000123_anhbaap3' });
+    expect(lib.jSonDbLSNhomPage.size).toBe(0);
+    const expected = makeGroup({
+      ms: 1700000000123,
+      idNhom: '1700000000123_anhbaap3',
+      tenNhom: 'Anh Ba Ấp 3',
+      soDienThoai: '0909-123',
+      bienSoXeGhe: '65A-123.45',
+      trangThaiXuatNhap: 1,
+    });
+    for (const root of [globals.strDataRoot, globals.strBackupRoot]) {
+      const box = await readBox(`${root}/1700000000123_anhbaap3`, 'info');
+      expect(Object.fromEntries(box!)).toEqual(expected);
+      expect([...box!.keys()].sort()).toEqual(Object.keys(expected).sort());
+    }
+    const typed = await readBoxTyped(`${globals.strDataRoot}/1700000000123_anhbaap3`, 'info');
+    expect(typed.get('tongKhoiLuongNhom')?.kind).toBe('real');
+    expect(typed.get('tongSoBaoNhom')?.kind).toBe('int');
+    expect(store().isOpen('info')).toBe(false);
+  });
+
+  it('stores 05/03/2024 and 20240305 for a group added that day', async () => {
+    tree.clock.set(Date.UTC(2024, 2, 5, 3, 0));
+    const r = await createGroup(input('Trần Văn B'));
+    expect(r.ok).toBe(true);
+    const [[rec]] = await readAllGroups();
+    expect(rec).toMatchObject({
+      tenNhom: 'Trần Văn B',
+      soDienThoai: '--- --- ---',
+      ngayTao: '05/03/2024',
+      groupDate: 20240305,
+      trangThaiXuatNhap: 0,
+    });
+  });
+
+  it.each([
+    ['   ', 'empty-name'],
+    ['()[]', 'empty-name'],
+  ])('refuses the name %j (%s) and writes nothing', async (name, reason) => {
+    expect(await createGroup(input(name))).toEqual({ ok: false, reason });
+    expect(await tree.files.list(globals.strDataRoot)).toEqual([]);
+  });
+
+  it('refuses a duplicate id and writes nothing', async () => {
+    await createGroup(input('Anh Ba'));
+    const before = await readBox(`${globals.strBackupRoot}/1700000000123_anhba`, 'info');
+    expect(await createGroup(input('Anh  Ba', { phone: '123' }))).toEqual({ ok: false, reason: 'duplicate' });
+    expect(await readBox(`${globals.strBackupRoot}/1700000000123_anhba`, 'info')).toEqual(before);
+  });
+
+  it('edits only what the form says, in both roots', async () => {
+    const { id } = (await createGroup(input('Chú Tư', { phone: '0909', address: 'Ấp 1' }))) as { id: string };
+    lib.jSonDbLSNhomPage.set(1, new Map());
+    expect(await editGroup(id, input('Chú Tư Mới', { phone: '', kind: 1, address: '' }))).toEqual({
+      ok: true,
+    });
+    for (const root of [globals.strDataRoot, globals.strBackupRoot]) {
+      const box = await readBox(`${root}/${id}`, 'info');
+      expect(box?.get('tenNhom')).toBe('Chú Tư Mới');
+      expect(box?.get('soDienThoai')).toBe('0909');
+      expect(box?.get('trangThaiXuatNhap')).toBe(1);
+      expect(box?.get('diaChi')).toBe('');
+      expect(box?.get('idNhom')).toBe(id);
+    }
+    expect(lib.jSonDbLSNhomPage.size).toBe(0);
+    expect(await readGroupForEdit(id)).toEqual({
+      tenNhom: 'Chú Tư Mới',
+      soDienThoai: '0909',
+      trangThaiXuatNhap: 1,
+      bienSoXeGhe: '',
+      diaChi: '',
+    });
+  });
+
+  it('refuses an edit whose name cleans to nothing, and one of a deleted group', async () => {
+    const { id } = (await createGroup(input('Chú Tư'))) as { id: string };
+    expect(await editGroup(id, input(' :: '))).toEqual({ ok: false, reason: 'empty-name' });
+    expect((await readBox(`${globals.strDataRoot}/${id}`, 'info'))?.get('tenNhom')).toBe('Chú Tư');
+    await deleteGroup(id);
+    expect(await editGroup(id, input('X'))).toEqual({ ok: false, reason: 'missing' });
+    expect(await tree.files.exists(`${globals.strDataRoot}/${id}`)).toBe(false);
+  });
+
+  it('reads an empty form for a missing group without creating it', async () => {
+    expect(await readGroupForEdit('1700000000000_none')).toEqual({});
+    expect(await tree.files.exists(`${globals.strDataRoot}/1700000000000_none`)).toBe(false);
+  });
+
+  it('lists days newest first, groups by id, with fallbacks and skips', async () => {
+    const day1 = Date.UTC(2024, 2, 4, 3, 0);
+    const day2 = Date.UTC(2024, 2, 5, 3, 0);
+    for (const [ms, name] of [
+      [day1, 'A'],
+      [day2, 'B'],
+      [day2 + 1000, 'C'],
+    ] as const) {
+      tree.clock.set(ms);
+      await createGroup(input(name));
+    }
+    await tree.files.mkdirs(`${globals.strDataRoot}/abc`);
+    await tree.files.mkdirs(`${globals.strDataRoot}/1690000000000_chu_tu`);
+    await tree.files.writeFile(`${globals.strDataRoot}/1600000000000_file`, new Uint8Array(1));
+    const days = await readAllGroups();
+    expect(days.map((d) => d.map((g) => g.tenNhom))).toEqual([['C', 'B'], ['A'], ['chu tu']]);
+    expect(days[2][0]).toEqual(
+      makeGroup({
+        ms: 1690000000000,
+        idNhom: '1690000000000_chu_tu',
+        tenNhom: 'chu tu',
+        ngayTao: '22/07/2023',
+      }),
+    );
+    // The fallback folder gained no box.
+    expect(await tree.files.list(`${globals.strDataRoot}/1690000000000_chu_tu`)).toEqual([]);
+  });
+
+  it('fills the keys an older record lacks', async () => {
+    await writeBox(`${globals.strDataRoot}/1690000000000_chu_tu`, 'info', {
+      tenNhom: 'Chú Tư',
+      tongSoBaoNhom: 12,
+    });
+    const [[rec]] = await readAllGroups();
+    expect(rec).toEqual(
+      makeGroup({ ms: 1690000000000, idNhom: '1690000000000_chu_tu', tenNhom: 'Chú Tư', tongSoBaoNhom: 12 }),
+    );
+  });
+
+  it('serves the cache until it is emptied', async () => {
+    await createGroup(input('A'));
+    expect((await readAllGroups()).flat()).toHaveLength(1);
+    await writeBox(
+      `${globals.strDataRoot}/1700000000999_b`,
+      'info',
+      makeGroup({ ms: 1700000000999, idNhom: '1700000000999_b' }),
+    );
+    expect((await readAllGroups()).flat()).toHaveLength(1);
+    lib.jSonDbLSNhomPage.clear();
+    expect((await readAllGroups()).flat()).toHaveLength(2);
+  });
+
+  it('keeps only the 700 newest folders', async () => {
+    for (let i = 0; i < 701; i++)
+      await tree.files.mkdirs(`${globals.strDataRoot}/${1700000000000 + i}_g${i}`);
+    const groups = (await readAllGroups()).flat();
+    expect(groups).toHaveLength(700);
+    expect(groups.some((g) => g.idNhom === '1700000000000_g0')).toBe(false);
+  });
+
+  it('a record that cannot be read fails the whole list', async () => {
+    const folder = `${globals.strDataRoot}/1700000000000_x`;
+    await tree.files.mkdirs(`${folder}/info.box`);
+    await expect(readAllGroups()).rejects.toThrow();
+  });
+
+  it('deletes from the data root only', async () => {
+    const { id } = (await createGroup(input('Anh Ba'))) as { id: string };
+    await readAllGroups();
+    expect(await deleteGroup(id)).toBe(true);
+    expect(lib.jSonDbLSNhomPage.size).toBe(0);
+    expect(await readAllGroups()).toEqual([]);
+    expect(await tree.files.exists(`${globals.strDataRoot}/${id}`)).toBe(false);
+    expect(await readBox(`${globals.strBackupRoot}/${id}`, 'info')).not.toBeNull();
+    expect(await deleteGroup(id)).toBe(false);
+    expect(await deleteGroup('..')).toBe(false);
+    expect(await tree.files.exists(globals.strExternalDir)).toBe(true);
+  });
+});

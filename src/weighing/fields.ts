@@ -1,0 +1,64 @@
+/**
+ * Text fields and focus nodes owned by controllers. A field keeps its text as an
+ * observable value; the view attaches the input element so the controller can
+ * select its text or move the focus without knowing the element.
+ */
+import { action, makeObservable, observable } from 'mobx';
+
+interface FocusTarget {
+  focus(options?: { preventScroll?: boolean }): void;
+  blur(): void;
+  select?(): void;
+  readonly ownerDocument?: { readonly activeElement: unknown } | null;
+}
+
+export class TextFieldModel {
+  text: string;
+  /** Bumped by `selectAll` so a view that attaches later still selects. */
+  selectTick = 0;
+  el: FocusTarget | null = null;
+
+  constructor(text = '') {
+    this.text = text;
+    makeObservable(this, { text: observable, selectTick: observable, setText: action, selectAll: action });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  selectAll(): void {
+    this.selectTick++;
+    this.el?.select?.();
+  }
+
+  release(): void {
+    this.el = null;
+  }
+}
+
+export class FocusNode {
+  el: FocusTarget | null = null;
+
+  get hasFocus(): boolean {
+    return this.el?.ownerDocument?.activeElement === this.el && this.el !== null;
+  }
+
+  requestFocus(): void {
+    this.el?.focus();
+  }
+
+  unfocus(): void {
+    this.el?.blur();
+  }
+
+  release(): void {
+    this.el = null;
+  }
+}
+
+/** A weight cell's controls; sums have a field only. */
+export interface CellControls {
+  myController: TextFieldModel;
+  myFocusNode?: FocusNode;
+}
