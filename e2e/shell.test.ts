@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesContract } from '../src/platform/files/contract';
-import { type App, alertDialog, baseUrl, closeAlert, launch, screen, snackbar, waitForRoute } from './support/browser';
+import {
+  type App,
+  alertDialog,
+  baseUrl,
+  closeAlert,
+  launch,
+  screen,
+  snackbar,
+  waitForRoute,
+} from './support/browser';
 import { pageFiles } from './support/page-files';
 
 const EXT = '/ext';
@@ -19,7 +28,7 @@ describe('start-up', () => {
   it('shows the splash screen, builds the data tree and replaces the stack by the group list', async () => {
     const { page } = app;
     await page.goto(baseUrl());
-    const splash = page.locator('.ion-page', { hasText: 'Đang mở phần mềm...' });
+    const splash = page.locator('ion-router-outlet > .ion-page', { hasText: 'Đang mở phần mềm...' });
     await splash.waitFor();
     await expect(splash.getByText('Cân Vezera', { exact: true }).isVisible()).resolves.toBe(true);
     await page.screenshot({ path: '/tmp/vezera-splash.png' });
@@ -41,10 +50,12 @@ describe('start-up', () => {
     await files.mkdirs(`${EXT}/didirezav/1700000000000_to_1`);
     await files.writeFile(`${EXT}/didirezav/1700000000000_to_1/keep.bin`, new Uint8Array([7, 8, 9]));
     await page.reload();
-    await page.locator('.ion-page', { hasText: 'Đang mở phần mềm...' }).waitFor();
+    await page.locator('ion-router-outlet > .ion-page', { hasText: 'Đang mở phần mềm...' }).waitFor();
     await waitForRoute(page, '/home');
     const again = pageFiles(page);
-    expect(Array.from(await again.readFile(`${EXT}/didirezav/1700000000000_to_1/keep.bin`))).toEqual([7, 8, 9]);
+    expect(Array.from(await again.readFile(`${EXT}/didirezav/1700000000000_to_1/keep.bin`))).toEqual([
+      7, 8, 9,
+    ]);
   });
 });
 
@@ -52,8 +63,12 @@ describe('notices', () => {
   it('draws the alert with its title band and closes it with "Thoát"', async () => {
     const { page } = app;
     const closed = page.evaluate(() =>
-      (window as unknown as { __vezera: { platform: { notice: { alert(t: string, m: string): Promise<void> } } } })
-        .__vezera.platform.notice.alert('Thông báo lỗi', 'Không thể đọc dữ liệu ứng dụng!')
+      (
+        window as unknown as {
+          __vezera: { platform: { notice: { alert(t: string, m: string): Promise<void> } } };
+        }
+      ).__vezera.platform.notice
+        .alert('Thông báo lỗi', 'Không thể đọc dữ liệu ứng dụng!')
         .then(() => 'closed'),
     );
     const dlg = alertDialog(page);
@@ -87,12 +102,13 @@ describe('notices', () => {
   it('shows a bottom notice with its title and message without blocking the screen', async () => {
     const { page } = app;
     await page.evaluate(() =>
-      (window as unknown as { __vezera: { platform: { notice: { snackbar(t: string, m: string): void } } } })
-        .__vezera.platform.notice.snackbar('Thông báo', 'Đã lưu dữ liệu'),
+      (
+        window as unknown as { __vezera: { platform: { notice: { snackbar(t: string, m: string): void } } } }
+      ).__vezera.platform.notice.snackbar('Thông báo', 'Đã lưu dữ liệu'),
     );
     const toast = snackbar(page);
     await toast.getByText('Đã lưu dữ liệu').waitFor();
-    expect(await toast.textContent()).toContain('Thông báo');
+    await toast.getByText('Thông báo', { exact: true }).waitFor();
     expect(await screen(page).isVisible()).toBe(true);
   });
 });

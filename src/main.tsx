@@ -11,6 +11,7 @@ import '@ionic/react/css/display.css';
 import './app/theme.css';
 import { App, START_URL } from './app/App';
 import { bootstrapPlatform } from './app/bootstrap';
+import { nav } from './app/nav';
 import { platform } from './platform/services';
 
 setupIonicReact({ mode: 'md' });
@@ -22,7 +23,7 @@ async function start(): Promise<void> {
   // Every start runs the splash sequence, which sets the roots the screens rely on.
   window.history.replaceState(null, '', START_URL);
   if ((window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__) {
-    (window as { __vezera?: unknown }).__vezera = { platform };
+    (window as { __vezera?: unknown }).__vezera = { platform, nav };
   }
   createRoot(document.getElementById('root')!).render(<App notice={notice} />);
 }

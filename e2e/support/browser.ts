@@ -27,7 +27,9 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH");
+  throw new Error(
+    "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH",
+  );
 }
 
 export interface App {
@@ -131,9 +133,12 @@ export function snackbar(page: Page): Locator {
 
 /** Waits until no loading dialog and no loading overlay is on display. */
 export async function waitUntilIdle(page: Page, timeout = 15000): Promise<void> {
-  await page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'detached', timeout }).catch(
-    async () => page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'hidden', timeout }),
-  );
+  await page
+    .locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)')
+    .waitFor({ state: 'detached', timeout })
+    .catch(async () =>
+      page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'hidden', timeout }),
+    );
   await page.locator('.vz-overlay').waitFor({ state: 'detached', timeout });
 }
 

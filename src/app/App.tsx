@@ -3,8 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import type { IonicNotice } from '../platform/notice/ionic';
 import { INITIAL_ROUTE, ROUTES } from './routes';
-import { NavigatorBridge } from './shell/navigator';
 import { NoticeHost } from './shell/NoticeHost';
+import { NavigatorBridge } from './shell/navigator';
 import { RouteHost } from './shell/RouteHost';
 
 /** First URL of a start: the splash screen, whatever the address bar held before. */

@@ -132,11 +132,25 @@ describe('CtlNhom', () => {
     ]);
   });
 
-  it.each(['CHIASE', 'EMAIL'])('answers %s with a notice until the export is wired', async (act) => {
+  it('shares the workbook behind a loading dialog and e-mails it through the address dialog', async () => {
+    const id = await addGroup(DAY2, 'chia');
     const { ctl } = openRoute('/home', () => new CtlNhom());
-    ctl.onMenuSelected(`${act}|1_a|Anh A|05/03/2024`);
     await settle();
-    expect(tree.notice.log.at(-1)).toMatchObject({ kind: 'snackbar', title: 'Thông báo' });
+
+    ctl.onMenuSelected(`EMAIL|${id}|chia|05/03/2024`);
+    expect(ctl.emailDialog.isOpen).toBe(true);
+    expect(ctl.emailDialog.target).toEqual({ groupId: id, groupName: 'chia', date: '05/03/2024' });
+    ctl.emailDialog.setAddress('ba@vezera.vn');
+    expect(ctl.txtEmail).toBe('ba@vezera.vn');
+
+    ctl.onMenuSelected(`CHIASE|${id}|chia|05/03/2024`);
+    await settle();
+    expect(tree.notice.log.filter((n) => n.kind === 'loading').map((n) => n.message)).toEqual([
+      'Đang đọc dữ liệu...',
+    ]);
+    expect(tree.notice.openLoadings).toBe(0);
+    // A group without weighed sheets has nothing to share: a notice says so.
+    expect(tree.notice.log.at(-1)?.kind).toBe('snackbar');
   });
 
   it('takes the scale mode from the globals when it starts', () => {

@@ -3,6 +3,8 @@ import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
+import { EmailDialogController, shareGroupWorkbook } from '../export/shareFlow';
+import type { ShareRect } from '../platform/share/share';
 import { scaleMode, setScaleMode, syncScaleModeFromGlobals } from '../scale/scaleMode';
 import { deleteGroup, readAllGroups } from '../storage/records/groups';
 import type { GroupRecord } from '../storage/records/shapes';
@@ -73,6 +75,13 @@ export class CtlNhom extends Controller {
   /** The group whose delete confirmation is showing. */
   deleting: { id: string; name: string } | null = null;
   busyDeleting = false;
+  /** The e-mail dialog keeps its address in `txtEmail`. */
+  readonly emailDialog = new EmailDialogController({
+    get: () => this.txtEmail,
+    set: (v) => this.setEmail(v),
+  });
+  /** Where the share sheet points to (the list area); set by the view. */
+  shareAnchor: (() => ShareRect | undefined) | null = null;
 
   constructor() {
     super();
@@ -102,6 +111,8 @@ export class CtlNhom extends Controller {
 
   override onClose(): void {
     this.listScroll.release();
+    this.emailDialog.release();
+    this.shareAnchor = null;
     this.txtEmail = '';
     this.deleting = null;
     this.drawerOpen = false;
@@ -209,14 +220,14 @@ export class CtlNhom extends Controller {
     nav.push('/AddNhomPage');
   }
 
-  /** Shares the group's workbook. */
-  async onShare(_id: string, _name: string, _ngayTao: string): Promise<void> {
-    lib.snackbarBottom('Thông báo', 'Chức năng xuất Excel chưa sẵn sàng.');
+  /** " Chia sẻ": the group's workbook to the share sheet, anchored at the list area. */
+  onShare(id: string, name: string, _ngayTao: string): Promise<void> {
+    return shareGroupWorkbook(id, name, this.shareAnchor?.());
   }
 
-  /** Sends the group's workbook by e-mail. */
-  async excelToEmail(_id: string, _name: string, _ngayTao: string): Promise<void> {
-    lib.snackbarBottom('Thông báo', 'Chức năng xuất Excel chưa sẵn sàng.');
+  /** " Email": the address dialog, then the workbook by e-mail. */
+  excelToEmail(id: string, name: string, ngayTao: string): void {
+    this.emailDialog.open(id, name, ngayTao);
   }
 
   /** A drawer entry: the drawer closes, then the screen opens. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../app/globals';
-import { lib } from '../app/lib';
 import { registry } from '../app/registry';
 import { makeGroup, readBox, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
@@ -97,7 +96,10 @@ describe('group forms', () => {
     await writeBox(backupFolder(id), 'info', rec);
     globals.douViTriCuonNhom = 180;
 
-    const edit = openRoute('/EditNhomPage', () => new CtlEditNhom({ idNhomBangTinh: id, tenNhomBangTinh: 'x' }));
+    const edit = openRoute(
+      '/EditNhomPage',
+      () => new CtlEditNhom({ idNhomBangTinh: id, tenNhomBangTinh: 'x' }),
+    );
     expect(edit.ctl.txtTen).toBe(''); // the form opens empty
     edit.ready();
     await settle();
@@ -138,7 +140,6 @@ describe('group forms', () => {
     await edit.ctl.save();
     expect(alerts()).toEqual([{ kind: 'alert', title: 'Thông báo', message: MSG_EMPTY_NAME }]);
     expect((await readBox(dataFolder(id), 'info'))?.get('tenNhom')).toBe('Ba');
-    expect(lib.jSonDbLSNhomPage.size).toBeGreaterThanOrEqual(0);
     expect(nav).toEqual([]);
   });
 });

@@ -43,6 +43,7 @@ import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { buildSettings } from '../app/settings';
+import { EmailDialog } from '../export/EmailDialog';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { ConfirmDialog, EmptyHint, InfoLine, ReadingState, StateText, useListScroll } from './ui';
@@ -246,6 +247,12 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   const data = ctl.listData.current;
   const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
   useListScroll(contentRef, ctl.listScroll, data.state === 'done' && days.length > 0);
+  useEffect(() => {
+    ctl.shareAnchor = () => {
+      const r = contentRef.current?.getBoundingClientRect();
+      return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : undefined;
+    };
+  }, [ctl]);
 
   const onMenu = (e: MouseEvent, group: GroupRecord) => setOpenMenu({ event: e.nativeEvent, group });
   const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
@@ -310,13 +317,20 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
         <IonList lines="full">
           {openMenu &&
             groupMenuEntries(openMenu.group).map((m, i) => (
-              <IonItem key={m.value} button detail={false} onClick={() => choose(m.value)}>
+              <IonItem
+                key={m.value}
+                button
+                detail={false}
+                lines={i === 3 ? 'none' : 'full'}
+                onClick={() => choose(m.value)}
+              >
                 <IonIcon slot="start" icon={MENU_ICONS[i]} aria-hidden="true" />
                 {m.label}
               </IonItem>
             ))}
         </IonList>
       </IonPopover>
+      <EmailDialog ctl={ctl.emailDialog} />
       <ConfirmDialog
         isOpen={deleting !== null}
         icon={trashOutline}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { caches } from '../app/lib/caches';
+import { type ConfigValue, caches } from '../app/lib/caches';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { CtlTudongKhopso } from './CtlTudongKhopso';
 import { makeScaleWorld, type ScaleWorld } from './fixtures';
@@ -9,7 +9,7 @@ let world: ScaleWorld;
 afterEach(() => world.cleanup());
 
 describe('CtlTudongKhopso', () => {
-  it.each([
+  it.each<{ name: string; config: Record<string, ConfigValue>; shown: number }>([
     { name: 'a stored 0', config: { intSoLanKhopSoCanDienTu: 0 }, shown: 0 },
     { name: 'a stored 9', config: { intSoLanKhopSoCanDienTu: 9 }, shown: 9 },
     { name: 'no key', config: {}, shown: 3 },

@@ -1,7 +1,180 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  bluetooth,
+  bluetoothOutline,
+  informationCircle,
+  searchOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { nav } from '../app/nav';
+import { useController, type ViewProps } from '../app/route';
+import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';
+import type { DeviceRecord } from './deviceStore';
+import './scale.css';
 
-export function view_KetNoiBluetooth(_props: ViewProps) {
-  return <Placeholder title="BLUETOOTH" />;
-}
+type Row = Partial<Pick<DeviceRecord, 'id' | 'deviceAddress' | 'deviceName'>>;
+
+const DeviceRow = observer(function DeviceRow({ ctl, device }: { ctl: CtlKetNoiBluetooth; device: Row }) {
+  const selected = device.deviceAddress === ctl.strDiaChiDaChon && ctl.strDiaChiDaChon !== '';
+  return (
+    <div className="vz-ble-row" data-device-id={String(device.id ?? '')}>
+      <div className="vz-ble-row-text">
+        <div className="vz-ble-name" style={{ fontSize: 16 }}>
+          {String(device.deviceName ?? '')}
+        </div>
+        <div className="vz-ble-address" style={{ fontSize: 14 }}>
+          {String(device.deviceAddress ?? '')}
+        </div>
+      </div>
+      <IonButton
+        fill={selected ? 'solid' : 'outline'}
+        color="primary"
+        onClick={() => void ctl.ketNoiThietBiBluetooth(device)}
+      >
+        <IonIcon slot="start" icon={selected ? bluetooth : bluetoothOutline} />
+        {selected ? 'Đã KN' : 'Kết nối'}
+      </IonButton>
+    </div>
+  );
+});
+
+const ProgressDialog = observer(function ProgressDialog({ ctl }: { ctl: CtlKetNoiBluetooth }) {
+  return (
+    <IonModal
+      className="vz-ble-dialog"
+      isOpen={ctl.blHienTienTrinh}
+      backdropDismiss={false}
+      onDidDismiss={() => ctl.dongTienTrinh()}
+    >
+      <div role="alertdialog" aria-modal="true" aria-label="Thông báo" className="vz-ble-dialog-box">
+        <div className="vz-ble-dialog-title" style={{ fontSize: 16 }}>
+          <IonIcon icon={informationCircle} color="primary" aria-hidden="true" />
+          <span>Thông báo</span>
+        </div>
+        <div className="vz-ble-dialog-body" style={{ fontSize: 14 }}>
+          <IonIcon icon={bluetooth} color="primary" aria-hidden="true" />
+          <span className="vz-ble-progress" role="status">
+            {ctl.txtTienTrinhKetNoi}
+          </span>
+        </div>
+        {ctl.blKetNoiXong && (
+          <div className="vz-ble-dialog-buttons">
+            <IonButton fill="clear" onClick={() => ctl.dongTienTrinh()}>
+              Thoát
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </IonModal>
+  );
+});
+
+/** "/KetNoiBluetooth": scale mode, the reversed-data option, and choosing the scale head. */
+export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props: ViewProps) {
+  const ctl = useController(() => new CtlKetNoiBluetooth());
+  const searching = ctl.intThoiGianTim >= 1;
+  return (
+    <IonPage className="vz-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>BLUETOOTH</IonTitle>
+          <IonButtons slot="end">
+            <IonToggle
+              aria-label="Chế độ Cân điện tử"
+              className="vz-ble-mode"
+              color="light"
+              checked={ctl.blCheDoCanDienTu}
+              onIonChange={(e) => {
+                const toggle = e.target;
+                void ctl.doiCheDoCanDienTu(e.detail.checked).finally(() => {
+                  // The switch shows what was stored, not what was tapped.
+                  toggle.checked = ctl.blCheDoCanDienTu;
+                });
+              }}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {ctl.blCheDoCanDienTu && (
+          <IonList lines="none">
+            <div className="vz-ble-note" style={{ fontSize: 14 }}>
+              Chức năng kết nối với Cân điện tử Bluetooth loại BLE
+            </div>
+            <IonItem>
+              <IonToggle
+                checked={ctl.blDaoDuLieuNhan}
+                onIonChange={(e) => {
+                  const toggle = e.target;
+                  void ctl.doiDaoDuLieu(e.detail.checked).finally(() => {
+                    toggle.checked = ctl.blDaoDuLieuNhan;
+                  });
+                }}
+              >
+                <IonLabel>
+                  <div style={{ fontSize: 16 }}>Đảo dữ liệu nhận</div>
+                  <p style={{ fontSize: 14 }}>Nếu khối lượng nhận bị ngược, hãy bật nút này</p>
+                </IonLabel>
+              </IonToggle>
+            </IonItem>
+            <IonItem>
+              <IonLabel style={{ fontSize: 16 }}>Bluetooth</IonLabel>
+              <IonButton slot="end" onClick={() => void ctl.readAllBluetooth()}>
+                <IonIcon slot="start" icon={searchOutline} />
+                Tìm BLE
+              </IonButton>
+            </IonItem>
+            <section className="vz-ble-saved" aria-label="Cân đã kết nối">
+              <div className="vz-ble-head" style={{ fontSize: 16 }}>
+                Cân đã kết nối
+              </div>
+              {ctl.listThietBiDaLuu.map((d) => (
+                <DeviceRow key={String(d.id)} ctl={ctl} device={d} />
+              ))}
+            </section>
+            <section className="vz-ble-found" aria-label="Tìm Cân bluetooth">
+              <div className="vz-ble-head" style={{ fontSize: 16 }}>
+                Tìm Cân bluetooth
+                <IonIcon
+                  icon={syncOutline}
+                  aria-hidden="true"
+                  style={{ color: searching ? '#d81b60' : '#9e9e9e' }}
+                />
+              </div>
+              {searching && (
+                <div className="vz-ble-countdown" style={{ fontSize: 14 }}>
+                  Thời gian tìm: {ctl.intThoiGianTim} giây
+                </div>
+              )}
+              {ctl.listThietBiTimThay.map((d) => (
+                <DeviceRow key={d.id} ctl={ctl} device={d} />
+              ))}
+            </section>
+          </IonList>
+        )}
+        <ProgressDialog ctl={ctl} />
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -46,17 +46,20 @@ describe('CtlCaiDatKhac.onInit', () => {
 });
 
 describe('CtlCaiDatKhac writers', () => {
-  it.each(Object.keys(SWITCHES) as SwitchName[])('%s writes its key to the box and appConfigs', async (name) => {
-    await taoFileCauHinh();
-    const ctl = new CtlCaiDatKhac();
-    ctl.onInit();
-    const next = !ctl[name];
-    await ctl.setSwitch(name, next);
-    expect(ctl[name]).toBe(next);
-    expect(caches.appConfigs[SWITCHES[name].key]).toBe(next);
-    expect((await readConfigBox())?.[SWITCHES[name].key]).toBe(next);
-    expect(notice.log).toEqual([]);
-  });
+  it.each(Object.keys(SWITCHES) as SwitchName[])(
+    '%s writes its key to the box and appConfigs',
+    async (name) => {
+      await taoFileCauHinh();
+      const ctl = new CtlCaiDatKhac();
+      ctl.onInit();
+      const next = !ctl[name];
+      await ctl.setSwitch(name, next);
+      expect(ctl[name]).toBe(next);
+      expect(caches.appConfigs[SWITCHES[name].key]).toBe(next);
+      expect((await readConfigBox())?.[SWITCHES[name].key]).toBe(next);
+      expect(notice.log).toEqual([]);
+    },
+  );
 
   it.each([0, 3, 3])('decimals %i are written, also when chosen again, without a message', async (n) => {
     await taoFileCauHinh();

@@ -45,7 +45,10 @@ export class CtlCaiDatKhac extends Controller {
   }
 
   override onInit(): void {
-    for (const [name, { key, absent }] of Object.entries(SWITCHES) as [SwitchName, (typeof SWITCHES)[SwitchName]][]) {
+    for (const [name, { key, absent }] of Object.entries(SWITCHES) as [
+      SwitchName,
+      (typeof SWITCHES)[SwitchName],
+    ][]) {
       this[name] = configOr(key, absent);
     }
     this.intSoLeChon = configOr('intSoLuongSoLe', 2);

@@ -30,19 +30,31 @@ const DECIMAL_ROWS: Array<{ value: number; title: string[]; example: string }> =
 ];
 
 const ALERT_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
-  { name: 'blAmBaoDu5MaCan', title: 'Âm báo đủ 5 mã', subtitle: 'Phần mềm sẽ phát âm thanh khi nhập đủ 5 mã cân' },
+  {
+    name: 'blAmBaoDu5MaCan',
+    title: 'Âm báo đủ 5 mã',
+    subtitle: 'Phần mềm sẽ phát âm thanh khi nhập đủ 5 mã cân',
+  },
   {
     name: 'blAmBaoChotSo',
     title: 'Âm báo chốt số BLE',
     subtitle: 'Phần mềm sẽ phát âm báo sau mỗi lần chốt số Cân điện tử',
   },
   { name: 'blRungDu5MaCan', title: 'Rung báo đủ 5 mã', subtitle: 'Phần mềm sẽ rung khi nhập đủ 5 mã cân' },
-  { name: 'blRungChotSo', title: 'Rung báo chốt số BLE', subtitle: 'Thiết bị sẽ rung sau mỗi lần chốt số Cân điện tử' },
+  {
+    name: 'blRungChotSo',
+    title: 'Rung báo chốt số BLE',
+    subtitle: 'Thiết bị sẽ rung sau mỗi lần chốt số Cân điện tử',
+  },
 ];
 
 const DISPLAY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
   { name: 'blTieuDeTongNhom', title: 'Tiêu đề tổng sản phẩm', subtitle: 'Hiện trọng lượng ở thanh tiều đề' },
-  { name: 'blTieuDeTongBangTinh', title: 'Tiêu đề tổng bảng tính', subtitle: 'Hiện khối lượng bảng tính ở thanh tiều đề' },
+  {
+    name: 'blTieuDeTongBangTinh',
+    title: 'Tiêu đề tổng bảng tính',
+    subtitle: 'Hiện khối lượng bảng tính ở thanh tiều đề',
+  },
 ];
 
 function Card({ title, children }: { title: string; children: ReactNode }) {

@@ -213,6 +213,7 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
                 key={m.value}
                 button
                 detail={false}
+                lines={i === 1 ? 'none' : 'full'}
                 onClick={() => {
                   const s = openMenu.s;
                   setOpenMenu(null);

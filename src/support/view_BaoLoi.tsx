@@ -1,7 +1,87 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { textSize } from '../app/lib';
+import { useController, type ViewProps } from '../app/route';
+import { CtlBaoLoi, MAX_PHONE, MAX_PROBLEM } from './CtlBaoLoi';
 
-export function view_BaoLoi(_props: ViewProps) {
-  return <Placeholder title="Hỗ trợ người dùng" />;
-}
+export const view_BaoLoi = observer(function view_BaoLoi(_props: ViewProps) {
+  const ctl = useController(() => new CtlBaoLoi());
+  const x1 = textSize('x1');
+  const x2 = textSize('x2');
+  return (
+    <IonPage className="vz-screen">
+      <IonHeader>
+        <IonToolbar className="vz-bar-green">
+          <IonButtons slot="start">
+            <IonButton aria-label="Quay lại" onClick={() => ctl.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ fontSize: textSize('x4') }}>Hỗ trợ người dùng</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ fontSize: x2 }}>* Hãy để lại số điện thoại để chúng tôi có thể hỗ trợ bạn tốt hơn.</p>
+        <IonInput
+          fill="outline"
+          type="tel"
+          inputmode="numeric"
+          aria-label="Số điện thoại của bạn"
+          placeholder="Số điện thoại của bạn"
+          maxlength={MAX_PHONE}
+          counter
+          value={ctl.txtSoDienThoaiLienHe}
+          onIonInput={(e) => ctl.setSoDienThoai(String(e.detail.value ?? ''))}
+          style={{ fontSize: x2 }}
+        />
+        <IonTextarea
+          fill="outline"
+          aria-label="Lỗi phát sinh hoặc vấn đề cần hỗ trợ."
+          helperText="Lỗi phát sinh hoặc vấn đề cần hỗ trợ."
+          autoGrow
+          rows={8}
+          maxlength={MAX_PROBLEM}
+          counter
+          inputmode="text"
+          value={ctl.txtNoiDungBaoLoi}
+          onIonInput={(e) => ctl.setNoiDung(String(e.detail.value ?? ''))}
+          style={{ fontSize: x2, minHeight: 200, marginTop: 16 }}
+        />
+        <IonItem lines="none" style={{ marginTop: 8 }}>
+          <IonToggle
+            checked={ctl.blGuiKemDuLieu}
+            onIonChange={(e) => ctl.switchNutUploadDulieuZarAdavo(e.detail.checked)}
+            justify="space-between"
+          >
+            <IonLabel>
+              <div style={{ fontSize: x2, fontWeight: 'bold' }}>Gửi kèm dữ liệu Red evozo</div>
+              <div style={{ fontSize: x1, whiteSpace: 'normal', color: '#666' }}>
+                Để chúng tôi hỗ trợ bạn tốt hơn, hãy gửi kèm dữ liệu Red evozo.
+              </div>
+            </IonLabel>
+          </IonToggle>
+        </IonItem>
+        <div className="vz-divider" style={{ margin: '12px 0' }} />
+        <IonButton expand="block" onClick={() => void ctl.guiDi()} style={{ fontSize: x2 }}>
+          <IonIcon slot="start" icon={alertCircle} style={{ fontSize: textSize('x3') }} />
+          Gửi đi
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,7 +1,59 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, radioButtonOn } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { useController, type ViewProps } from '../app/route';
+import { CtlThongtinphanmem } from './CtlThongtinphanmem';
 
-export function view_ThongTinPhanMem(_props: ViewProps) {
-  return <Placeholder title="THÔNG TIN PM" />;
-}
+const DARK_GREEN = '#036704';
+
+export const view_ThongTinPhanMem = observer(function view_ThongTinPhanMem(_props: ViewProps) {
+  const ctl = useController(() => new CtlThongtinphanmem());
+  const line = { fontWeight: 'bold', fontSize: 18, color: '#000000' } as const;
+  return (
+    <IonPage className="vz-screen">
+      <IonHeader>
+        <IonToolbar
+          style={
+            { '--background': DARK_GREEN, '--min-height': '70px', '--color': '#ffffff' } as CSSProperties
+          }
+        >
+          <IonButtons slot="start">
+            <IonButton aria-label="Quay lại" onClick={() => ctl.back()} style={{ color: '#ffffff' }}>
+              <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 28 }} />
+            </IonButton>
+          </IonButtons>
+          <h1 style={{ color: '#ffffff', fontWeight: 'bold', fontSize: 18, margin: 0 }}>THÔNG TIN PM</h1>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonItem lines="none">
+            <IonIcon
+              slot="start"
+              icon={radioButtonOn}
+              style={{ color: DARK_GREEN, fontSize: 20 }}
+              aria-hidden="true"
+            />
+            <div>
+              <div style={line} data-testid="app-version">
+                {ctl.productLine}
+              </div>
+              <div style={line}>{ctl.supportLine}</div>
+            </div>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+});

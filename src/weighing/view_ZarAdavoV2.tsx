@@ -1,7 +1,379 @@
-// PLACEHOLDER until this screen is built.
-import { Placeholder } from '../app/Placeholder';
-import type { ViewProps } from '../app/route';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  backspaceOutline,
+  bluetooth,
+  close,
+  lockClosed,
+  lockOpen,
+  personOutline,
+  scaleOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { textSize } from '../app/lib';
+import { nav } from '../app/nav';
+import { useController, type ViewProps } from '../app/route';
+import { LockInDialogView } from '../scale/lockInDialog';
+import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
+import { CardKetQua } from './CardKetQua';
+import { CtlZarAdavoV2, type PageListHandle } from './CtlZarAdavoV2';
+import type { CellControls } from './fields';
+import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import './weighing.css';
 
-export function view_ZarAdavoV2(_props: ViewProps) {
-  return <Placeholder title="Cân" />;
+const EASE = {
+  easeInOutQuint: (t: number) => (t < 0.5 ? 16 * t ** 5 : 1 - (-2 * t + 2) ** 5 / 2),
+  easeIn: (t: number) => t * t * t,
+};
+
+/** Scrolls `el` to its end over `ms`, following content that grows on the way. */
+function animateToEnd(el: HTMLElement, ms: number, curve: keyof typeof EASE): Promise<void> {
+  return new Promise((resolve) => {
+    const from = el.scrollTop;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      const k = ms <= 0 ? 1 : Math.min(1, (now - t0) / ms);
+      const to = el.scrollHeight - el.clientHeight;
+      el.scrollTop = from + (to - from) * EASE[curve](k);
+      if (k < 1 && el.isConnected) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
 }
+
+/** Heights of a built page and of a group card, for the slots of pages not built yet. */
+const measured = { page: 372, group: 96 };
+
+const Cell = observer(function Cell({ ctl, id }: { ctl: CtlZarAdavoV2; id: string }) {
+  const c = useMemo(() => ctl.cellControls(id), [ctl, id]);
+  return (
+    <input
+      className="vz-cell"
+      data-cell={id}
+      aria-label={id}
+      readOnly
+      inputMode="none"
+      autoComplete="off"
+      value={c.myController.text}
+      ref={(el) => {
+        c.myController.el = el;
+        if (c.myFocusNode) c.myFocusNode.el = el;
+      }}
+      onClick={() => ctl.onCellTap(id)}
+    />
+  );
+});
+
+const SumField = observer(function SumField({ c, className, id }: { c: CellControls; className: string; id: string }) {
+  return (
+    <input
+      className={className}
+      data-sum={id}
+      aria-label={id}
+      readOnly
+      tabIndex={-1}
+      inputMode="none"
+      value={c.myController.text}
+    />
+  );
+});
+
+const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: number; isNew: boolean }) {
+  const n = ctl.intTongbaoTheonhom;
+  const groupEnd = p % n === 0;
+  // Sums are made anew from the sheet data whenever the page is built.
+  const sums = useMemo(() => {
+    const cols = Array.from({ length: COLUMNS }, (_, i) => ctl.sumControls(sumColumnKey(p, i + 1)));
+    const page = ctl.sumControls(sumPageKey(p));
+    const group = groupEnd ? ctl.sumControls(sumGroupKey(p / n)) : null;
+    return { cols, page, group };
+  }, [ctl, p, n, groupEnd]);
+  const pageRef = useRef<HTMLElement>(null);
+  const groupRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (pageRef.current) measured.page = pageRef.current.offsetHeight;
+    if (groupRef.current) measured.group = groupRef.current.offsetHeight;
+  }, []);
+  return (
+    <>
+      <section ref={pageRef} className={`vz-page${isNew ? ' new' : ''}`} data-page={p} aria-label={`BẢNG ${p}`}>
+        <h2>BẢNG {p}</h2>
+        <div className="vz-table">
+          {sums.cols.map((sc, i) => {
+            const col = i + 1;
+            return (
+              <div className="vz-col" key={col}>
+                <div className="vz-col-head">C{col}</div>
+                {Array.from({ length: ROWS }, (_, r) => (
+                  <Cell key={r} ctl={ctl} id={cellId(p, col, r + 1)} />
+                ))}
+                <div className="vz-w-div" />
+                <SumField c={sc} className="vz-sum-col" id={sumColumnKey(p, col)} />
+                <div className="vz-w-div" />
+              </div>
+            );
+          })}
+        </div>
+        <SumField c={sums.page} className="vz-sum-page" id={sumPageKey(p)} />
+      </section>
+      {sums.group ? (
+        <div ref={groupRef} className="vz-w-group" data-group={p / n}>
+          <b>Tổng Trang {p / n}</b>
+          <span>
+            Bảng {p - n + 1} - {p}
+          </span>
+          <SumField c={sums.group} className="" id={sumGroupKey(p / n)} />
+        </div>
+      ) : null}
+    </>
+  );
+});
+
+/** A page is built when it first comes near the viewport, and stays built. */
+function PageSlot({
+  ctl,
+  p,
+  eager,
+  isNew,
+  observe,
+}: {
+  ctl: CtlZarAdavoV2;
+  p: number;
+  eager: boolean;
+  isNew: boolean;
+  observe: (el: Element, show: () => void) => () => void;
+}) {
+  const [built, setBuilt] = useState(eager);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (built || !ref.current) return;
+    return observe(ref.current, () => setBuilt(true));
+  }, [built, observe]);
+  if (built) return <Page ctl={ctl} p={p} isNew={isNew} />;
+  const h = measured.page + (p % ctl.intTongbaoTheonhom === 0 ? measured.group + 6 : 0);
+  return <div ref={ref} className="vz-page-slot" data-slot={p} style={{ height: h }} />;
+}
+
+const PageList = observer(function PageList({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const firstCount = useRef(ctl.intSoTrang);
+  const watchers = useRef(new Map<Element, () => void>());
+  const io = useRef<IntersectionObserver | null>(null);
+
+  const observe = useMemo(
+    () => (el: Element, show: () => void) => {
+      if (!io.current) {
+        io.current = new IntersectionObserver(
+          (entries) => {
+            for (const e of entries) {
+              if (!e.isIntersecting) continue;
+              const fn = watchers.current.get(e.target);
+              if (fn) {
+                watchers.current.delete(e.target);
+                io.current?.unobserve(e.target);
+                fn();
+              }
+            }
+          },
+          { root: listRef.current, rootMargin: '400px 0px' },
+        );
+      }
+      watchers.current.set(el, show);
+      io.current.observe(el);
+      return () => {
+        watchers.current.delete(el);
+        io.current?.unobserve(el);
+      };
+    },
+    [],
+  );
+  useEffect(() => () => io.current?.disconnect(), []);
+
+  useEffect(() => {
+    const handle: PageListHandle = {
+      scrollToEnd: (ms, curve) => (listRef.current ? animateToEnd(listRef.current, ms, curve) : Promise.resolve()),
+    };
+    ctl.pageList = handle;
+    return () => {
+      if (ctl.pageList === handle) ctl.pageList = null;
+    };
+  }, [ctl]);
+
+  const pages = Array.from({ length: ctl.intSoTrang }, (_, i) => i + 1);
+  return (
+    <div className="vz-w-list" ref={listRef} data-testid="page-list">
+      <CardKetQua ctl={ctl} />
+      {pages.map((p) => (
+        <PageSlot
+          key={p}
+          ctl={ctl}
+          p={p}
+          eager={p === 1 || p > firstCount.current}
+          isNew={p > firstCount.current}
+          observe={observe}
+        />
+      ))}
+    </div>
+  );
+});
+
+const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  const ref = useRef<HTMLInputElement>(null);
+  const open = ctl.suaMaCanCell !== null;
+  const f = ctl.txtSuaMaCan;
+  useEffect(() => {
+    if (!open) return;
+    f.el = ref.current;
+    const el = ref.current;
+    el?.focus();
+    if (el && el.value !== '') el.select();
+    return () => {
+      if (f.el === el) f.el = null;
+    };
+  }, [open, f]);
+  if (!open) return null;
+  return createPortal(
+    <div className="vz-wd-mask">
+      <div className="vz-wd" role="dialog" aria-modal="true" aria-label="Mã cân" data-dialog="sua-so">
+        <div className="vz-wd-bar">
+          <IonIcon icon={scaleOutline} />
+          <span className="grow">Mã cân</span>
+          <button type="button" className="vz-wd-x pink" aria-label="Đóng" onClick={() => ctl.closeCorrection()}>
+            <IonIcon icon={close} />
+          </button>
+        </div>
+        <input
+          ref={ref}
+          className="vz-wd-edit"
+          aria-label="Trọng lượng sửa"
+          inputMode="decimal"
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={f.text}
+          onChange={(e) => ctl.onSuaMaCanInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void ctl.suaSoDone();
+          }}
+        />
+        <button type="button" className="vz-wd-main" onClick={() => void ctl.suaSo()}>
+          <IonIcon icon={bluetooth} />
+          SỬA SỐ
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+});
+
+const ErrorDialogs = observer(function ErrorDialogs({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  const top = ctl.errorDialogs[ctl.errorDialogs.length - 1];
+  if (!top) return null;
+  return createPortal(
+    <div className="vz-wd-mask">
+      <div className="vz-wd" role="dialog" aria-modal="true" aria-label={top.spec.title} data-dialog="loi">
+        <div className="vz-wd-bar">
+          <span className="grow">{top.spec.title}</span>
+        </div>
+        <div className="vz-wd-lines" style={{ fontSize: textSize('x2') }}>
+          {top.spec.lines.map((l) => (
+            <div key={l}>{l}</div>
+          ))}
+        </div>
+        <button type="button" className="vz-wd-btn" onClick={() => ctl.answerErrorDialog(top.id, true)}>
+          <IonIcon icon={top.spec.icon === 'bluetooth-connected' ? bluetooth : close} />
+          {top.spec.button}
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+});
+
+const LockButton = observer(function LockButton({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  const locked = ctl.blKhoaNhapMacan;
+  return (
+    <IonButton
+      className={`vz-w-lock ${locked ? 'locked' : 'open'}`}
+      fill="solid"
+      onClick={() => void ctl.moKhoaNhapMacan()}
+    >
+      <IonIcon slot="start" icon={locked ? lockClosed : lockOpen} />
+      {locked ? 'Mở' : 'Xem'}
+    </IonButton>
+  );
+});
+
+const Title = observer(function Title({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  return (
+    <div className="vz-w-title">
+      <span className="vz-w-name">
+        <IonIcon icon={personOutline} /> {ctl.tenBangTinh}
+      </span>
+      <span className="vz-w-sub" data-testid="tieu-de-tong">
+        {ctl.txtTieuDeTongBangTinh}
+      </span>
+    </div>
+  );
+});
+
+const Body = observer(function Body({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  const size = { fontSize: textSize('x2') };
+  switch (ctl.trangThaiDoc) {
+    case 'reading':
+      return (
+        <div className="vz-w-state" role="status">
+          <IonSpinner name="circular" color="danger" />
+          <div style={size}>Đang đọc dữ liệu...</div>
+        </div>
+      );
+    case 'ready':
+      return <PageList ctl={ctl} />;
+    case 'failed':
+      return (
+        <div className="vz-w-state danger" style={size}>
+          Lỗi đọc dữ liệu, vui lòng thoát ứng dụng và mở lên lại.
+        </div>
+      );
+    default:
+      return (
+        <div className="vz-w-state" style={size}>
+          Không tìm thấy dữ liệu bảng tính...
+        </div>
+      );
+  }
+});
+
+export const view_ZarAdavoV2 = observer(function view_ZarAdavoV2(props: ViewProps) {
+  const ctrZarAdavoV2 = useController(() => new CtlZarAdavoV2(props.params));
+  useEffect(() => {
+    void ctrZarAdavoV2.reloadDatabase();
+  }, [ctrZarAdavoV2]);
+  return (
+    <IonPage className="vz-weighing">
+      <IonHeader>
+        <IonToolbar className="vz-w-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
+              <IonIcon slot="icon-only" icon={backspaceOutline} />
+            </IonButton>
+          </IonButtons>
+          <Title ctl={ctrZarAdavoV2} />
+          <IonButtons slot="end">
+            <LockButton ctl={ctrZarAdavoV2} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <Body ctl={ctrZarAdavoV2} />
+      </IonContent>
+      <LockInDialogView dialog={ctrZarAdavoV2.lockInDialog} link={ctrZarAdavoV2.ctrCanDienTu} />
+      <CorrectionDialog ctl={ctrZarAdavoV2} />
+      <ErrorDialogs ctl={ctrZarAdavoV2} />
+      <SimulatedScalePanel />
+    </IonPage>
+  );
+});

@@ -5,7 +5,13 @@ import type { AlertItem, IonicNotice, LoadingItem } from '../../platform/notice/
 import { ColorsPage } from '../colors';
 import { textSize } from '../lib/fonts';
 
-const AlertDialog = observer(function AlertDialog({ notice, item }: { notice: IonicNotice; item: AlertItem }) {
+const AlertDialog = observer(function AlertDialog({
+  notice,
+  item,
+}: {
+  notice: IonicNotice;
+  item: AlertItem;
+}) {
   const titleId = `vz-alert-title-${item.id}`;
   return (
     <IonModal
@@ -54,7 +60,13 @@ const LoadingDialog = observer(function LoadingDialog({
       onDidPresent={() => notice.loadingPresented(item.id)}
       onDidDismiss={() => notice.loadingClosed(item.id)}
     >
-      <div role="alertdialog" aria-modal="true" aria-busy="true" aria-label="Vui lòng đợi..." className="vz-loading">
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-label="Vui lòng đợi..."
+        className="vz-loading"
+      >
         <IonSpinner name="circular" className="vz-loading-spinner" />
         <div className="vz-loading-wait">Vui lòng đợi...</div>
         <div className="vz-loading-message">{item.message}</div>
@@ -86,16 +98,18 @@ export const NoticeHost = observer(function NoticeHost({ notice }: { notice: Ion
       {notice.loadings.map((l) => (
         <LoadingDialog key={l.id} notice={notice} item={l} />
       ))}
-      <IonToast
-        key={toast?.id ?? 0}
-        isOpen={toast !== null}
-        header={toast?.title}
-        message={toast?.message}
-        position="bottom"
-        duration={3000}
-        className="vz-snackbar"
-        onDidDismiss={() => toast && notice.toastClosed(toast.id)}
-      />
+      {toast && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          header={toast.title}
+          message={toast.message}
+          position="bottom"
+          duration={3000}
+          className="vz-snackbar"
+          onDidDismiss={() => notice.toastClosed(toast.id)}
+        />
+      )}
       {notice.overlay && (
         <div className="vz-overlay" role="progressbar" aria-label={notice.overlay.message || 'Đang xử lý'}>
           <div className="vz-overlay-box">

@@ -48,7 +48,10 @@ export function transitionFor(kind: TransitionKind): AnimationBuilder {
     const top = back ? opts.leavingEl : opts.enteringEl;
     const below = back ? opts.enteringEl : opts.leavingEl;
 
-    const entering = createAnimation().addElement(opts.enteringEl).fill('both').beforeRemoveClass('ion-page-invisible');
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .fill('both')
+      .beforeRemoveClass('ion-page-invisible');
     root.addAnimation(entering);
 
     if (top) {
@@ -63,7 +66,8 @@ export function transitionFor(kind: TransitionKind): AnimationBuilder {
     }
     if (below) {
       const b = below === opts.enteringEl ? entering : createAnimation().addElement(below).fill('both');
-      if (m.belowTransform) b.fromTo('transform', back ? m.belowTransform : REST, back ? REST : m.belowTransform);
+      if (m.belowTransform)
+        b.fromTo('transform', back ? m.belowTransform : REST, back ? REST : m.belowTransform);
       if (kind === 'fade') b.fromTo('opacity', back ? 0.01 : 1, back ? 1 : 0.01);
       if (b !== entering) root.addAnimation(b);
       if (!back) b.afterClearStyles(['transform', 'opacity']);

@@ -1,7 +1,14 @@
 /** The app's icon: a scale pan with a paddy sheaf, drawn inline so it needs no file. */
 export function AppIcon({ className, size = 70 }: { className?: string; size?: number }) {
   return (
-    <svg className={className} width={size} height={size} viewBox="0 0 70 70" role="img" aria-label="Cân Vezera">
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 70 70"
+      role="img"
+      aria-label="Cân Vezera"
+    >
       <rect width="70" height="70" rx="16" fill="#036704" />
       <g stroke="#F9A825" strokeWidth="2.2" strokeLinecap="round" fill="none">
         <path d="M35 36 C35 27 33 20 29 13" />

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type ViewProps, useController } from '../route';
+import { useController, type ViewProps } from '../route';
 import { AppIcon } from './AppIcon';
 import { CtlSplashScreen } from './CtlSplashScreen';
 

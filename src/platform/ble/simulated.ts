@@ -398,3 +398,8 @@ export class SimulatedBle implements BlePort {
     if (this.isScanningNow) this.scanning.emit(false);
   }
 }
+
+/** Makes the simulator reachable from the page (the on-screen panel, browser tests). */
+export function exposeSimulator(sim: SimulatedBle): void {
+  (globalThis as { __vezeraSim?: SimulatedBle }).__vezeraSim = sim;
+}

@@ -48,13 +48,22 @@ export class BrowserFiles implements FilesPort {
   private segments(path: string): string[] {
     const m = this.mount.replace(/\/+$/, '');
     const clean = path.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
-    if (clean !== m && !clean.startsWith(`${m}/`)) throw new FilesError('EACCES', `outside the storage folder: ${path}`);
-    const segs = clean.slice(m.length).split('/').filter((s) => s !== '');
-    if (segs.some((s) => s === '.' || s === '..')) throw new FilesError('EINVAL', `relative segment in ${path}`);
+    if (clean !== m && !clean.startsWith(`${m}/`))
+      throw new FilesError('EACCES', `outside the storage folder: ${path}`);
+    const segs = clean
+      .slice(m.length)
+      .split('/')
+      .filter((s) => s !== '');
+    if (segs.some((s) => s === '.' || s === '..'))
+      throw new FilesError('EINVAL', `relative segment in ${path}`);
     return segs;
   }
 
-  private call<T>(op: OpfsOp, path: string, extra: Partial<Omit<OpfsRequest, 'id' | 'op' | 'path'>> = {}): Promise<T> {
+  private call<T>(
+    op: OpfsOp,
+    path: string,
+    extra: Partial<Omit<OpfsRequest, 'id' | 'op' | 'path'>> = {},
+  ): Promise<T> {
     let req: OpfsRequest;
     const transfer: Transferable[] = [];
     try {

@@ -79,7 +79,11 @@ export class CapacitorFiles implements FilesPort {
     const s = await this.stat(path);
     if (!s) throw new Error(`no such file: ${path}`);
     if (offset >= s.size) return new Uint8Array(0);
-    const { data } = await Filesystem.readFile({ ...this.opts(path), offset, length: Math.min(length, s.size - offset) });
+    const { data } = await Filesystem.readFile({
+      ...this.opts(path),
+      offset,
+      length: Math.min(length, s.size - offset),
+    });
     return fromBase64(data);
   }
 

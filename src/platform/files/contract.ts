@@ -33,7 +33,10 @@ async function rejects(p: Promise<unknown>): Promise<boolean> {
  * The behaviour every files adapter must share (Node, OPFS worker, Capacitor): one
  * suite, run against each adapter the tests can reach.
  */
-export function filesContract(make: () => Promise<FilesFixture>, { describe, it, expect }: ContractRunner): void {
+export function filesContract(
+  make: () => Promise<FilesFixture>,
+  { describe, it, expect }: ContractRunner,
+): void {
   const withFiles = (name: string, body: (f: FilesPort, root: string) => Promise<void>) =>
     it(name, async () => {
       const fx = await make();
@@ -45,23 +48,26 @@ export function filesContract(make: () => Promise<FilesFixture>, { describe, it,
     });
 
   describe('files contract', () => {
-    withFiles('creates nested folders, lists one level with kinds, and tells what exists', async (f, root) => {
-      await f.mkdirs(`${root}/a/b/c`);
-      await f.mkdirs(`${root}/a/b/c`); // no error when it exists
-      await f.writeFile(`${root}/a/Nguyễn Văn Tư.hive`, text('x'));
-      const names = (await f.list(`${root}/a`)).map((e) => [e.name, e.kind, e.path]).sort();
-      expect(names).toEqual([
-        ['Nguyễn Văn Tư.hive', 'file', `${root}/a/Nguyễn Văn Tư.hive`],
-        ['b', 'directory', `${root}/a/b`],
-      ]);
-      expect(await f.exists(`${root}/a/b/c`)).toBe(true);
-      expect(await f.exists(`${root}/a/nothing`)).toBe(false);
-      expect(await f.exists(`${root}/nothing/deeper`)).toBe(false);
-      expect(await f.stat(`${root}/a/b`)).toEqual({ kind: 'directory', size: 0 });
-      expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toEqual({ kind: 'file', size: 1 });
-      expect(await f.stat(`${root}/a/nothing`)).toBeNull();
-      expect(await rejects(f.list(`${root}/missing`))).toBe(true);
-    });
+    withFiles(
+      'creates nested folders, lists one level with kinds, and tells what exists',
+      async (f, root) => {
+        await f.mkdirs(`${root}/a/b/c`);
+        await f.mkdirs(`${root}/a/b/c`); // no error when it exists
+        await f.writeFile(`${root}/a/Nguyễn Văn Tư.hive`, text('x'));
+        const names = (await f.list(`${root}/a`)).map((e) => [e.name, e.kind, e.path]).sort();
+        expect(names).toEqual([
+          ['Nguyễn Văn Tư.hive', 'file', `${root}/a/Nguyễn Văn Tư.hive`],
+          ['b', 'directory', `${root}/a/b`],
+        ]);
+        expect(await f.exists(`${root}/a/b/c`)).toBe(true);
+        expect(await f.exists(`${root}/a/nothing`)).toBe(false);
+        expect(await f.exists(`${root}/nothing/deeper`)).toBe(false);
+        expect(await f.stat(`${root}/a/b`)).toEqual({ kind: 'directory', size: 0 });
+        expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toEqual({ kind: 'file', size: 1 });
+        expect(await f.stat(`${root}/a/nothing`)).toBeNull();
+        expect(await rejects(f.list(`${root}/missing`))).toBe(true);
+      },
+    );
 
     withFiles('writes, replaces, appends and reads back whole files and ranges', async (f, root) => {
       const p = `${root}/box.hive`;

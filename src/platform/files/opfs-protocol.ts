@@ -34,4 +34,5 @@ export interface OpfsError {
   code: string;
 }
 
-export type OpfsResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: OpfsError };
+export type OpfsResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: OpfsError };

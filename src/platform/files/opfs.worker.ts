@@ -31,7 +31,9 @@ interface SyncHandle {
   close(): void;
 }
 
-type MovableHandle = FileSystemHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type MovableHandle = FileSystemHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
 type IterableDir = FileSystemDirectoryHandle & {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 };
@@ -183,7 +185,8 @@ async function rename(from: string[], to: string[]): Promise<void> {
       return;
     } catch (e) {
       // Some engines move files but not folders: fall back to copy and remove.
-      if ((e as { name?: string })?.name !== 'NotSupportedError' && h.kind === 'file') throw translate(e, from);
+      if ((e as { name?: string })?.name !== 'NotSupportedError' && h.kind === 'file')
+        throw translate(e, from);
     }
   }
   await copyTree(from, to);

@@ -47,10 +47,12 @@ export class IonicNotice implements NoticePort {
       showOverlay: action,
       hideOverlay: action,
       alertClosed: action,
+      dropAlert: action,
       closeAlert: action,
       toastClosed: action,
       loadingPresented: action,
       loadingClosed: action,
+      dropLoading: action,
     });
   }
 
@@ -67,10 +69,17 @@ export class IonicNotice implements NoticePort {
   }
 
   alertClosed(id: number): void {
-    const i = this.alerts.findIndex((x) => x.id === id);
-    if (i < 0) return;
-    const [a] = this.alerts.splice(i, 1);
+    const a = this.alerts.find((x) => x.id === id);
+    if (!a) return;
+    a.open = false;
     a.done();
+    // Ionic finishes its own dismiss handling first; the element goes afterwards.
+    setTimeout(() => this.dropAlert(id), 0);
+  }
+
+  dropAlert(id: number): void {
+    const i = this.alerts.findIndex((x) => x.id === id);
+    if (i >= 0) this.alerts.splice(i, 1);
   }
 
   snackbar(title: string, message: string): void {
@@ -79,7 +88,12 @@ export class IonicNotice implements NoticePort {
   }
 
   toastClosed(id: number): void {
-    if (this.toast?.id === id) this.toast = null;
+    setTimeout(
+      action(() => {
+        if (this.toast?.id === id) this.toast = null;
+      }),
+      0,
+    );
   }
 
   showLoading(message: string): LoadingHandle {
@@ -105,6 +119,11 @@ export class IonicNotice implements NoticePort {
   }
 
   loadingClosed(id: number): void {
+    // As with alerts: never unmount an overlay from inside its own dismiss event.
+    setTimeout(() => this.dropLoading(id), 0);
+  }
+
+  dropLoading(id: number): void {
     const i = this.loadings.findIndex((x) => x.id === id);
     if (i >= 0) this.loadings.splice(i, 1);
   }

@@ -96,6 +96,7 @@ export class ByteWriter {
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n <= 64) {
+    // Keys are short and nearly always ASCII, where this beats TextDecoder several times over.
     let s = '';
     for (let i = start; i < end; i++) {
       const c = bytes[i];
@@ -235,18 +236,25 @@ export function encodeValue(t: Typed): Uint8Array<ArrayBuffer> {
   return w.take();
 }
 
-/** Reads values from `bytes[pos, end)`. */
+/** Reads values from `bytes`; one reader serves every frame of a file. */
 export class ValueReader {
   readonly view: DataView;
-  pos: number;
+  pos = 0;
+  end: number;
 
-  constructor(
-    readonly bytes: Uint8Array,
-    start: number,
-    readonly end: number,
-  ) {
+  constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
+  }
+
+  /** Decodes exactly one value filling `bytes[start, end)`. */
+  decode(start: number, end: number): Typed {
     this.pos = start;
+    this.end = end;
+    const t = this.value();
+    if (this.pos !== end)
+      throw new BoxError('BOX_CORRUPT', 'a value is followed by stray bytes inside its frame');
+    return t;
   }
 
   private need(n: number): void {
@@ -352,8 +360,5 @@ export class ValueReader {
 
 /** Decodes exactly one value filling `bytes[start, end)`. */
 export function decodeValue(bytes: Uint8Array, start = 0, end = bytes.length): Typed {
-  const r = new ValueReader(bytes, start, end);
-  const t = r.value();
-  if (r.pos !== end) throw new BoxError('BOX_CORRUPT', 'a value is followed by stray bytes inside its frame');
-  return t;
+  return new ValueReader(bytes).decode(start, end);
 }

@@ -81,6 +81,14 @@ describe('value encoding', () => {
     );
   });
 
+  it.each([
+    ['a date', new Date(0), /Date/],
+    ['a typed array other than bytes', new Float64Array(1), /Float64Array/],
+    ['a function', () => 1, /function/],
+  ])('refuses %s instead of storing something else', (_name, v, msg) => {
+    expect(() => toTyped(v as never)).toThrow(msg);
+  });
+
   it('refuses a value whose payload does not fit its kind', () => {
     expect(() => encodeValue(new Typed('int', '7'))).toThrow(BoxError);
     expect(() => encodeValue(new Typed('date' as Kind, 0))).toThrow(/kind date/);

@@ -5,7 +5,7 @@
  */
 import type { FilesPort } from '../../platform/files/files';
 import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
-import { ByteWriter, checkKey, decodeValue, encodeValue, writeValue } from './codec';
+import { ByteWriter, checkKey, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
 import {
   beginFrame,
   compareKeys,
@@ -451,10 +451,10 @@ function withName(name: string, f: FrameRef, e: unknown): unknown {
     : e;
 }
 
-/** Decodes the plain value of a good frame found by scanning `bytes`. */
-function decodePlain(name: string, bytes: Uint8Array, f: FrameRef): Typed {
+/** Decodes the plain value of a good frame found by scanning the reader's bytes. */
+function decodePlain(name: string, reader: ValueReader, f: FrameRef): Typed {
   try {
-    return decodeValue(bytes, f.valueStart, f.valueEnd);
+    return reader.decode(f.valueStart, f.valueEnd);
   } catch (e) {
     throw withName(name, f, e);
   }
@@ -466,7 +466,7 @@ async function decodeFrameValue(
   f: FrameRef,
   cipher: BoxCipher | undefined,
 ): Promise<Typed> {
-  if (!cipher) return decodePlain(name, bytes, f);
+  if (!cipher) return decodePlain(name, new ValueReader(bytes), f);
   try {
     return decodeValue(await decryptValue(cipher, bytes.subarray(f.valueStart, f.valueEnd)));
   } catch (e) {
@@ -658,51 +658,50 @@ export class BoxStore {
     const files = this.files;
     const cipher = opts?.encryptionKey != null ? await makeCipher(opts.encryptionKey) : undefined;
     const paths = boxPaths(name, folder);
-    await io(`cannot open box ${name}`, async () => {
-      await files.mkdirs(folder);
-      const [hasData, hasCompaction] = await Promise.all([
-        files.exists(paths.data),
+    const bytes = await io(`cannot open box ${name}`, async () => {
+      const [data, hasCompaction] = await Promise.all([
+        files.stat(paths.data),
         files.exists(paths.compaction),
       ]);
-      if (hasData && hasCompaction) {
+      if (data && hasCompaction) {
         // An interrupted compaction: the data file is still whole.
         await files.remove(paths.compaction);
-      } else if (hasCompaction) {
-        this.ctx.log(`box ${name}: finishing an interrupted compaction`);
-        await files.rename(paths.compaction, paths.data);
-      } else if (!hasData) {
-        await files.writeFile(paths.data, new Uint8Array(0));
+      } else if (!data) {
+        await files.mkdirs(folder);
+        if (hasCompaction) {
+          this.ctx.log(`box ${name}: finishing an interrupted compaction`);
+          await files.rename(paths.compaction, paths.data);
+        } else {
+          await files.writeFile(paths.data, new Uint8Array(0));
+        }
       }
-      await files.writeFile(paths.lock, new Uint8Array(0));
+      const [content] = await Promise.all([
+        data?.size === 0 && !hasCompaction ? new Uint8Array(0) : files.readFile(paths.data),
+        files.writeFile(paths.lock, new Uint8Array(0)),
+      ]);
+      return content;
+    }).catch(async (e) => {
+      await files.remove(paths.lock).catch(() => undefined);
+      throw e;
     });
     try {
-      const bytes = await io(`cannot read box ${name}`, () => files.readFile(paths.data));
       const scan = scanFrames(bytes, cipher?.crcSeed ?? 0);
       if (scan.frames.length === 0 && scan.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
         // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
         throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
       }
+      // The frames found become the index entries themselves, which saves a second map.
       const { live, stale } = indexFrames(scan.frames);
-      const entries = new Map<BoxKey, Entry>();
+      const entries: Map<BoxKey, Entry> = live;
       if (lazy) {
-        for (const [key, f] of live) {
-          const kind = cipher ? undefined : BYTE_KIND[bytes[f.valueStart]];
-          entries.set(
-            key,
-            kind ? { offset: f.offset, length: f.length, kind } : { offset: f.offset, length: f.length },
-          );
-        }
+        if (!cipher) for (const f of live.values()) (f as Entry).kind = BYTE_KIND[bytes[f.valueStart]];
       } else if (cipher) {
         const frames = [...live.values()];
         const values = await Promise.all(frames.map((f) => decodeFrameValue(name, bytes, f, cipher)));
-        for (let i = 0; i < frames.length; i++) {
-          const f = frames[i];
-          entries.set(f.key, { offset: f.offset, length: f.length, value: values[i] });
-        }
+        for (let i = 0; i < frames.length; i++) (frames[i] as Entry).value = values[i];
       } else {
-        for (const [key, f] of live) {
-          entries.set(key, { offset: f.offset, length: f.length, value: decodePlain(name, bytes, f) });
-        }
+        const reader = new ValueReader(bytes);
+        for (const f of live.values()) (f as Entry).value = decodePlain(name, reader, f);
       }
       if (scan.bad) {
         this.ctx.log(

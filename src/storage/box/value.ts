@@ -107,6 +107,11 @@ export function toTyped(v: BoxValue, numberKind?: 'int' | 'real'): Typed {
     );
   }
   if (typeof v === 'object') {
+    // Only plain objects are maps; a Date or class instance would otherwise be stored as an empty map.
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) {
+      throw new TypeError(`cannot store a value of kind ${proto?.constructor?.name ?? 'object'}`);
+    }
     return new Typed(
       'map',
       Object.entries(v).map(([k, x]) => [new Typed('text', k), toTyped(x)] as [Typed, Typed]),

@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.zeri.zaradavo',
+  appName: 'Cân Vezera',
+  webDir: 'dist',
+  android: {
+    // The web build is served from the app itself; nothing is loaded over plain http.
+    allowMixedContent: false,
+  },
+};
+
+export default config;

@@ -1,0 +1,161 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeDevice } from '../../platform/device/node';
+import { NodeFiles } from '../../platform/files/node';
+import { RecordingNotice } from '../../platform/notice/notice';
+import { configurePlatform } from '../../platform/services';
+import { globals } from '../globals';
+import { installNavigator, type Navigator } from '../nav';
+import { CtlSplashScreen, ROOTS_FAILED, SPLASH_DELAY_MS } from './CtlSplashScreen';
+
+let base: string;
+let ext: string;
+let files: NodeFiles;
+let notice: RecordingNotice;
+let navigated: string[];
+
+const bytes = (...v: number[]) => new Uint8Array(v);
+
+async function start(opts: { sdk: number; storagePermission?: boolean }) {
+  configurePlatform({
+    files,
+    notice,
+    device: new NodeDevice({
+      externalDir: ext,
+      sdkVersion: opts.sdk,
+      storagePermission: opts.storagePermission,
+    }),
+  });
+  await new CtlSplashScreen().kiemTraQuyenTruyCap();
+}
+
+async function tree(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await files.list(dir)) {
+    out.push(e.kind === 'directory' ? `${e.name}/` : e.name);
+    if (e.kind === 'directory') for (const inner of await tree(e.path)) out.push(`${e.name}/${inner}`);
+  }
+  return out.sort();
+}
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'vezera-splash-'));
+  // Shaped like the phone's folders, so the older shared folder lies beside the app's own.
+  ext = `${base}/storage/Android/data/com.zeri.zaradavo/files`;
+  files = new NodeFiles(base);
+  await files.mkdirs(ext);
+  notice = new RecordingNotice();
+  navigated = [];
+  const recorder: Navigator = {
+    push: (r) => navigated.push(`push ${r}`),
+    replaceAll: (r) => navigated.push(`replaceAll ${r}`),
+    back: () => navigated.push('back'),
+  };
+  installNavigator(recorder);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('CtlSplashScreen start-up sequence', () => {
+  it('on a first start sets the roots, creates the three folders and the configuration, then opens /home', async () => {
+    await start({ sdk: 34 });
+    expect(globals.intSdkVersion).toBe(34);
+    expect(globals.strExternalDir).toBe(ext);
+    expect(globals.strDataRoot).toBe(`${ext}/didirezav`);
+    for (const d of ['didirezav', 'saoluu', 'temp']) expect(await files.exists(`${ext}/${d}`)).toBe(true);
+    expect((await files.list(`${ext}/didirezav`)).some((e) => e.name.startsWith('app_config_v2'))).toBe(true);
+    expect(notice.log).toEqual([]);
+    expect(navigated).toEqual(['replaceAll /home']);
+  });
+
+  it('above SDK 29 renames the older folder "zaradavo" to the data root', async () => {
+    await files.mkdirs(`${ext}/zaradavo/1700000000000_to_1`);
+    await files.writeFile(`${ext}/zaradavo/1700000000000_to_1/info.hive`, bytes(1, 2));
+    await start({ sdk: 30 });
+    expect(await files.exists(`${ext}/zaradavo`)).toBe(false);
+    expect(Array.from(await files.readFile(`${ext}/didirezav/1700000000000_to_1/info.hive`))).toEqual([1, 2]);
+    expect(navigated).toEqual(['replaceAll /home']);
+  });
+
+  it('above SDK 29 with both folders present keeps both and goes on', async () => {
+    await files.mkdirs(`${ext}/zaradavo/old_group`);
+    await files.mkdirs(`${ext}/didirezav/new_group`);
+    await start({ sdk: 33 });
+    expect(await files.exists(`${ext}/zaradavo/old_group`)).toBe(true);
+    expect(await files.exists(`${ext}/didirezav/new_group`)).toBe(true);
+    expect(await files.exists(`${ext}/didirezav/old_group`)).toBe(false);
+    expect(navigated).toEqual(['replaceAll /home']);
+  });
+
+  describe('at SDK 29 or below', () => {
+    const shared = () => `${base}/storage/Android/com/zeri/zaradavo`;
+
+    beforeEach(async () => {
+      await files.mkdirs(`${shared()}/g1/deeper`);
+      await files.writeFile(`${shared()}/g1/info.hive`, bytes(1));
+      await files.writeFile(`${shared()}/g1/deeper/lost.hive`, bytes(2));
+      await files.writeFile(`${shared()}/app_config_v2.hive`, bytes(3));
+    });
+
+    it('copies the older shared folder one level deep and leaves the source in place', async () => {
+      const ctl = new CtlSplashScreen();
+      configurePlatform({ files, notice, device: new NodeDevice({ externalDir: ext, sdkVersion: 29 }) });
+      // The copy alone, before the configuration load touches the data root.
+      await ctl.copyDulieuVaoThumucMoi(shared(), `${ext}/didirezav`);
+      // Deeper folders are not copied, not even as empty folders.
+      expect(await tree(`${ext}/didirezav`)).toEqual(['app_config_v2.hive', 'g1/', 'g1/info.hive']);
+      expect(await files.exists(`${shared()}/g1/info.hive`)).toBe(true);
+    });
+
+    it('runs the copy during start-up when the data root is missing', async () => {
+      await start({ sdk: 29 });
+      expect(Array.from(await files.readFile(`${ext}/didirezav/g1/info.hive`))).toEqual([1]);
+      expect(await files.exists(`${ext}/didirezav/g1/deeper/lost.hive`)).toBe(false);
+      expect(navigated).toEqual(['replaceAll /home']);
+    });
+
+    it.each([
+      ['the data root exists', { storagePermission: true, dataRoot: true }],
+      ['the storage permission is not granted', { storagePermission: false, dataRoot: false }],
+    ])('copies nothing when %s', async (_name, c) => {
+      if (c.dataRoot) await files.mkdirs(`${ext}/didirezav`);
+      await start({ sdk: 28, storagePermission: c.storagePermission });
+      expect(await files.exists(`${ext}/didirezav/g1`)).toBe(false);
+      expect(navigated).toEqual(['replaceAll /home']);
+    });
+  });
+
+  it('shows "Không thể đọc dữ liệu ứng dụng!" when a root cannot be created, and still opens /home', async () => {
+    const real = files;
+    files = Object.assign(Object.create(real), {
+      mkdirs: (p: string) => (p.endsWith('/saoluu') ? Promise.reject(new Error('EACCES')) : real.mkdirs(p)),
+    });
+    await start({ sdk: 34 });
+    files = real;
+    expect(notice.log).toContainEqual({ kind: 'alert', title: 'Thông báo lỗi', message: ROOTS_FAILED });
+    expect(navigated).toEqual(['replaceAll /home']);
+  });
+
+  it('starts the sequence 600 ms after the first frame, and not at all once closed', async () => {
+    vi.useFakeTimers();
+    const ctl = new CtlSplashScreen();
+    const run = vi.spyOn(ctl, 'kiemTraQuyenTruyCap').mockResolvedValue();
+    ctl.onReady();
+    vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+
+    const closed = new CtlSplashScreen();
+    const never = vi.spyOn(closed, 'kiemTraQuyenTruyCap').mockResolvedValue();
+    closed.onReady();
+    closed.onClose();
+    vi.advanceTimersByTime(SPLASH_DELAY_MS * 2);
+    expect(never).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * The two ways a group's workbook leaves the phone: the share sheet (" Chia sẻ") and
+ * an e-mail prepared in the composer (" Email"). The group list calls these.
+ */
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { globals } from '../app/globals';
+import { configOr } from '../app/lib/caches';
+import { showLoadingIndicator, snackbarBottom } from '../app/lib/notices';
+import type { EmailDraft } from '../platform/email/email';
+import { platform } from '../platform/services';
+import type { ShareRect } from '../platform/share/share';
+import { writeConfigKey } from '../storage/config';
+import { store } from '../storage/db';
+import { storageQueue } from '../storage/queue';
+import { exportExcelFile, outputPath } from './workbook';
+
+export const MSG = {
+  reading: 'Đang đọc dữ liệu...',
+  shareFailed: '[Code: 219] Lỗi chia sẻ file...!',
+  nothingToExport: 'Khách hàng này chưa có bảng tính nào có dữ liệu, không có gì để xuất file Excel.',
+  exportFailed: 'Lỗi tạo file Excel, vui lòng thử lại!',
+  noAddress: 'Vui lòng nhập địa chỉ email muốn gửi đến.',
+  noConfig: 'Lỗi đọc cấu hình phần mềm.',
+  mailed: 'Đã gửi File Excel dữ liệu mã Cân Vezera đến Email thành công!',
+} as const;
+
+type ExportOutcome = { kind: 'file'; path: string } | { kind: 'empty' } | { kind: 'failed' };
+
+/** Builds the workbook in the temporary folder; never throws. */
+async function exportForSending(groupId: string): Promise<ExportOutcome> {
+  try {
+    const written = await exportExcelFile(globals.strDataRoot, globals.strTempDir, groupId);
+    return written ? { kind: 'file', path: outputPath(globals.strTempDir, groupId) } : { kind: 'empty' };
+  } catch {
+    await closeAllBoxes();
+    return { kind: 'failed' };
+  }
+}
+
+function closeAllBoxes(): Promise<void> {
+  return storageQueue.run(() => store().closeAll()).catch(() => undefined);
+}
+
+/** Tells the user why no file is offered; false when there is a file to offer. */
+function reportNoFile(outcome: ExportOutcome): outcome is Exclude<ExportOutcome, { kind: 'file' }> {
+  if (outcome.kind === 'empty') snackbarBottom('Thông báo', MSG.nothingToExport);
+  else if (outcome.kind === 'failed') snackbarBottom('Thông báo lỗi', MSG.exportFailed);
+  return outcome.kind !== 'file';
+}
+
+/**
+ * " Chia sẻ": builds the workbook and offers it to the share sheet, anchored at
+ * `anchor` (the list area), with the group name as subject and text. The loading
+ * dialog is closed whatever happens.
+ */
+export async function shareGroupWorkbook(
+  groupId: string,
+  groupName: string,
+  anchor?: ShareRect,
+): Promise<void> {
+  const loading = showLoadingIndicator(MSG.reading);
+  try {
+    const outcome = await exportForSending(groupId);
+    if (reportNoFile(outcome)) return;
+    try {
+      await platform.share.shareFile(outcome.path, groupName, groupName, anchor);
+    } catch {
+      await closeAllBoxes();
+      snackbarBottom('Thông báo lỗi', MSG.shareFailed);
+    }
+  } finally {
+    loading.close();
+  }
+}
+
+/** The e-mail that carries the workbook. */
+export function workbookEmail(to: string, groupName: string, date: string, attachment: string): EmailDraft {
+  return {
+    subject: `[Red Evozo] Nhóm: ${groupName} - Date: ${date}`,
+    to: [to],
+    cc: [],
+    bcc: [],
+    body: [
+      `- Xuất dữ liệu từ ứng dụng Cân Vezera v${globals.appVersion}`,
+      `- Ngày cân: ${date}`,
+      `- Tên: ${groupName}`,
+      '* File excel đính kèm bên dưới!',
+    ].join('\n'),
+    attachments: [attachment],
+    isHtml: false,
+  };
+}
+
+/** Builds the workbook and prepares the e-mail to `address` in the composer. */
+export async function sendWorkbookByEmail(
+  groupId: string,
+  groupName: string,
+  date: string,
+  address: string,
+): Promise<void> {
+  const outcome = await exportForSending(groupId);
+  if (reportNoFile(outcome)) return;
+  try {
+    await platform.email.compose(workbookEmail(address, groupName, date, outcome.path));
+    snackbarBottom('Thành công', MSG.mailed);
+  } catch (e) {
+    snackbarBottom('Thông báo lỗi', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Where the dialog keeps its address: the group list's own text field, or its own. */
+export interface AddressField {
+  get(): string;
+  set(value: string): void;
+}
+
+export interface EmailTarget {
+  groupId: string;
+  groupName: string;
+  date: string;
+}
+
+/** The " Gửi file excel" dialog of one group. */
+export class EmailDialogController {
+  isOpen = false;
+  target: EmailTarget | null = null;
+  private ownAddress = '';
+  private readonly field: AddressField;
+
+  constructor(field?: AddressField) {
+    this.field = field ?? { get: () => this.ownAddress, set: (v) => this.setOwnAddress(v) };
+    makeObservable<EmailDialogController, 'ownAddress' | 'setOwnAddress'>(this, {
+      isOpen: observable,
+      target: observableRef,
+      ownAddress: observable,
+      setOwnAddress: action,
+      open: action,
+      close: action,
+      release: action,
+    });
+  }
+
+  private setOwnAddress(v: string): void {
+    this.ownAddress = v;
+  }
+
+  get address(): string {
+    return this.field.get();
+  }
+
+  setAddress(v: string): void {
+    this.field.set(v);
+  }
+
+  /** `CtlNhom.excelToEmail`: the last address used, then the dialog. */
+  open(groupId: string, groupName: string, date: string): void {
+    this.field.set(configOr('sendtoemail', ''));
+    this.target = { groupId, groupName, date };
+    this.isOpen = true;
+  }
+
+  /** "Đóng" or a tap outside: nothing is stored. */
+  close(): void {
+    this.isOpen = false;
+  }
+
+  /** "Gửi đi". A second tap while a send runs starts a second export, as on the phone. */
+  async send(): Promise<void> {
+    const target = this.target;
+    if (!target) return;
+    const typed = this.field.get();
+    if (typed === '') {
+      snackbarBottom('Thông báo', MSG.noAddress);
+      return;
+    }
+    const address = typed.replace(/ /g, '');
+    if (!(await writeConfigKey('sendtoemail', address))) {
+      snackbarBottom('Thông báo', MSG.noConfig);
+      return;
+    }
+    try {
+      await sendWorkbookByEmail(
+        target.groupId,
+        target.groupName,
+        target.date,
+        configOr('sendtoemail', address),
+      );
+    } finally {
+      this.close();
+    }
+  }
+
+  /** The owner's `onClose`. */
+  release(): void {
+    this.close();
+    this.target = null;
+  }
+}

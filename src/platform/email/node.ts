@@ -1,0 +1,20 @@
+import type { FilesPort } from '../files/files';
+import type { EmailDraft, EmailPort } from './email';
+
+/** Records the drafts (tests, CLI); fails like a composer when an attachment is missing. */
+export class NodeEmail implements EmailPort {
+  readonly drafts: Array<EmailDraft & { attachmentBytes: Uint8Array[] }> = [];
+  failNext: string | null = null;
+
+  constructor(private readonly files: FilesPort) {}
+
+  async compose(d: EmailDraft): Promise<void> {
+    if (this.failNext !== null) {
+      const why = this.failNext;
+      this.failNext = null;
+      throw new Error(why);
+    }
+    const attachmentBytes = await Promise.all(d.attachments.map((p) => this.files.readFile(p)));
+    this.drafts.push({ ...d, attachmentBytes });
+  }
+}

@@ -1,0 +1,105 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { globals } from '../app/globals';
+import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
+import { platform } from '../platform/services';
+import { scaleMode } from './scaleMode';
+
+/** The simulated central when the browser build runs on it, else null. */
+function simulatedBle(): SimulatedBle | null {
+  const ble = platform.ble as Partial<SimulatedBle> & { name?: string };
+  try {
+    return ble.name === 'simulated' && typeof ble.head === 'function' ? (ble as SimulatedBle) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The head the weighing screen connects to: the selected device, else the first modelled one. */
+function currentHead(sim: SimulatedBle): SimulatedHead | null {
+  const ids = [globals.strDiaChiThietBiBluetooth, 'AA:BB:CC:DD:EE:01'].filter(Boolean);
+  for (const id of ids) {
+    try {
+      return sim.head(id);
+    } catch {
+      // not a modelled head
+    }
+  }
+  return null;
+}
+
+/**
+ * A small floating panel that puts loads on the simulated scale head and switches
+ * it, so the weighing flow can be tried (and tested) without hardware.
+ */
+export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
+  const sim = simulatedBle();
+  const [kg, setKg] = useState('50.3');
+  const [, redraw] = useState(0);
+  const [folded, setFolded] = useState(false);
+  const [live, setLive] = useState(0);
+  useEffect(() => {
+    if (!sim) return;
+    const t = setInterval(() => {
+      const h = currentHead(sim);
+      setLive(h?.weight ?? 0);
+    }, 250);
+    return () => clearInterval(t);
+  }, [sim]);
+  if (!sim || !scaleMode.on) return null;
+  const head = currentHead(sim);
+  if (!head) return null;
+  const n = Number(kg.replace(',', '.'));
+  return (
+    <aside className="vz-sim" aria-label="Cân mô phỏng">
+      <header>
+        <span>Cân mô phỏng</span>
+        <button type="button" aria-label={folded ? 'Mở rộng' : 'Thu gọn'} onClick={() => setFolded(!folded)}>
+          {folded ? '▴' : '▾'}
+        </button>
+      </header>
+      {folded ? null : (
+        <div className="body">
+          <label>
+            Khối lượng (kg)
+            <input
+              type="number"
+              inputMode="decimal"
+              step="0.01"
+              min="0"
+              value={kg}
+              onChange={(e) => setKg(e.target.value)}
+            />
+          </label>
+          <div className="row">
+            <button
+              type="button"
+              className="act"
+              disabled={!Number.isFinite(n) || n < 0}
+              onClick={() => head.putLoad(n)}
+            >
+              Đặt bao
+            </button>
+            <button type="button" className="act" onClick={() => head.takeOff()}>
+              Nhấc bao
+            </button>
+          </div>
+          <button
+            type="button"
+            className={`act${head.isOn ? ' off' : ''}`}
+            onClick={() => {
+              if (head.isOn) head.powerOff();
+              else head.powerOn();
+              redraw((x) => x + 1);
+            }}
+          >
+            {head.isOn ? 'Tắt cân' : 'Bật cân'}
+          </button>
+          <span className="live">
+            {head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}
+          </span>
+        </div>
+      )}
+    </aside>
+  );
+});

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { caches } from '../app/lib/caches';
+import { registry } from '../app/registry';
+import type { SheetSummary } from '../storage/records/shapes';
+import { real } from '../storage/box/value';
+import { storageQueue } from '../storage/queue';
+import { CtlZarAdavoV2, filterCorrection, formatPriceInput } from './CtlZarAdavoV2';
+import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './testSheet';
+
+let tree: TempTree;
+beforeEach(async () => {
+  tree = await tempTree();
+  registry.clear();
+  caches.appConfigs = { tieuDeTongBangTinh: true };
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  registry.clear();
+  await tree.dispose();
+});
+
+function screen(): CtlZarAdavoV2 {
+  return new CtlZarAdavoV2({ idNhomBangTinh: GROUP, idBangTinh: SHEET, tenBangTinh: 'Chú Tư' });
+}
+
+/** Lets the debounce fire and its storage routine finish. */
+async function afterDebounce(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  vi.useRealTimers();
+  await storageQueue.idle();
+  await new Promise((r) => setTimeout(r, 0));
+  await storageQueue.idle();
+}
+
+describe('reloadDatabase', () => {
+  it('reads the sheet, fills the card once and gives the sheet a mirror', async () => {
+    await writeSheet(
+      'data',
+      newSheetEntries({
+        P1_C1_R1: real(50.3),
+        SUM_ALL_PAGE: real(50.3),
+        TOTAL_CELL: 1,
+        CELL_FOCUS: 'P1_C1_R2',
+        tongKhoiLuong: real(50.3),
+        giamua: 7500,
+        tongThanhTien: 377250,
+        tongbaotheonhom: 0,
+        intSoLuongSoLe: 1,
+      }),
+    );
+    const c = screen();
+    const m = await c.reloadDatabase();
+    expect(m.get('P1_C1_R1')).toBe(50.3);
+    expect(c.strCellFocus).toBe('P1_C1_R2');
+    expect(c.intTongbaoTheonhom).toBe(3);
+    expect(c.intSoLuongSoLe).toBe(1);
+    expect(c.ctrCanDienTu.intSoLuongSoLe).toBe(1);
+    expect(c.txtQuyCachNhap).toBe('Cân lấy 1 số lẻ');
+    expect([c.txtTongCong.text, c.txtSoLanCan.text, c.txtTruBi.text, c.txtDonGia.text, c.txtThanhTien.text]).toEqual([
+      '50.3',
+      '1',
+      '0.0',
+      '7,500',
+      '377,250',
+    ]);
+    expect(c.txtTieuDeTongBangTinh).toBe('50.3 kg / 1');
+    const rows = c.listCardKetQuaContainerV2();
+    expect(rows.map((r) => r.label)).toEqual([
+      'TÊN SẢN PHẨM',
+      'TỔNG CỘNG',
+      'Số lần cân',
+      'Trừ bì',
+      'Trọng lượng còn lại',
+      'Đơn giá',
+      'Thành tiền',
+    ]);
+    expect(rows[2].helper).toBe('Số lẻ: Cân lấy 1 số lẻ');
+    expect(rows[3].helper).toBe('Trừ bì: 0.0 Kg/1 Lần cân');
+    expect((await readSheet('backup')).get('P1_C1_R1')).toBe(50.3);
+
+    // Later reads refresh the data and the input position only.
+    await writeSheet('data', { intSoLuongSoLe: 3, CELL_FOCUS: 'P1_C1_R3' });
+    await c.reloadDatabase();
+    expect(c.intSoLuongSoLe).toBe(1);
+    expect(c.strCellFocus).toBe('P1_C1_R3');
+  });
+
+  it('a missing sheet gives an empty map and the alert', async () => {
+    const c = screen();
+    expect((await c.reloadDatabase()).size).toBe(0);
+    expect(c.trangThaiDoc).toBe('failed');
+    expect(tree.notice.log).toContainEqual({ kind: 'alert', title: 'Lỗi', message: 'Dữ liệu không tồn tại...!' });
+  });
+});
+
+describe('result card', () => {
+  async function openSheet(extra = {}) {
+    await writeSheet('data', newSheetEntries({ tongKhoiLuong: real(395.95), tiendatcoc: 1000000, ...extra }));
+    const c = screen();
+    await c.reloadDatabase();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return c;
+  }
+
+  it('a typed price stores price, amount and debt 700 ms after the last key, in both trees', async () => {
+    const c = await openSheet();
+    const entry = { idBangTinh: SHEET } as unknown as SheetSummary;
+    caches.jSonDbLSBangTinhPage.set(1700000000500, entry);
+    for (const t of ['7', '75', '750', '7500']) {
+      c.onDonGiaChanged(t);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(c.txtDonGia.text).toBe('7,500');
+    expect((await readSheet('data')).get('giamua')).toBe(0);
+    await afterDebounce(400);
+    for (const root of ['data', 'backup'] as const) {
+      const s = await readSheet(root);
+      expect([s.get('giamua'), s.get('tongThanhTien'), s.get('tiennolai')]).toEqual([7500, 2969625, 1969625]);
+    }
+    expect(c.txtThanhTien.text).toBe('2,969,625');
+    expect(c.mapSheetData.get('tongThanhTien')).toBe(2969625);
+    expect(entry).toMatchObject({ giamua: 7500, tongThanhTien: 2969625 });
+  });
+
+  it('clearing the price stores 0 and shows 0', async () => {
+    const c = await openSheet({ giamua: 7500, tongThanhTien: 2969625 });
+    c.onDonGiaChanged('');
+    await afterDebounce(700);
+    const s = await readSheet('data');
+    expect([s.get('giamua'), s.get('tongThanhTien'), s.get('tiennolai')]).toEqual([0, 0, -1000000]);
+    expect(c.txtDonGia.text).toBe('0');
+    expect(c.txtThanhTien.text).toBe('0');
+  });
+
+  it('a name change followed within 600 ms by a price change stores only the price', async () => {
+    const c = await openSheet();
+    c.onHoVaTenChanged('Cô Năm');
+    await vi.advanceTimersByTimeAsync(300);
+    c.onDonGiaChanged('1000');
+    await afterDebounce(700);
+    const s = await readSheet('data');
+    expect(s.get('hovaten')).toBe('Chú Tư');
+    expect(s.get('giamua')).toBe(1000);
+  });
+
+  it('an emptied name is refused; a typed one is stored and empties the sheet cache', async () => {
+    const c = await openSheet();
+    caches.jSonDbLSBangTinhPage.set(1, {} as SheetSummary);
+    c.onHoVaTenChanged('');
+    await afterDebounce(600);
+    expect(tree.notice.log).toContainEqual({
+      kind: 'snackbar',
+      title: 'Thông báo lỗi',
+      message: 'Họ tên nông dân không được để trống...!',
+    });
+    expect(caches.jSonDbLSBangTinhPage.size).toBe(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    c.onHoVaTenChanged('Cô Năm');
+    await afterDebounce(600);
+    expect((await readSheet('backup')).get('hovaten')).toBe('Cô Năm');
+    expect(caches.jSonDbLSBangTinhPage.size).toBe(0);
+  });
+});
+
+describe('input filters', () => {
+  it.each([
+    ['7500', '7,500'],
+    ['1234567890', '123,456,789'],
+    ['00012', '12'],
+    ['7.5a', '75'],
+    ['', ''],
+  ])('price %s shows %s', (raw, shown) => {
+    expect(formatPriceInput(raw)).toBe(shown);
+  });
+
+  it.each([
+    ['49.8', 2, '49.8'],
+    ['49.855', 2, null],
+    ['49,.8', 2, '49.8'],
+    ['49.', 0, null],
+    ['1234567890', 2, null],
+    ['', 2, ''],
+  ])('correction %s with %i decimals gives %s', (t, d, out) => {
+    expect(filterCorrection('', t, d)).toBe(out);
+  });
+});
