@@ -82,12 +82,16 @@ export async function run(): Promise<void> {
       builds.push(b.ms);
     }
     const size = (await fs.stat(join(out, `${GROUP}.xlsx`))).size;
-    console.log(`group of ${SHEETS} sheets × ${PAGES} full pages (${SHEETS * PAGES * 25} weights), ${RUNS} runs`);
+    console.log(
+      `group of ${SHEETS} sheets × ${PAGES} full pages (${SHEETS * PAGES * 25} weights), ${RUNS} runs`,
+    );
     console.log(`  export (read + build + write)  median ${median(whole).toFixed(0)} ms`);
     console.log(`    reading the sheet boxes      median ${median(reads).toFixed(0)} ms`);
     console.log(`    building the .xlsx           median ${median(builds).toFixed(0)} ms`);
     console.log(`  file size                      ${mb(size)}`);
-    console.log(`  peak memory above start        max ${mb(Math.max(...peaks))}, median ${mb(median(peaks))}`);
+    console.log(
+      `  peak memory above start        max ${mb(Math.max(...peaks))}, median ${mb(median(peaks))}`,
+    );
     console.log(`  process peak RSS               ${mb(process.resourceUsage().maxRSS * 1024)}`);
   } finally {
     await store().closeAll();

@@ -70,7 +70,9 @@ describe('settings, export and information, as a trader uses them', () => {
       await s.getByRole('region', { name: card }).waitFor();
     }
     await s.getByRole('radio', { name: 'Lấy 3 số (LẺ)' }).click();
-    await expect.poll(() => s.getByRole('radio', { name: 'Lấy 3 số (LẺ)' }).getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => s.getByRole('radio', { name: 'Lấy 3 số (LẺ)' }).getAttribute('aria-checked'))
+      .toBe('true');
     await expect.poll(() => s.getByRole('switch').count()).toBe(6);
     await back(page);
 
@@ -79,7 +81,10 @@ describe('settings, export and information, as a trader uses them', () => {
     await screen(page).getByLabel('Tên khách hàng').fill('Anh Ba');
     await screen(page).getByRole('button', { name: 'Lưu lại' }).click();
     await waitForRoute(page, '/home');
-    await screen(page).locator('.vz-group-item', { hasText: 'Anh Ba' }).getByRole('button', { name: 'Mở' }).click();
+    await screen(page)
+      .locator('.vz-group-item', { hasText: 'Anh Ba' })
+      .getByRole('button', { name: 'Mở' })
+      .click();
     await waitForRoute(page, '/BangTinhPage');
     await screen(page).getByRole('button', { name: 'Thêm' }).click();
     await waitForRoute(page, '/AddBangTinhPage');
@@ -119,7 +124,9 @@ describe('settings, export and information, as a trader uses them', () => {
     await dlg.getByRole('button', { name: 'Gửi đi' }).click();
     const d = await downloading;
     expect(d.suggestedFilename()).toMatch(/^\d+_anhba\.xlsx$/);
-    await snackbar(page).filter({ hasText: 'Đã gửi File Excel dữ liệu mã Cân Vezera đến Email thành công!' }).waitFor();
+    await snackbar(page)
+      .filter({ hasText: 'Đã gửi File Excel dữ liệu mã Cân Vezera đến Email thành công!' })
+      .waitFor();
     const [mailto] = await page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto);
     const url = new URL(mailto);
     expect(decodeURIComponent(url.pathname)).toBe('anhba@mail.vn');

@@ -4,31 +4,55 @@ import { configurePlatform, type Platform } from '../platform/services';
 
 /**
  * Fills the platform ports for this run: the Capacitor adapters inside the Android
- * app, the browser adapters (OPFS worker, Web APIs) elsewhere. The adapters of the
- * other side are loaded lazily so that neither build pulls in the other's code.
+ * app, the browser adapters (OPFS worker, Web APIs, simulated scale heads) elsewhere.
+ * Each side is loaded lazily, so the browser never calls a Capacitor web stub.
  */
 export async function bootstrapPlatform(): Promise<IonicNotice> {
   const notice = new IonicNotice();
   const ports: Partial<Platform> = { notice };
   if (Capacitor.isNativePlatform()) {
-    const [{ CapacitorFiles }, { CapacitorDevice }, { CapacitorDialer }] = await Promise.all([
+    const [files, device, dialer, ble, share, email, http, feedback] = await Promise.all([
       import('../platform/files/capacitor'),
       import('../platform/device/capacitor'),
       import('../platform/dialer/capacitor'),
+      import('../platform/ble/capacitor'),
+      import('../platform/share/capacitor'),
+      import('../platform/email/capacitor'),
+      import('../platform/http/capacitor'),
+      import('../platform/feedback/capacitor'),
     ]);
-    const files = await CapacitorFiles.open();
-    ports.files = files;
-    ports.device = new CapacitorDevice(files.externalDir);
-    ports.dialer = new CapacitorDialer();
+    const f = await files.CapacitorFiles.open();
+    ports.files = f;
+    ports.device = new device.CapacitorDevice(f.externalDir);
+    ports.dialer = new dialer.CapacitorDialer();
+    ports.ble = new ble.CapacitorBle();
+    ports.share = new share.CapacitorShare();
+    ports.email = new email.CapacitorEmail();
+    ports.http = new http.CapacitorHttpAdapter(f);
+    ports.feedback = new feedback.CapacitorFeedback();
   } else {
-    const [{ BrowserFiles, BROWSER_EXTERNAL_DIR }, { BrowserDevice }, { BrowserDialer }] = await Promise.all([
+    const [files, device, dialer, ble, share, email, http, feedback] = await Promise.all([
       import('../platform/files/browser'),
       import('../platform/device/browser'),
       import('../platform/dialer/browser'),
+      import('../platform/ble/simulated'),
+      import('../platform/share/browser'),
+      import('../platform/email/browser'),
+      import('../platform/http/browser'),
+      import('../platform/feedback/browser'),
     ]);
-    ports.files = new BrowserFiles();
-    ports.device = new BrowserDevice(BROWSER_EXTERNAL_DIR);
-    ports.dialer = new BrowserDialer();
+    const f = new files.BrowserFiles();
+    ports.files = f;
+    ports.device = new device.BrowserDevice(files.BROWSER_EXTERNAL_DIR);
+    ports.dialer = new dialer.BrowserDialer();
+    // A browser has no scale head: simulated ones stand in, reachable as `__vezeraSim`.
+    const sim = new ble.SimulatedBle();
+    ble.exposeSimulator(sim);
+    ports.ble = sim;
+    ports.share = new share.BrowserShare(f);
+    ports.email = new email.BrowserEmail(f);
+    ports.http = new http.BrowserHttp(f);
+    ports.feedback = new feedback.BrowserFeedback();
   }
   configurePlatform(ports);
   return notice;

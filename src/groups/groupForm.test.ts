@@ -17,12 +17,16 @@ describe('group forms', () => {
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
     tree = await useTempTree(NOW);
+    // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     registry.clear();
     nav = recordingNavigator();
     home = openRoute('/home', () => new CtlNhom());
     await settle();
   });
   afterEach(async () => {
+    vi.runOnlyPendingTimers();
+    await settle();
     vi.useRealTimers();
     registry.clear();
     await tree.cleanup();
@@ -36,7 +40,6 @@ describe('group forms', () => {
   });
 
   it('adds a group with an empty phone to both roots, then the list shows it at the top', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     home.ctl.listScroll.jumpTo(300);
     const add = openRoute('/AddNhomPage', () => new CtlAddNhom());
     add.ctl.setTen('Trần Văn B');
@@ -89,7 +92,6 @@ describe('group forms', () => {
   });
 
   it('edits a group: fills the form, keeps a cleared phone, returns to the remembered offset', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const id = `${NOW}_chu_tu`;
     const rec = makeGroup({ ms: NOW, idNhom: id, tenNhom: 'Chú Tư', soDienThoai: '0909', diaChi: 'Ấp 1' });
     await writeBox(dataFolder(id), 'info', rec);

@@ -95,9 +95,7 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           >
             {head.isOn ? 'Tắt cân' : 'Bật cân'}
           </button>
-          <span className="live">
-            {head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}
-          </span>
+          <span className="live">{head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}</span>
         </div>
       )}
     </aside>

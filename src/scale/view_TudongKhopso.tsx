@@ -41,6 +41,7 @@ export const view_TudongKhopso = observer(function ViewTudongKhopso(_props: View
           Chức năng lọc nhiễu dữ liệu cân, chỉ sử dụng cho Cân điện tử BLE
         </div>
         <IonRange
+          className="vz-khop-range"
           aria-label="Số lần kiểm tra khớp số"
           min={KHOP_SO_MIN}
           max={KHOP_SO_MAX}
@@ -54,7 +55,9 @@ export const view_TudongKhopso = observer(function ViewTudongKhopso(_props: View
         />
         <div className="vz-khop-labels" aria-hidden="true" style={{ fontSize: 14 }}>
           {TICKS.map((t) => (
-            <span key={t}>{KHOP_SO_LABELS.includes(t) ? t : ''}</span>
+            <span key={t} style={{ left: `${((t - KHOP_SO_MIN) / (KHOP_SO_MAX - KHOP_SO_MIN)) * 100}%` }}>
+              {KHOP_SO_LABELS.includes(t) ? t : ''}
+            </span>
           ))}
         </div>
         <div className="vz-khop-note" style={{ fontSize: 14 }}>

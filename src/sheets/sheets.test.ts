@@ -41,6 +41,8 @@ describe('sheet screens', () => {
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
     tree = await useTempTree(NOW);
+    // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     registry.clear();
     nav = recordingNavigator();
     await writeBox(
@@ -52,6 +54,8 @@ describe('sheet screens', () => {
     await settle();
   });
   afterEach(async () => {
+    vi.runOnlyPendingTimers();
+    await settle();
     vi.useRealTimers();
     registry.clear();
     await tree.cleanup();
@@ -146,7 +150,6 @@ describe('sheet screens', () => {
 
   describe('add', () => {
     it('creates the sheet in both roots with the decimals configured when the screen opened', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const list = await openList();
       list.ctl.listScroll.jumpTo(500);
       lib.appConfigs = { intSoLuongSoLe: 3 };
@@ -216,7 +219,6 @@ describe('sheet screens', () => {
     };
 
     it('fills the form, saves a new price with its amount, and returns to the remembered offset', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const id = await addSheet(NOW - 50, 'Hộ A', { tongKhoiLuong: 12.5, giamua: 7500, tiendatcoc: 10 });
       const list = await openList();
       globals.douViTriCuonBangTinh = 260;

@@ -6,9 +6,9 @@ import { encodeMultipart, makeBoundary, multipartContentType } from './multipart
 const FORBIDDEN = /^(host|accept-charset|content-length|connection)$/i;
 
 /**
- * fetch with an AbortController: the connect limit runs until the response headers
- * arrive, the total limit over the whole exchange. The zip is read through the files
- * port into one Blob. Custom headers make the browser ask the server first (CORS
+ * fetch with an AbortController over the whole exchange (fetch cannot tell the
+ * connection from the upload, so the total limit covers both). The zip is read
+ * through the files port into one Blob. Custom headers make the browser ask the server first (CORS
  * preflight): the server has to allow this origin and headers.
  */
 export async function fetchMultipart(files: FilesPort, req: MultipartRequest): Promise<HttpReply> {
@@ -21,11 +21,6 @@ export async function fetchMultipart(files: FilesPort, req: MultipartRequest): P
   }
   headers.set('Content-Type', multipartContentType(boundary));
   const ctl = new AbortController();
-  // Uploading the body comes before the headers of the reply, so the first limit covers both.
-  const firstByte = setTimeout(
-    () => ctl.abort(new Error('connection timed out')),
-    req.connectTimeoutMs + req.totalTimeoutMs / 2,
-  );
   const total = setTimeout(() => ctl.abort(new Error('request timed out')), req.totalTimeoutMs);
   try {
     const res = await fetch(req.url, {
@@ -36,10 +31,8 @@ export async function fetchMultipart(files: FilesPort, req: MultipartRequest): P
       credentials: 'omit',
       redirect: 'error',
     });
-    clearTimeout(firstByte);
     return { status: res.status, body: await res.text() };
   } finally {
-    clearTimeout(firstByte);
     clearTimeout(total);
   }
 }

@@ -1,6 +1,7 @@
 export { type BoxCipher, makeCipher } from './cipher';
 export { decodeValue, encodeValue } from './codec';
 export { crc32 } from './crc32';
+export { type BoxDump, dumpBox, dumpJson, typedFromJson, typedJson } from './dump';
 export {
   compareKeys,
   type FrameRef,
