@@ -1,8 +1,18 @@
 import ExcelJS from 'exceljs';
+import { unzipSync } from 'fflate';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
-import { type App, launch, screen, snackbar, waitForRoute, waitUntilIdle } from './support/browser';
+import {
+  type App,
+  alertDialog,
+  closeAlert,
+  launch,
+  screen,
+  snackbar,
+  waitForRoute,
+  waitUntilIdle,
+} from './support/browser';
 import { pageFiles } from './support/page-files';
 
 let app: App;
@@ -153,5 +163,44 @@ describe('settings, export and information, as a trader uses them', () => {
     await screen(page).getByText('Cân Vezera v1.0.0').waitFor();
     await screen(page).getByText(/^LH: /).waitFor();
     await back(page);
+  });
+
+  it('"Yêu cầu trợ giúp" checks its input, packs the data, and keeps the input when the server is out of reach', async () => {
+    const { page } = app;
+    await openDrawerEntry(page, 'Yêu cầu trợ giúp', '/BaoLoiPage');
+    const s = screen(page);
+    await s.getByRole('button', { name: 'Gửi đi' }).click();
+    await alertDialog(page)
+      .getByText('Vui lòng để lại số điện thoại để phần mềm Red evozo có thể liên hệ hỗ trợ bạn nhé!')
+      .waitFor();
+    await closeAlert(page);
+    await s.getByLabel('Số điện thoại của bạn').fill('0909123456');
+    await s.getByLabel('Lỗi phát sinh hoặc vấn đề cần hỗ trợ.').fill('123456789');
+    await s.getByRole('button', { name: 'Gửi đi' }).click();
+    await alertDialog(page).getByText('Nội dung phải có ít nhất 10 ký tự!').waitFor();
+    await closeAlert(page);
+
+    // The development build points at a server that does not exist.
+    await s.getByLabel('Lỗi phát sinh hoặc vấn đề cần hỗ trợ.').fill('Máy cân không kết nối được');
+    await s.getByRole('button', { name: 'Gửi đi' }).click();
+    await alertDialog(page)
+      .getByText('Lỗi kết nối máy chủ, vui lòng thử lại sau!')
+      .waitFor({ timeout: 30_000 });
+    await closeAlert(page);
+    await waitUntilIdle(page);
+    expect(await s.getByLabel('Số điện thoại của bạn').inputValue()).toBe('0909123456');
+    const outer = unzipSync(await pageFiles(page).readFile('/ext/dbdidirezav.zip'));
+    expect(Object.keys(outer).sort()).toEqual(['didirezav.zip', 'saoluu.zip']);
+    const data = Object.keys(unzipSync(outer['didirezav.zip']));
+    expect(data).toContain('app_config_v2.box');
+    expect(data.some((n) => /^\d+_anhba\/info\.box$/.test(n))).toBe(true);
+    // The failed request is expected; it is not a fault of the page.
+    app.errors.splice(
+      0,
+      app.errors.length,
+      ...app.errors.filter((e) => !/Failed to load resource|CORS|net::/i.test(e)),
+    );
+    await screen(page).getByRole('button', { name: 'Quay lại' }).click();
+    await waitForRoute(page, '/home');
   });
 });

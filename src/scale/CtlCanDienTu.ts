@@ -44,9 +44,15 @@ function show([title, text]: readonly [string, string]): void {
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Reads the selected device into the globals (both "" when none). */
+/** Reads the selected device into the globals (both "" when none); a read failure is shown. */
 export async function docTTThietBiDangKetNoi(): Promise<void> {
-  const all = await readAllDevices();
+  let all: Map<string, DeviceRecord>;
+  try {
+    all = await readAllDevices();
+  } catch {
+    show(MSG.readFailed);
+    return;
+  }
   if (all.size === 0) return;
   const sel = all.get(SELECTED_KEY);
   globals.strIdThietBiBluetooth = sel ? String(sel.id ?? '') : '';

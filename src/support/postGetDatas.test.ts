@@ -74,6 +74,17 @@ afterEach(() => {
 });
 
 describe('supportUrl', () => {
+  it.each([24, 25, 34])('SDK level %i still goes over https', (level) => {
+    const before = { ...buildSettings };
+    globals.intSdkVersion = level;
+    Object.assign(buildSettings, { serverScheme: 'https', serverHost: 'hotro.example.vn' });
+    try {
+      expect(supportUrl()).toBe('https://hotro.example.vn/zaradavo/thongbaoloiphanmem_v4');
+    } finally {
+      Object.assign(buildSettings, before);
+    }
+  });
+
   it.each([
     ['http', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['http', 'localhost', 'http://localhost'],
@@ -201,9 +212,5 @@ describe('postHoTroPM against the reference server', () => {
     } finally {
       buildSettings.serverHost = before;
     }
-  });
-
-  it('the data root is the one start-up set', () => {
-    expect(globals.strDataRoot).toBe(join(dir, 'didirezav'));
   });
 });

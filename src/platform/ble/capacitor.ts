@@ -38,7 +38,7 @@ function aliasesFor(permission: BlePermission, sdk: number): string[] {
     return [permission === 'bluetoothScan' ? 'BLUETOOTH_SCAN' : 'BLUETOOTH_CONNECT'];
   }
   // BLUETOOTH and BLUETOOTH_ADMIN are granted at install time on these versions.
-  return permission === 'bluetoothScan' ? ['ACCESS_FINE_LOCATION'] : [];
+  return permission === 'bluetoothScan' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [];
 }
 
 interface Link {
@@ -84,7 +84,8 @@ export class CapacitorBle implements BlePort {
 
   private init(): Promise<void> {
     if (!this.initialized) {
-      this.initialized = BleClient.initialize({ androidNeverForLocation: false }).catch((e) => {
+      // The manifest declares BLUETOOTH_SCAN with neverForLocation (and location only up to API 30).
+      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((e) => {
         this.initialized = null;
         throw e;
       });
