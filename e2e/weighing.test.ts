@@ -136,9 +136,9 @@ describe('weighing a household with the simulated scale head', () => {
     await dlg.getByRole('button', { name: 'CHỐT SỐ' }).click();
     await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.3');
     weights.set('P1_C1_R1', 50.3);
-    await expect(sum(page, 'SUM_P1_C1').inputValue()).resolves.toBe('50.30');
-    await expect(sum(page, 'SUM_P1').inputValue()).resolves.toBe('50.30');
-    await expect(cardValue(page, 'tongcong').inputValue()).resolves.toBe('50.30');
+    await expect.poll(() => sum(page, 'SUM_P1_C1').inputValue()).toBe('50.30');
+    await expect.poll(() => sum(page, 'SUM_P1').inputValue()).toBe('50.30');
+    await expect.poll(() => cardValue(page, 'tongcong').inputValue()).toBe('50.30');
     await expect(cardValue(page, 'solancan').inputValue()).resolves.toBe('1');
     await expectFocus(page, 'P1_C1_R2');
   });
@@ -149,6 +149,7 @@ describe('weighing a household with the simulated scale head', () => {
     await page.waitForTimeout(800);
     await putBag(page, 50.6);
     await page.waitForTimeout(1000);
+    await page.screenshot({ path: '/tmp/vezera-weighing-debug.png' });
     await expect(lockIn(page).count()).resolves.toBe(0);
     await liftBag(page);
 

@@ -31,7 +31,7 @@ function hexBytes(hex: string): Uint8Array<ArrayBuffer> {
 export const buildSettings = {
   /** Host name of the maker's server (also sent as the Host header). */
   serverHost: pick('VEZERA_SERVER_HOST', 'hotro.vezera.local'),
-  /** Scheme override for tests against a local reference server ("https" in every real build). */
+  /** Scheme override for tests against a local reference server: "http" is honoured only for 127.0.0.1 or localhost; real builds stay on https. */
   serverScheme: pick('VEZERA_SERVER_SCHEME', 'https'),
   clientUser: pick('VEZERA_CLIENT_USER', 'vezera-dev'),
   clientPassword: pick('VEZERA_CLIENT_PASSWORD', '2700274ad42c1988b5f71f77a5616883'),

@@ -3,8 +3,12 @@
  * (`appConfigs` and the list caches) live in caches.ts; `lib` exposes them through
  * accessors so that start-up may replace `appConfigs` as a whole.
  */
+import { exportExcelFile } from '../../export/workbook';
+import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from '../../scale/permissions';
 import { taoFileCauHinh } from '../../storage/config';
 import type { GroupRecord, SheetSummary } from '../../storage/records/shapes';
+import { base64_decode } from '../../support/base64';
+import { getDeviceInfo } from '../../support/deviceInfo';
 import { type ConfigValue, caches, configOr } from './caches';
 import { mapSortByKey } from './collections';
 import { formatNgay, getDateTimeNow, groupDateOf, layThoiGianTaoZarAdavo } from './dates';
@@ -69,4 +73,9 @@ export const lib = {
   showLoadingIndicator,
   callPhoneNumber,
   taoFileCauHinh,
+  kiemTraQuyenBluetooth,
+  yeuCauQuyenBluetooth,
+  exportExcelFile,
+  getDeviceInfo,
+  base64_decode,
 };
