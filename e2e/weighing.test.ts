@@ -44,6 +44,9 @@ async function liftBag(page: Page): Promise<void> {
   await panel(page).getByText('Cân đang hiện: 0.00 kg').waitFor();
 }
 
+/** The live weight as the dialog shows it: shortest form, "47.0" for a whole number. */
+const liveText = (kg: number) => (Number.isInteger(kg) ? `${kg}.0` : String(kg));
+
 /** Waits until the dialog shows `text` as the live weight. */
 async function dialogShows(dlg: Locator, text: string): Promise<void> {
   await expect.poll(() => dlg.getByLabel('Khối lượng cân').inputValue(), { timeout: 5000 }).toBe(text);
@@ -54,7 +57,7 @@ async function weighBag(page: Page, kg: number, into: string): Promise<void> {
   await putBag(page, kg);
   const dlg = lockIn(page);
   await dlg.waitFor();
-  await dialogShows(dlg, String(kg));
+  await dialogShows(dlg, liveText(kg));
   await dlg.getByRole('button', { name: 'CHỐT SỐ' }).click();
   await dlg.waitFor({ state: 'detached' });
   await expect.poll(() => cell(page, into).inputValue()).not.toBe('');
@@ -149,7 +152,6 @@ describe('weighing a household with the simulated scale head', () => {
     await page.waitForTimeout(800);
     await putBag(page, 50.6);
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: '/tmp/vezera-weighing-debug.png' });
     await expect(lockIn(page).count()).resolves.toBe(0);
     await liftBag(page);
 
@@ -216,7 +218,7 @@ describe('weighing a household with the simulated scale head', () => {
     await err.getByRole('button', { name: 'Kết nối lại' }).click();
     await waitUntilIdle(page);
     await lockIn(page).waitFor({ timeout: 10_000 });
-    await dialogShows(lockIn(page), '51');
+    await dialogShows(lockIn(page), '51.0');
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
     await expect.poll(() => cell(page, 'P2_C1_R1').inputValue()).toBe('51.0');
     weights.set('P2_C1_R1', 51);

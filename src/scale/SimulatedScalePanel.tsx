@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { globals } from '../app/globals';
 import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
@@ -50,7 +51,8 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   const head = currentHead(sim);
   if (!head) return null;
   const n = Number(kg.replace(',', '.'));
-  return (
+  // Above the weighing dialogs, so a load can change while one is open.
+  return createPortal(
     <aside className="vz-sim" aria-label="Cân mô phỏng">
       <header>
         <span>Cân mô phỏng</span>
@@ -98,6 +100,7 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           <span className="live">{head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}</span>
         </div>
       )}
-    </aside>
+    </aside>,
+    document.body,
   );
 });

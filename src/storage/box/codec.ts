@@ -93,17 +93,87 @@ export class ByteWriter {
   }
 }
 
+const fromCodes = String.fromCharCode;
+
+/** Up to 12 ASCII bytes as a string, built in one call (no concatenation, no subarray). */
+function asciiShort(b: Uint8Array, i: number, n: number): string {
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return fromCodes(b[i]);
+    case 2:
+      return fromCodes(b[i], b[i + 1]);
+    case 3:
+      return fromCodes(b[i], b[i + 1], b[i + 2]);
+    case 4:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3]);
+    case 5:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4]);
+    case 6:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5]);
+    case 7:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6]);
+    case 8:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7]);
+    case 9:
+      return fromCodes(b[i], b[i + 1], b[i + 2], b[i + 3], b[i + 4], b[i + 5], b[i + 6], b[i + 7], b[i + 8]);
+    case 10:
+      return fromCodes(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+      );
+    case 11:
+      return fromCodes(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+      );
+    default:
+      return fromCodes(
+        b[i],
+        b[i + 1],
+        b[i + 2],
+        b[i + 3],
+        b[i + 4],
+        b[i + 5],
+        b[i + 6],
+        b[i + 7],
+        b[i + 8],
+        b[i + 9],
+        b[i + 10],
+        b[i + 11],
+      );
+  }
+}
+
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n <= 64) {
     // Keys are short and nearly always ASCII, where this beats TextDecoder several times over.
-    let s = '';
-    for (let i = start; i < end; i++) {
-      const c = bytes[i];
-      if (c >= 0x80) return utf8Decoder.decode(bytes.subarray(start, end));
-      s += String.fromCharCode(c);
+    let any = 0;
+    for (let i = start; i < end; i++) any |= bytes[i];
+    if (any < 0x80) {
+      return n <= 12
+        ? asciiShort(bytes, start, n)
+        : fromCodes.apply(null, bytes.subarray(start, end) as unknown as number[]);
     }
-    return s;
   }
   return utf8Decoder.decode(bytes.subarray(start, end));
 }

@@ -1,22 +1,23 @@
 /**
  * CRC-32 as zlib computes it (reflected, polynomial 0xEDB88320), with a seed so that
  * encrypted boxes can mix in their key checksum. Slicing-by-8 keeps a full-file check
- * of a large sheet well under a millisecond.
+ * of a large sheet well under a millisecond; the tables are signed so every lookup
+ * stays a small integer in the optimised loop.
  */
 const TABLES = makeTables();
 
-function makeTables(): Uint32Array {
-  const t = new Uint32Array(8 * 256);
+function makeTables(): Int32Array {
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
+    t[n] = c;
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n];
     for (let s = 1; s < 8; s++) {
       c = t[c & 0xff] ^ (c >>> 8);
-      t[s * 256 + n] = c >>> 0;
+      t[s * 256 + n] = c;
     }
   }
   return t;
@@ -25,7 +26,7 @@ function makeTables(): Uint32Array {
 /** CRC-32 of `bytes[start, end)` starting from `seed` (0 gives the ordinary CRC-32). */
 export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length): number {
   const t = TABLES;
-  let c = (seed ^ 0xffffffff) >>> 0;
+  let c = ~seed;
   let i = start;
   const fast = end - ((end - i) & 7);
   while (i < fast) {
@@ -42,5 +43,5 @@ export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length
     i += 8;
   }
   while (i < end) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return ~c >>> 0;
 }

@@ -36,14 +36,32 @@ export function isDeletion(f: FrameRef): boolean {
   return f.valueStart === f.valueEnd;
 }
 
+/** Called for every good frame, in file order; positions are in the walked bytes. */
+export type FrameVisitor = (
+  offset: number,
+  length: number,
+  key: BoxKey,
+  valueStart: number,
+  valueEnd: number,
+) => void;
+
+export interface WalkResult {
+  /** Number of good frames. */
+  frames: number;
+  validBytes: number;
+  fileBytes: number;
+  bad?: BadFrame;
+}
+
 /**
- * Reads frames from offset 0 until the end or the first bad frame. `base` is added to
- * every offset (for scanning a slice that starts inside a file).
+ * Checks frames from offset 0 until the end or the first bad frame, handing each good
+ * one to `visit` without building a list. `base` is added to every reported offset
+ * (for a slice that starts inside a file).
  */
-export function scanFrames(bytes: Uint8Array, crcSeed: number, base = 0): ScanResult {
+export function walkFrames(bytes: Uint8Array, crcSeed: number, visit: FrameVisitor, base = 0): WalkResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
-  const frames: FrameRef[] = [];
+  let count = 0;
   let o = 0;
   let bad: BadFrame | undefined;
   while (o < size) {
@@ -69,20 +87,35 @@ export function scanFrames(bytes: Uint8Array, crcSeed: number, base = 0): ScanRe
     let key: BoxKey;
     let keyEnd: number;
     const kind = len > 8 ? bytes[o + 4] : -1;
-    if (kind === 0 && o + 9 <= crcAt) {
-      key = view.getUint32(o + 5, true);
-      keyEnd = o + 9;
-    } else if (kind === 1 && o + 6 <= crcAt && o + 6 + bytes[o + 5] <= crcAt) {
+    if (kind === 1 && o + 6 <= crcAt && o + 6 + bytes[o + 5] <= crcAt) {
       keyEnd = o + 6 + bytes[o + 5];
       key = decodeUtf8(bytes, o + 6, keyEnd);
+    } else if (kind === 0 && o + 9 <= crcAt) {
+      key = view.getUint32(o + 5, true);
+      keyEnd = o + 9;
     } else {
       bad = { offset: base + o, reason: 'unreadable key' };
       break;
     }
-    frames.push({ offset: base + o, length: len, key, valueStart: keyEnd, valueEnd: crcAt });
+    visit(base + o, len, key, keyEnd, crcAt);
+    count++;
     o += len;
   }
-  return { frames, validBytes: base + (bad ? bad.offset - base : size), fileBytes: base + size, bad };
+  return { frames: count, validBytes: bad ? bad.offset : base + size, fileBytes: base + size, bad };
+}
+
+/** Every good frame as a list (see walkFrames). */
+export function scanFrames(bytes: Uint8Array, crcSeed: number, base = 0): ScanResult {
+  const frames: FrameRef[] = [];
+  const r = walkFrames(
+    bytes,
+    crcSeed,
+    (offset, length, key, valueStart, valueEnd) => {
+      frames.push({ offset, length, key, valueStart, valueEnd });
+    },
+    base,
+  );
+  return { frames, validBytes: r.validBytes, fileBytes: r.fileBytes, bad: r.bad };
 }
 
 /**

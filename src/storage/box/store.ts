@@ -10,11 +10,10 @@ import {
   beginFrame,
   compareKeys,
   endFrame,
-  type FrameRef,
-  indexFrames,
   isDeletion,
   lengthsChain,
   scanFrames,
+  walkFrames,
 } from './frames';
 import {
   type Box,
@@ -90,13 +89,19 @@ async function io<T>(what: string, op: () => Promise<T>): Promise<T> {
   }
 }
 
-interface Entry {
-  offset: number;
-  length: number;
-  /** Normal boxes keep the value. */
-  value?: Typed;
-  /** Lazy boxes keep the stored kind where the file shows it (not for encrypted values). */
-  kind?: Kind;
+/** One live key of the index; every entry has the same shape, so lookups stay monomorphic. */
+class Entry {
+  constructor(
+    public offset: number,
+    public length: number,
+    /** Normal boxes keep the value. */
+    public value: Typed | undefined,
+    /** Lazy boxes keep the stored kind where the file shows it (not for encrypted values). */
+    public kind: Kind | undefined,
+    /** The value's place in the bytes read at opening, until it is decoded. */
+    public valueStart = 0,
+    public valueEnd = 0,
+  ) {}
 }
 
 /** What a box needs from its store. */
@@ -313,10 +318,9 @@ abstract class BoxBase {
     const base = this.writePos;
     const entryOf = (i: number): Entry => {
       const v = pairs[i][1]!;
-      const e: Entry = { offset: base + at[i], length: lengths[i] };
-      if (this.lazy) e.kind = v.kind;
-      else e.value = v;
-      return e;
+      return this.lazy
+        ? new Entry(base + at[i], lengths[i], undefined, v.kind)
+        : new Entry(base + at[i], lengths[i], v, undefined);
     };
     if (this.lazy) {
       await this.append(bytes);
@@ -441,36 +445,38 @@ abstract class BoxBase {
         `box ${this.name} is corrupted: the frame of key ${key} is unreadable`,
       );
     }
-    return decodeFrameValue(this.name, bytes, f, this.cipher);
+    return decodeFrameValue(this.name, bytes, key, f.valueStart, f.valueEnd, this.cipher);
   }
 }
 
-function withName(name: string, f: FrameRef, e: unknown): unknown {
+function withName(name: string, key: BoxKey, e: unknown): unknown {
   return e instanceof BoxError
-    ? new BoxError(e.code, `box ${name}, key ${f.key}: ${e.message}`, { cause: e })
+    ? new BoxError(e.code, `box ${name}, key ${key}: ${e.message}`, { cause: e })
     : e;
 }
 
-/** Decodes the plain value of a good frame found by scanning the reader's bytes. */
-function decodePlain(name: string, reader: ValueReader, f: FrameRef): Typed {
+/** Decodes the plain value lying at `bytes[start, end)` of the reader's bytes. */
+function decodePlain(name: string, reader: ValueReader, key: BoxKey, start: number, end: number): Typed {
   try {
-    return reader.decode(f.valueStart, f.valueEnd);
+    return reader.decode(start, end);
   } catch (e) {
-    throw withName(name, f, e);
+    throw withName(name, key, e);
   }
 }
 
 async function decodeFrameValue(
   name: string,
   bytes: Uint8Array,
-  f: FrameRef,
+  key: BoxKey,
+  start: number,
+  end: number,
   cipher: BoxCipher | undefined,
 ): Promise<Typed> {
-  if (!cipher) return decodePlain(name, new ValueReader(bytes), f);
+  if (!cipher) return decodePlain(name, new ValueReader(bytes), key, start, end);
   try {
-    return decodeValue(await decryptValue(cipher, bytes.subarray(f.valueStart, f.valueEnd)));
+    return decodeValue(await decryptValue(cipher, bytes.subarray(start, end)));
   } catch (e) {
-    throw withName(name, f, e);
+    throw withName(name, key, e);
   }
 }
 
@@ -658,64 +664,55 @@ export class BoxStore {
     const files = this.files;
     const cipher = opts?.encryptionKey != null ? await makeCipher(opts.encryptionKey) : undefined;
     const paths = boxPaths(name, folder);
-    const bytes = await io(`cannot open box ${name}`, async () => {
-      const [data, hasCompaction] = await Promise.all([
-        files.stat(paths.data),
-        files.exists(paths.compaction),
-      ]);
-      if (data && hasCompaction) {
-        // An interrupted compaction: the data file is still whole.
-        await files.remove(paths.compaction);
-      } else if (!data) {
-        await files.mkdirs(folder);
-        if (hasCompaction) {
-          this.ctx.log(`box ${name}: finishing an interrupted compaction`);
-          await files.rename(paths.compaction, paths.data);
-        } else {
-          await files.writeFile(paths.data, new Uint8Array(0));
-        }
-      }
-      const [content] = await Promise.all([
-        data?.size === 0 && !hasCompaction ? new Uint8Array(0) : files.readFile(paths.data),
-        files.writeFile(paths.lock, new Uint8Array(0)),
-      ]);
-      return content;
-    }).catch(async (e) => {
-      await files.remove(paths.lock).catch(() => undefined);
-      throw e;
-    });
+    const bytes = await io(`cannot open box ${name}`, () => this.readForOpen(name, folder, paths)).catch(
+      async (e) => {
+        await files.remove(paths.lock).catch(() => undefined);
+        throw e;
+      },
+    );
     try {
-      const scan = scanFrames(bytes, cipher?.crcSeed ?? 0);
-      if (scan.frames.length === 0 && scan.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
+      // One pass: check each frame and enter it straight into the index.
+      const entries = new Map<BoxKey, Entry>();
+      let stale = 0;
+      const kinds = lazy && !cipher;
+      const walk = walkFrames(bytes, cipher?.crcSeed ?? 0, (offset, length, key, valueStart, valueEnd) => {
+        if (valueStart === valueEnd) {
+          if (entries.delete(key)) stale++;
+          return;
+        }
+        const before = entries.size;
+        const kind = kinds ? BYTE_KIND[bytes[valueStart]] : undefined;
+        entries.set(key, new Entry(offset, length, undefined, kind, valueStart, valueEnd));
+        if (entries.size === before) stale++;
+      });
+      if (walk.frames === 0 && walk.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
         // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
         throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
       }
-      // The frames found become the index entries themselves, which saves a second map.
-      const { live, stale } = indexFrames(scan.frames);
-      const entries: Map<BoxKey, Entry> = live;
-      if (lazy) {
-        if (!cipher) for (const f of live.values()) (f as Entry).kind = BYTE_KIND[bytes[f.valueStart]];
-      } else if (cipher) {
-        const frames = [...live.values()];
-        const values = await Promise.all(frames.map((f) => decodeFrameValue(name, bytes, f, cipher)));
-        for (let i = 0; i < frames.length; i++) (frames[i] as Entry).value = values[i];
-      } else {
-        const reader = new ValueReader(bytes);
-        for (const f of live.values()) (f as Entry).value = decodePlain(name, reader, f);
-      }
-      if (scan.bad) {
-        this.ctx.log(
-          `box ${name}: ${scan.bad.reason} at byte ${scan.bad.offset}; cut the file from ${bytes.length} to ${scan.validBytes} bytes`,
+      if (!lazy && cipher) {
+        const live = [...entries];
+        const values = await Promise.all(
+          live.map(([key, e]) => decodeFrameValue(name, bytes, key, e.valueStart, e.valueEnd, cipher)),
         );
-        await io(`cannot repair box ${name}`, () => files.truncate(paths.data, scan.validBytes));
+        for (let i = 0; i < live.length; i++) live[i][1].value = values[i];
+      } else if (!lazy) {
+        // Values are decoded at opening so that an unreadable one fails the opening, not a later get.
+        const reader = new ValueReader(bytes);
+        for (const [key, e] of entries) e.value = decodePlain(name, reader, key, e.valueStart, e.valueEnd);
+      }
+      if (walk.bad) {
+        this.ctx.log(
+          `box ${name}: ${walk.bad.reason} at byte ${walk.bad.offset}; cut the file from ${bytes.length} to ${walk.validBytes} bytes`,
+        );
+        await io(`cannot repair box ${name}`, () => files.truncate(paths.data, walk.validBytes));
       }
       const box = lazy
         ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher)
         : new NormalBox(this.ctx, name, folder, paths, cipher);
       box.load(entries, {
-        validBytes: scan.validBytes,
+        validBytes: walk.validBytes,
         fileBytes: bytes.length,
-        frames: scan.frames.length,
+        frames: walk.frames,
         stale,
       });
       return box;
@@ -724,4 +721,51 @@ export class BoxStore {
       throw e;
     }
   }
+
+  /**
+   * Settles the data file and makes the lock file; returns the data file's bytes.
+   * The usual case takes one round of file calls: the read, the look for a compaction
+   * file and the lock file all at once; a failed read then tells a missing file apart.
+   */
+  private async readForOpen(name: string, folder: string, paths: BoxPaths): Promise<Uint8Array> {
+    const files = this.files;
+    const [read, compaction, lock] = await Promise.all([
+      settle(files.readFile(paths.data)),
+      settle(files.exists(paths.compaction)),
+      settle(files.writeFile(paths.lock, new Uint8Array(0))),
+    ]);
+    const hasCompaction = unwrap(compaction);
+    if (read.ok) {
+      // An interrupted compaction: the data file is still whole.
+      if (hasCompaction) await files.remove(paths.compaction);
+      unwrap(lock);
+      return read.value;
+    }
+    if (await files.stat(paths.data)) unwrap(read);
+    // No data file (the lock may have failed for want of the folder too).
+    await files.mkdirs(folder);
+    if (hasCompaction) {
+      this.ctx.log(`box ${name}: finishing an interrupted compaction`);
+      await files.rename(paths.compaction, paths.data);
+    } else {
+      await files.writeFile(paths.data, new Uint8Array(0));
+    }
+    if (!lock.ok) await files.writeFile(paths.lock, new Uint8Array(0));
+    return hasCompaction ? files.readFile(paths.data) : new Uint8Array(0);
+  }
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Waits for a call without letting its failure cut short the calls beside it. */
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true, value }),
+    (error) => ({ ok: false, error }),
+  );
+}
+
+function unwrap<T>(s: Settled<T>): T {
+  if (!s.ok) throw s.error;
+  return s.value;
 }
