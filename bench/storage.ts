@@ -109,22 +109,36 @@ function median(xs: number[]): number {
   return s[s.length >> 1];
 }
 
-async function time(runs: number, setup: (i: number) => Promise<void>, body: (i: number) => Promise<void>) {
-  const out: number[] = [];
-  for (let i = 0; i < runs + WARMUP; i++) {
-    await setup(i);
-    const t0 = performance.now();
-    await body(i);
-    const dt = performance.now() - t0;
-    if (i >= WARMUP) out.push(dt);
-  }
-  return median(out);
+interface Side {
+  setup?: (i: number) => Promise<void>;
+  body: (i: number) => Promise<void>;
+  /** Untimed clean-up after the body. */
+  after?: () => Promise<void>;
 }
 
-function line(what: string, store: number, floor: number): void {
+/**
+ * Medians of the sides, run in turn within each iteration so that every side sees the
+ * same machine load (other work on the machine shifts all of them alike).
+ */
+async function time(runs: number, ...sides: Side[]): Promise<number[]> {
+  const out = sides.map(() => [] as number[]);
+  for (let i = 0; i < runs + WARMUP; i++) {
+    for (let s = 0; s < sides.length; s++) {
+      await sides[s].setup?.(i);
+      const t0 = performance.now();
+      await sides[s].body(i);
+      const dt = performance.now() - t0;
+      if (i >= WARMUP) out[s].push(dt);
+      await sides[s].after?.();
+    }
+  }
+  return out.map(median);
+}
+
+function line(what: string, store: number, floor: number, label = 'raw'): void {
   const ratio = store / floor;
   console.log(
-    `${what.padEnd(34)} store ${store.toFixed(3).padStart(8)} ms   raw ${floor.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}${ratio > 3 ? '  (above 3)' : ''}`,
+    `${what.padEnd(34)} store ${store.toFixed(3).padStart(8)} ms   ${label} ${floor.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}${ratio > 3 ? '  (above 3)' : ''}`,
   );
 }
 
@@ -153,21 +167,35 @@ export async function run(): Promise<void> {
       await fs.copyFile(src, mirrorFile);
     };
     await fresh();
-    const none = async () => undefined;
+    const empty = new Uint8Array(0);
+    const lockFile = join(data, `${NAME}.lock`);
+    const mirrorLock = join(mirror, `${NAME}.lock`);
+    // What any opening must do besides the read: make the lock file and remove it at close.
+    const withLock = async (lock: string, work: () => Promise<unknown>) => {
+      await Promise.all([work(), fs.writeFile(lock, empty)]);
+      await fs.unlink(lock);
+    };
 
-    const openNormal = await time(RUNS, none, async () => {
-      const b = await store.open(NAME, data);
-      await b.close();
-    });
-    const openLazy = await time(RUNS, none, async () => {
-      const b = await store.openLazy(NAME, data);
-      await b.close();
-    });
-    const readFloor = await time(RUNS, none, async () => {
-      await fs.readFile(dataFile);
-    });
+    const [openNormal, openLazy, readFloor, openFloor] = await time(
+      RUNS,
+      {
+        body: async () => {
+          const b = await store.open(NAME, data);
+          await b.close();
+        },
+      },
+      {
+        body: async () => {
+          const b = await store.openLazy(NAME, data);
+          await b.close();
+        },
+      },
+      { body: () => fs.readFile(dataFile).then(() => undefined) },
+      { body: () => withLock(lockFile, () => fs.readFile(dataFile)) },
+    );
     line('open normally (and close)', openNormal, readFloor);
     line('open lazily (and close)', openLazy, readFloor);
+    line('  same, against read + lock file', openNormal, openFloor, 'r+l');
 
     // One save's frames, exactly as the store writes them, for the raw append.
     const saveBytes: Buffer[] = [];
@@ -183,20 +211,44 @@ export async function run(): Promise<void> {
         await fs.rm(join(tmp, 'frames.box'));
       }
     }
-    const save = await time(RUNS, fresh, async (i) => {
-      for (const folder of [data, mirror]) {
-        const b = await store.open(NAME, folder);
-        await b.putAll(weightSave(i));
-        await b.close();
-      }
-    });
-    const saveFloor = await time(RUNS, fresh, async (i) => {
-      for (const f of [dataFile, mirrorFile]) {
-        await fs.readFile(f);
-        await fs.appendFile(f, saveBytes[i]);
-      }
-    });
+    const [save, saveFloor, saveLockFloor] = await time(
+      RUNS,
+      {
+        setup: fresh,
+        body: async (i) => {
+          for (const folder of [data, mirror]) {
+            const b = await store.open(NAME, folder);
+            await b.putAll(weightSave(i));
+            await b.close();
+          }
+        },
+      },
+      {
+        setup: fresh,
+        body: async (i) => {
+          for (const f of [dataFile, mirrorFile]) {
+            await fs.readFile(f);
+            await fs.appendFile(f, saveBytes[i]);
+          }
+        },
+      },
+      {
+        setup: fresh,
+        body: async (i) => {
+          for (const [f, lock] of [
+            [dataFile, lockFile],
+            [mirrorFile, mirrorLock],
+          ]) {
+            await withLock(lock, async () => {
+              await fs.readFile(f);
+              await fs.appendFile(f, saveBytes[i]);
+            });
+          }
+        },
+      },
+    );
     line('weight save, data root + mirror', save, saveFloor);
+    line('  same, against read + lock file', save, saveLockFloor, 'r+l');
 
     // Compaction of the sheet as built (stale frames from the per-page saves).
     // The floor writes the live frames that the compaction writes.
@@ -208,24 +260,26 @@ export async function run(): Promise<void> {
     await compacted.close();
     const live = await fs.readFile(join(liveDir, `${NAME}.box`));
     let box: Awaited<ReturnType<BoxStore['open']>> | undefined;
-    const compact = await time(
+    const [compact, compactFloor] = await time(
       RUNS,
-      async () => {
-        await box?.close();
-        await fresh();
-        box = await store.open(NAME, data);
+      {
+        setup: async () => {
+          await fresh();
+          box = await store.open(NAME, data);
+        },
+        body: () => box!.compact(),
+        after: () => box!.close(),
       },
-      async () => {
-        await box!.compact();
+      {
+        setup: fresh,
+        body: async () => {
+          await fs.readFile(dataFile);
+          await fs.writeFile(`${dataFile}c`, live);
+          await fs.rm(dataFile);
+          await fs.rename(`${dataFile}c`, dataFile);
+        },
       },
     );
-    await box!.close();
-    const compactFloor = await time(RUNS, fresh, async () => {
-      await fs.readFile(dataFile);
-      await fs.writeFile(`${dataFile}c`, live);
-      await fs.rm(dataFile);
-      await fs.rename(`${dataFile}c`, dataFile);
-    });
     line(`compaction (${bytes.length} to ${live.length} bytes)`, compact, compactFloor);
   } finally {
     await store.closeAll();

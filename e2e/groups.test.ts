@@ -10,14 +10,8 @@ const BACKUP = '/ext/saoluu';
 
 let app: App;
 
-import { afterEach } from 'vitest';
-import { appendFileSync } from 'node:fs';
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await app.page.screenshot({ path: `/tmp/h3b/fail-${ctx.task.name.slice(0, 20)}.png`, timeout: 3000 }).catch(() => undefined);
-});
 beforeAll(async () => {
   app = await launch();
-  app.page.on('console', (m) => appendFileSync('/tmp/h3b/console.log', `${Date.now()} ${m.type()} ${m.text()}\n`));
   await app.start();
 });
 

@@ -59,6 +59,38 @@ describe('start-up', () => {
   });
 });
 
+describe('navigation', () => {
+  type Nav = { push(r: string, p?: Record<string, string>): void; back(c?: boolean): void };
+  const nav = (fn: (n: Nav) => void) =>
+    app.page.evaluate(`(${fn.toString()})(window.__vezera.nav)`) as Promise<void>;
+  // Every page of the stack, hidden ones included.
+  const stack = () => app.page.locator('ion-router-outlet > .ion-page');
+  const depth = (n: number) => expect.poll(() => stack().count()).toBe(n);
+
+  it('unmounts a closed screen, builds it afresh on the next push, and carries the parameters', async () => {
+    const { page } = app;
+    await nav((n) => n.push('/thongTinPhanMem', { idNhomBangTinh: '1_to_1', tenNhomBangTinh: 'Tổ 1' }));
+    await waitForRoute(page, '/thongTinPhanMem');
+    const url = new URL(page.url());
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      idNhomBangTinh: '1_to_1',
+      tenNhomBangTinh: 'Tổ 1',
+    });
+    await depth(2);
+
+    await nav((n) => n.back());
+    await waitForRoute(page, '/home');
+    await depth(1);
+
+    await nav((n) => n.push('/thongTinPhanMem'));
+    await waitForRoute(page, '/thongTinPhanMem');
+    await depth(2);
+    await nav((n) => n.back(true));
+    await waitForRoute(page, '/home');
+    await depth(1);
+  });
+});
+
 describe('notices', () => {
   it('draws the alert with its title band and closes it with "Thoát"', async () => {
     const { page } = app;

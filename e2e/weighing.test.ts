@@ -27,7 +27,9 @@ const errorDialog = (page: Page) => page.locator('[data-dialog="loi"]');
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Cân mô phỏng' });
 
 async function focusedCell(page: Page): Promise<string | null> {
-  return page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-cell') ?? null);
+  return page.evaluate(
+    () => (document.activeElement as HTMLElement | null)?.getAttribute('data-cell') ?? null,
+  );
 }
 
 async function expectFocus(page: Page, id: string): Promise<void> {
@@ -112,9 +114,9 @@ describe('weighing a household with the simulated scale head', () => {
     await s.getByText('KẾT QUẢ', { exact: true }).waitFor();
     await s.getByText('BẢNG 1', { exact: true }).waitFor();
     await expect(s.locator('section[data-page="1"] input[data-cell]').count()).resolves.toBe(25);
-    const values = await s.locator('section[data-page="1"] input[data-cell]').evaluateAll((els) =>
-      els.map((e) => (e as HTMLInputElement).value),
-    );
+    const values = await s
+      .locator('section[data-page="1"] input[data-cell]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
     expect(values.every((v) => v === '')).toBe(true);
     await expect(sum(page, 'SUM_P1').inputValue()).resolves.toBe('0.00');
     await expect(cardValue(page, 'tongcong').inputValue()).resolves.toBe('0.00');
@@ -247,7 +249,13 @@ describe('weighing a household with the simulated scale head', () => {
     expect(await card.innerText()).toContain('26');
     await screen(page).getByRole('button', { name: 'Quay lại' }).click();
     await waitForRoute(page, '/home');
-    await expect.poll(() => screen(page).locator('.vz-group-item', { hasText: `(${GROUP})` }).innerText()).toContain(gross);
+    await expect
+      .poll(() =>
+        screen(page)
+          .locator('.vz-group-item', { hasText: `(${GROUP})` })
+          .innerText(),
+      )
+      .toContain(gross);
   });
 
   it('after a reload every weight is still there, in both trees', async () => {
@@ -268,7 +276,9 @@ describe('weighing a household with the simulated scale head', () => {
 
     const files = pageFiles(page);
     for (const root of ['/ext/didirezav', '/ext/saoluu']) {
-      const groups = (await files.list(root)).filter((e) => e.kind === 'directory' && e.name.endsWith('_anhhaican'));
+      const groups = (await files.list(root)).filter(
+        (e) => e.kind === 'directory' && e.name.endsWith('_anhhaican'),
+      );
       expect(groups).toHaveLength(1);
       const sheet = (await files.list(groups[0].path)).find((e) => e.name.endsWith('_cotulua.box'));
       expect(sheet).toBeDefined();

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -14,10 +15,12 @@ import { bootstrapPlatform } from './app/bootstrap';
 import { nav } from './app/nav';
 import { platform } from './platform/services';
 
-setupIonicReact({ mode: 'md' });
+const native = Capacitor.isNativePlatform();
+setupIonicReact({ mode: 'md', hardwareBackButton: !native });
 
 async function start(): Promise<void> {
   const notice = await bootstrapPlatform();
+  if (native) await (await import('./app/shell/hardwareBack')).installHardwareBack(notice);
   // Portrait only; render once the request has completed, whatever it answered.
   await platform.device.lockPortrait().catch(() => undefined);
   // Every start runs the splash sequence, which sets the roots the screens rely on.

@@ -4,7 +4,7 @@ import { lib } from '../app/lib';
 import { registry } from '../app/registry';
 import { makeGroup, makeSheet, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
-import { CtlNhom, dayTotals } from './CtlNhom';
+import { CtlNhom, dayTotals, groupMenuEntries } from './CtlNhom';
 import { type NavCall, openRoute, recordingNavigator, settle } from './testkit';
 
 const DAY1 = Date.UTC(2024, 2, 4, 3); // 04/03/2024 in Vietnam
@@ -151,6 +151,16 @@ describe('CtlNhom', () => {
     expect(tree.notice.openLoadings).toBe(0);
     // A group without weighed sheets has nothing to share: a notice says so.
     expect(tree.notice.log.at(-1)?.kind).toBe('snackbar');
+  });
+
+  it('builds the item menu values the actions split at "|"', () => {
+    const g = makeGroup({ idNhom: '1700000000000_ba', tenNhom: 'Ba', ngayTao: '14/11/2023' });
+    expect(groupMenuEntries(g)).toEqual([
+      { label: ' SỬA', value: 'SUA|1700000000000_ba|Ba|14/11/2023' },
+      { label: ' Chia sẻ', value: 'CHIASE|1700000000000_ba|Ba|14/11/2023' },
+      { label: ' Email', value: 'EMAIL|1700000000000_ba|Ba|14/11/2023' },
+      { label: ' XÓA', value: 'XOA|1700000000000_ba|Ba' },
+    ]);
   });
 
   it('takes the scale mode from the globals when it starts', () => {

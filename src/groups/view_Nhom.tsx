@@ -12,6 +12,8 @@ import {
   IonPopover,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   add,
@@ -159,6 +161,13 @@ function DayCard({
 
 const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  // The list stays mounted below other screens: an edge swipe there must not open this drawer.
+  const [onTop, setOnTop] = useState(true);
+  useIonViewWillEnter(() => setOnTop(true));
+  useIonViewWillLeave(() => {
+    setOnTop(false);
+    ctl.setDrawerOpen(false);
+  });
   useEffect(() => {
     const m = menuRef.current;
     if (!m) return;
@@ -172,6 +181,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
       contentId="vz-nhom-main"
       menuId="vz-nhom-drawer"
       type="overlay"
+      swipeGesture={onTop}
       className="vz-drawer"
       onIonDidOpen={() => ctl.setDrawerOpen(true)}
       onIonDidClose={() => ctl.setDrawerOpen(false)}

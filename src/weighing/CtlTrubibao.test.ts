@@ -31,7 +31,11 @@ describe('CtlTrubibao', () => {
   it('loads the stored tare as plain text, and complains about an empty box', async () => {
     const empty = new CtlTrubibao();
     await empty.loadDatas();
-    expect(tree.notice.log).toContainEqual({ kind: 'snackbar', title: 'Thông Báo', message: 'Lỗi đọc dữ liệu...!' });
+    expect(tree.notice.log).toContainEqual({
+      kind: 'snackbar',
+      title: 'Thông Báo',
+      message: 'Lỗi đọc dữ liệu...!',
+    });
     expect(empty.txtTruBiTrenLanCan.text).toBe('0');
     await taoFileCauHinh();
     const c = new CtlTrubibao();

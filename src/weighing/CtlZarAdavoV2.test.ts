@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { caches } from '../app/lib/caches';
 import { registry } from '../app/registry';
-import type { SheetSummary } from '../storage/records/shapes';
 import { real } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
+import type { SheetSummary } from '../storage/records/shapes';
 import { CtlZarAdavoV2, filterCorrection, formatPriceInput } from './CtlZarAdavoV2';
 import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './testSheet';
 
@@ -56,13 +56,13 @@ describe('reloadDatabase', () => {
     expect(c.intSoLuongSoLe).toBe(1);
     expect(c.ctrCanDienTu.intSoLuongSoLe).toBe(1);
     expect(c.txtQuyCachNhap).toBe('Cân lấy 1 số lẻ');
-    expect([c.txtTongCong.text, c.txtSoLanCan.text, c.txtTruBi.text, c.txtDonGia.text, c.txtThanhTien.text]).toEqual([
-      '50.3',
-      '1',
-      '0.0',
-      '7,500',
-      '377,250',
-    ]);
+    expect([
+      c.txtTongCong.text,
+      c.txtSoLanCan.text,
+      c.txtTruBi.text,
+      c.txtDonGia.text,
+      c.txtThanhTien.text,
+    ]).toEqual(['50.3', '1', '0.0', '7,500', '377,250']);
     expect(c.txtTieuDeTongBangTinh).toBe('50.3 kg / 1');
     const rows = c.listCardKetQuaContainerV2();
     expect(rows.map((r) => r.label)).toEqual([
@@ -89,7 +89,11 @@ describe('reloadDatabase', () => {
     const c = screen();
     expect((await c.reloadDatabase()).size).toBe(0);
     expect(c.trangThaiDoc).toBe('failed');
-    expect(tree.notice.log).toContainEqual({ kind: 'alert', title: 'Lỗi', message: 'Dữ liệu không tồn tại...!' });
+    expect(tree.notice.log).toContainEqual({
+      kind: 'alert',
+      title: 'Lỗi',
+      message: 'Dữ liệu không tồn tại...!',
+    });
   });
 });
 

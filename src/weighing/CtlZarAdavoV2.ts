@@ -11,7 +11,7 @@ import { numberFormat_v2 } from '../app/lib/formats';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { NumericTextFormatterDecimal } from '../app/lib/text';
 import type { RouteParams } from '../app/nav';
-import { Controller, registry, put } from '../app/registry';
+import { Controller, put, registry } from '../app/registry';
 import type { Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
@@ -25,8 +25,8 @@ import { type CellControls, FocusNode, TextFieldModel } from './fields';
 import { orderNumber, pagesPerGroup, parseCellId } from './grid';
 import {
   type Hienthi,
-  libZarAdavoDatas,
   type Luulai,
+  libZarAdavoDatas,
   MSG_SHEET_EMPTY_ON_PRICE,
   type SaveInput,
   type SaveResult,
@@ -53,7 +53,10 @@ export function lowDiskText(freeMb: number): string {
 
 /** The price field: digits only, at most 9, thousands grouped with ",". */
 export function formatPriceInput(raw: string): string {
-  const digits = raw.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 9);
+  const digits = raw
+    .replace(/\D/g, '')
+    .replace(/^0+(?=\d)/, '')
+    .slice(0, 9);
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
@@ -84,7 +87,8 @@ export interface PageListHandle {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-const num = (v: Plain | undefined, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+const num = (v: Plain | undefined, fallback = 0) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 export class CtlZarAdavoV2 extends Controller {
   readonly idNhomBangTinh: string;
@@ -140,7 +144,10 @@ export class CtlZarAdavoV2 extends Controller {
   private dialogSeq = 0;
   private readonly save: (input: SaveInput, back: string) => Promise<SaveResult>;
 
-  constructor(params: RouteParams = {}, options: { save?: (input: SaveInput, back: string) => Promise<SaveResult> } = {}) {
+  constructor(
+    params: RouteParams = {},
+    options: { save?: (input: SaveInput, back: string) => Promise<SaveResult> } = {},
+  ) {
     super();
     this.idNhomBangTinh = params.idNhomBangTinh ?? '';
     this.idBangTinh = params.idBangTinh ?? '';
@@ -231,7 +238,8 @@ export class CtlZarAdavoV2 extends Controller {
 
   override onClose(): void {
     this.closed = true;
-    for (const f of [this.txtHoVaTen, this.txtTongCong, this.txtSoLanCan, this.txtTruBi, this.txtConLai]) f.release();
+    for (const f of [this.txtHoVaTen, this.txtTongCong, this.txtSoLanCan, this.txtTruBi, this.txtConLai])
+      f.release();
     for (const f of [this.txtDonGia, this.txtThanhTien, this.txtSuaMaCan]) f.release();
     this.feed.dispose();
     this.adapterSub?.cancel();
@@ -326,7 +334,9 @@ export class CtlZarAdavoV2 extends Controller {
     this.txtHoVaTen.setText(hovaten === null || hovaten === undefined ? '' : String(hovaten));
     this.txtTongCong.setText(numberFormat_v2(m.get('SUM_ALL_PAGE'), false, n));
     this.txtSoLanCan.setText(numberFormat_v2(m.get('TOTAL_CELL'), true));
-    this.txtTruBi.setText(this.douTruBiTrenLanCan > 0 ? numberFormat_v2(num(m.get('khoiluongtrubi')), false, n) : '0.0');
+    this.txtTruBi.setText(
+      this.douTruBiTrenLanCan > 0 ? numberFormat_v2(num(m.get('khoiluongtrubi')), false, n) : '0.0',
+    );
     this.txtConLai.setText(numberFormat_v2(m.get('tongKhoiLuong'), false, n));
     this.txtDonGia.setText(numberFormat_v2(num(m.get('giamua')), true));
     this.txtThanhTien.setText(numberFormat_v2(m.get('tongThanhTien'), true));
@@ -356,7 +366,11 @@ export class CtlZarAdavoV2 extends Controller {
 
   /** A sum's field, made anew with the current value at every build of its page. */
   sumControls(key: string): CellControls {
-    const c = { myController: new TextFieldModel(numberFormat_v2(num(this.mapSheetData.get(key)), false, this.intSoLuongSoLe)) };
+    const c = {
+      myController: new TextFieldModel(
+        numberFormat_v2(num(this.mapSheetData.get(key)), false, this.intSoLuongSoLe),
+      ),
+    };
     this.mapCellControls.set(key, c);
     return c;
   }
@@ -579,8 +593,10 @@ export class CtlZarAdavoV2 extends Controller {
     this.txtThanhTien.setText(hienthi.tongThanhTien);
 
     const fb = platform.feedback;
-    if (this.blAmbaoMoilanChotsoCandientu || (hienthi.phatAmBao && this.amBaoDu5MaCan)) void fb.beep().catch(() => undefined);
-    if (this.blRungMoilanChotsoCandientu || (hienthi.phatAmBao && this.rungDu5MaCan)) void fb.vibrate().catch(() => undefined);
+    if (this.blAmbaoMoilanChotsoCandientu || (hienthi.phatAmBao && this.amBaoDu5MaCan))
+      void fb.beep().catch(() => undefined);
+    if (this.blRungMoilanChotsoCandientu || (hienthi.phatAmBao && this.rungDu5MaCan))
+      void fb.vibrate().catch(() => undefined);
 
     if (hienthi.flagAddNewPage) {
       runInAction(() => {
@@ -715,7 +731,9 @@ export class CtlZarAdavoV2 extends Controller {
           this.txtDonGia.selectAll();
         }
         for (const [k, v] of Object.entries(r)) this.mapSheetData.set(k, v);
-        const entry = caches.jSonDbLSBangTinhPage.get(idPrefixMs(this.idBangTinh)) as Record<string, unknown> | undefined;
+        const entry = caches.jSonDbLSBangTinhPage.get(idPrefixMs(this.idBangTinh)) as
+          | Record<string, unknown>
+          | undefined;
         if (entry) Object.assign(entry, r);
       } catch (e) {
         console.warn('price not stored', e instanceof Error ? e.message : e);

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { caches } from '../app/lib/caches';
-import type { SheetSummary } from '../storage/records/shapes';
 import { type BoxValue, real } from '../storage/box/value';
+import type { SheetSummary } from '../storage/records/shapes';
 import { cellId, parseCellId } from './grid';
 import { libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
-import { GROUP, kindIn, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './testSheet';
+import {
+  GROUP,
+  kindIn,
+  newSheetEntries,
+  readSheet,
+  SHEET,
+  type TempTree,
+  tempTree,
+  writeSheet,
+} from './testSheet';
 
 let tree: TempTree;
 beforeEach(async () => {
@@ -58,7 +67,7 @@ function filled(n: number, w: number): Record<string, BoxValue> {
     SUM_ALL_PAGE: real(all),
     TOTAL_CELL: n,
     tongsobao: n,
-    TOTAL_PAGE: nextPage > page ? nextPage : page,
+    TOTAL_PAGE: Math.max(nextPage, page),
     CELL_FOCUS: cellId(nextPage, col, row),
   };
 }
@@ -199,7 +208,15 @@ describe('saveMaZarAdavo: where a weight goes', () => {
       ].sort(),
     );
     for (const root of ['data', 'backup'] as const) {
-      for (const k of ['P1_C1_R1', 'SUM_P1_C1', 'SUM_P1', 'SUM_G1', 'SUM_ALL_PAGE', 'tongKhoiLuong', 'khoiluongtrubi'])
+      for (const k of [
+        'P1_C1_R1',
+        'SUM_P1_C1',
+        'SUM_P1',
+        'SUM_G1',
+        'SUM_ALL_PAGE',
+        'tongKhoiLuong',
+        'khoiluongtrubi',
+      ])
         expect(await kindIn(root, k)).toBe('real');
       expect(await kindIn(root, 'TOTAL_CELL')).toBe('int');
     }
@@ -296,10 +313,20 @@ describe('saveMaZarAdavo: settlement', () => {
 
   it('updates the sheet list cache entry in place', async () => {
     await writeSheet('data', newSheetEntries({ giamua: 1000 }));
-    const entry = { idBangTinh: SHEET, tongsobao: 0, tongKhoiLuong: 0, tongThanhTien: 0 } as unknown as SheetSummary;
+    const entry = {
+      idBangTinh: SHEET,
+      tongsobao: 0,
+      tongKhoiLuong: 0,
+      tongThanhTien: 0,
+    } as unknown as SheetSummary;
     caches.jSonDbLSBangTinhPage.set(1700000000500, entry);
     await save('P1_C1_R1', 12.5, '');
-    expect(entry).toMatchObject({ tongsobao: 1, tongKhoiLuong: 12.5, tongThanhTien: 12500, khoiluongtrubi: 0 });
+    expect(entry).toMatchObject({
+      tongsobao: 1,
+      tongKhoiLuong: 12.5,
+      tongThanhTien: 12500,
+      khoiluongtrubi: 0,
+    });
   });
 });
 
@@ -313,7 +340,11 @@ describe('saveThongTinKhongTinKetQua', () => {
 
   it('an empty sheet box stores nothing', async () => {
     await new libZarAdavoDatas().saveThongTinKhongTinKetQua(SHEET, GROUP, 'Cô Năm');
-    expect(tree.notice.log).toContainEqual({ kind: 'snackbar', title: 'Thông báo lỗi', message: 'Lỗi dữ liệu trống...!' });
+    expect(tree.notice.log).toContainEqual({
+      kind: 'snackbar',
+      title: 'Thông báo lỗi',
+      message: 'Lỗi dữ liệu trống...!',
+    });
     expect((await readSheet('backup')).size).toBe(0);
   });
 });

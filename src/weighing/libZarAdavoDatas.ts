@@ -12,7 +12,7 @@ import type { BoxValue, Plain } from '../storage/box/value';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { backupFolder, dataFolder, idPrefixMs } from '../storage/tree';
-import { groupOf, nextCell, pagesPerGroup, parseCellId, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
@@ -92,10 +92,17 @@ export function settle(args: {
   soLe: number;
 }): Settlement {
   const khoiluongtrubi =
-    args.truBiTrenLanCan > 0 && args.totalCell > 0 ? roundToN(args.totalCell * args.truBiTrenLanCan, args.soLe) : 0;
+    args.truBiTrenLanCan > 0 && args.totalCell > 0
+      ? roundToN(args.totalCell * args.truBiTrenLanCan, args.soLe)
+      : 0;
   const tongKhoiLuong = roundToN(args.sumAll - (khoiluongtrubi + args.truTapChat), args.soLe);
   const tongThanhTien = amountOf(tongKhoiLuong, args.giaMua);
-  return { khoiluongtrubi, tongKhoiLuong, tongThanhTien, tiennolai: tongThanhTien - (args.tienDatCoc + args.tienDaTra) };
+  return {
+    khoiluongtrubi,
+    tongKhoiLuong,
+    tongThanhTien,
+    tiennolai: tongThanhTien - (args.tienDatCoc + args.tienDaTra),
+  };
 }
 
 /** Net weight × price to the nearest đồng, halves away from zero; 0 without a price. */
@@ -228,7 +235,11 @@ export function updateSheetCache(sheetId: string, values: Record<string, number 
 const CACHED_TOTALS = ['tongsobao', 'khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai'] as const;
 
 /** The same keys into the sheet's twin under the backup root (created when missing). Unqueued. */
-export async function writeMirror(idNhom: string, idBangTinh: string, values: Record<string, BoxValue>): Promise<void> {
+export async function writeMirror(
+  idNhom: string,
+  idBangTinh: string,
+  values: Record<string, BoxValue>,
+): Promise<void> {
   const box = await store().openLazy(idBangTinh, backupFolder(idNhom));
   try {
     await box.putAll(values);
@@ -296,7 +307,11 @@ export interface PriceResult {
  * Stores a new unit price with the amount and debt it gives on the stored net
  * weight, in the data root and then in the mirror. Null when the sheet box is empty.
  */
-export function saveGiaMua(idBangTinh: string, idNhomBangTinh: string, price: number): Promise<PriceResult | null> {
+export function saveGiaMua(
+  idBangTinh: string,
+  idNhomBangTinh: string,
+  price: number,
+): Promise<PriceResult | null> {
   return storageQueue.run(async () => {
     const box = await store().open(idBangTinh, dataFolder(idNhomBangTinh));
     let r: PriceResult | null = null;

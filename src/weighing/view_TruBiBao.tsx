@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { backspaceOutline, close, saveOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../app/nav';
@@ -6,7 +15,11 @@ import { useController, type ViewProps } from '../app/route';
 import { CtlTrubibao } from './CtlTrubibao';
 import './weighing.css';
 
-const NOTE = ['(*) Chú ý:', '     - Trọng lượng trừ bị sẽ trừ theo số lần cân.', '     - Nếu không muốn trừ bì hãy nhập số 0.'];
+const NOTE = [
+  '(*) Chú ý:',
+  '     - Trọng lượng trừ bị sẽ trừ theo số lần cân.',
+  '     - Nếu không muốn trừ bì hãy nhập số 0.',
+];
 
 export const view_TruBiBao = observer(function view_TruBiBao(_props: ViewProps) {
   const ctl = useController(() => new CtlTrubibao());

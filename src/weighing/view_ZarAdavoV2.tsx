@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import {
   backspaceOutline,
   bluetooth,
@@ -66,7 +75,15 @@ const Cell = observer(function Cell({ ctl, id }: { ctl: CtlZarAdavoV2; id: strin
   );
 });
 
-const SumField = observer(function SumField({ c, className, id }: { c: CellControls; className: string; id: string }) {
+const SumField = observer(function SumField({
+  c,
+  className,
+  id,
+}: {
+  c: CellControls;
+  className: string;
+  id: string;
+}) {
   return (
     <input
       className={className}
@@ -98,7 +115,12 @@ const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: numb
   }, []);
   return (
     <>
-      <section ref={pageRef} className={`vz-page${isNew ? ' new' : ''}`} data-page={p} aria-label={`BẢNG ${p}`}>
+      <section
+        ref={pageRef}
+        className={`vz-page${isNew ? ' new' : ''}`}
+        data-page={p}
+        aria-label={`BẢNG ${p}`}
+      >
         <h2>BẢNG {p}</h2>
         <div className="vz-table">
           {sums.cols.map((sc, i) => {
@@ -106,8 +128,8 @@ const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: numb
             return (
               <div className="vz-col" key={col}>
                 <div className="vz-col-head">C{col}</div>
-                {Array.from({ length: ROWS }, (_, r) => (
-                  <Cell key={r} ctl={ctl} id={cellId(p, col, r + 1)} />
+                {Array.from({ length: ROWS }, (_, r) => cellId(p, col, r + 1)).map((id) => (
+                  <Cell key={id} ctl={ctl} id={id} />
                 ))}
                 <div className="vz-w-div" />
                 <SumField c={sc} className="vz-sum-col" id={sumColumnKey(p, col)} />
@@ -193,7 +215,8 @@ const PageList = observer(function PageList({ ctl }: { ctl: CtlZarAdavoV2 }) {
 
   useEffect(() => {
     const handle: PageListHandle = {
-      scrollToEnd: (ms, curve) => (listRef.current ? animateToEnd(listRef.current, ms, curve) : Promise.resolve()),
+      scrollToEnd: (ms, curve) =>
+        listRef.current ? animateToEnd(listRef.current, ms, curve) : Promise.resolve(),
     };
     ctl.pageList = handle;
     return () => {
@@ -240,7 +263,12 @@ const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ctl: CtlZ
         <div className="vz-wd-bar">
           <IonIcon icon={scaleOutline} />
           <span className="grow">Mã cân</span>
-          <button type="button" className="vz-wd-x pink" aria-label="Đóng" onClick={() => ctl.closeCorrection()}>
+          <button
+            type="button"
+            className="vz-wd-x pink"
+            aria-label="Đóng"
+            onClick={() => ctl.closeCorrection()}
+          >
             <IonIcon icon={close} />
           </button>
         </div>

@@ -45,13 +45,21 @@ export function makeNavigator(router: () => UseIonRouterResult): Navigator {
   };
 }
 
+let current: (() => UseIonRouterResult) | null = null;
+
+/** Whether a screen lies below the current one. */
+export function canGoBack(): boolean {
+  return current?.().canGoBack() ?? false;
+}
+
 /** Installs the app's navigator on Ionic's router; renders nothing. */
 export function NavigatorBridge() {
   const router = useIonRouter();
   const ref = useRef(router);
   ref.current = router;
   useEffect(() => {
-    installNavigator(makeNavigator(() => ref.current));
+    current = () => ref.current;
+    installNavigator(makeNavigator(current));
   }, []);
   return null;
 }

@@ -36,86 +36,91 @@ export function isDeletion(f: FrameRef): boolean {
   return f.valueStart === f.valueEnd;
 }
 
-/** Called for every good frame, in file order; positions are in the walked bytes. */
-export type FrameVisitor = (
-  offset: number,
-  length: number,
-  key: BoxKey,
-  valueStart: number,
-  valueEnd: number,
-) => void;
-
-export interface WalkResult {
-  /** Number of good frames. */
-  frames: number;
-  validBytes: number;
-  fileBytes: number;
-  bad?: BadFrame;
-}
-
 /**
- * Checks frames from offset 0 until the end or the first bad frame, handing each good
- * one to `visit` without building a list. `base` is added to every reported offset
- * (for a slice that starts inside a file).
+ * Steps through the frames from offset 0 until the end or the first bad frame, without
+ * building a list: after each successful `next()` the fields describe one good frame.
+ * `base` is added to every reported offset (for a slice that starts inside a file).
  */
-export function walkFrames(bytes: Uint8Array, crcSeed: number, visit: FrameVisitor, base = 0): WalkResult {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
-  let count = 0;
-  let o = 0;
-  let bad: BadFrame | undefined;
-  while (o < size) {
-    const left = size - o;
-    if (left < 4) {
-      bad = { offset: base + o, reason: `${left} stray bytes` };
-      break;
-    }
+export class FrameCursor {
+  /** Offset of the current frame in the file. */
+  offset = 0;
+  length = 0;
+  key: BoxKey = 0;
+  /** Value field as positions in the stepped bytes; equal ends mark a deletion. */
+  valueStart = 0;
+  valueEnd = 0;
+  /** Good frames so far. */
+  frames = 0;
+  /** The first bad frame, once `next()` has returned false before the end. */
+  bad: BadFrame | undefined;
+  private readonly view: DataView;
+  private pos = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly crcSeed: number,
+    readonly base = 0,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Where the good frames end. */
+  get validBytes(): number {
+    return this.bad ? this.bad.offset : this.base + this.bytes.length;
+  }
+
+  next(): boolean {
+    const bytes = this.bytes;
+    const view = this.view;
+    const o = this.pos;
+    const left = bytes.length - o;
+    if (left <= 0 || this.bad) return false;
+    if (left < 4) return this.fail(o, `${left} stray bytes`);
     const len = view.getUint32(o, true);
-    if (len < 8) {
-      bad = { offset: base + o, reason: `frame length ${len} is too short` };
-      break;
-    }
-    if (len > left) {
-      bad = { offset: base + o, reason: `frame length ${len} runs past the end (${left} bytes left)` };
-      break;
-    }
+    if (len < 8) return this.fail(o, `frame length ${len} is too short`);
+    if (len > left) return this.fail(o, `frame length ${len} runs past the end (${left} bytes left)`);
     const crcAt = o + len - 4;
-    if (crc32(bytes, crcSeed, o, crcAt) !== view.getUint32(crcAt, true)) {
-      bad = { offset: base + o, reason: 'checksum mismatch' };
-      break;
+    if (crc32(bytes, this.crcSeed, o, crcAt) !== view.getUint32(crcAt, true)) {
+      return this.fail(o, 'checksum mismatch');
     }
-    let key: BoxKey;
-    let keyEnd: number;
     const kind = len > 8 ? bytes[o + 4] : -1;
     if (kind === 1 && o + 6 <= crcAt && o + 6 + bytes[o + 5] <= crcAt) {
-      keyEnd = o + 6 + bytes[o + 5];
-      key = decodeUtf8(bytes, o + 6, keyEnd);
+      this.valueStart = o + 6 + bytes[o + 5];
+      this.key = decodeUtf8(bytes, o + 6, this.valueStart);
     } else if (kind === 0 && o + 9 <= crcAt) {
-      key = view.getUint32(o + 5, true);
-      keyEnd = o + 9;
+      this.key = view.getUint32(o + 5, true);
+      this.valueStart = o + 9;
     } else {
-      bad = { offset: base + o, reason: 'unreadable key' };
-      break;
+      return this.fail(o, 'unreadable key');
     }
-    visit(base + o, len, key, keyEnd, crcAt);
-    count++;
-    o += len;
+    this.offset = this.base + o;
+    this.length = len;
+    this.valueEnd = crcAt;
+    this.frames++;
+    this.pos = o + len;
+    return true;
   }
-  return { frames: count, validBytes: bad ? bad.offset : base + size, fileBytes: base + size, bad };
+
+  private fail(o: number, reason: string): false {
+    this.bad = { offset: this.base + o, reason };
+    return false;
+  }
 }
 
-/** Every good frame as a list (see walkFrames). */
+/** Every good frame as a list (see FrameCursor). */
 export function scanFrames(bytes: Uint8Array, crcSeed: number, base = 0): ScanResult {
   const frames: FrameRef[] = [];
-  const r = walkFrames(
-    bytes,
-    crcSeed,
-    (offset, length, key, valueStart, valueEnd) => {
-      frames.push({ offset, length, key, valueStart, valueEnd });
-    },
-    base,
-  );
-  return { frames, validBytes: r.validBytes, fileBytes: r.fileBytes, bad: r.bad };
+  const c = new FrameCursor(bytes, crcSeed, base);
+  while (c.next()) {
+    frames.push({
+      offset: c.offset,
+      length: c.length,
+      key: c.key,
+      valueStart: c.valueStart,
+      valueEnd: c.valueEnd,
+    });
+  }
+  return { frames, validBytes: c.validBytes, fileBytes: base + bytes.length, bad: c.bad };
 }
 
 /**

@@ -10,10 +10,10 @@ import {
   beginFrame,
   compareKeys,
   endFrame,
+  FrameCursor,
   isDeletion,
   lengthsChain,
   scanFrames,
-  walkFrames,
 } from './frames';
 import {
   type Box,
@@ -675,16 +675,21 @@ export class BoxStore {
       const entries = new Map<BoxKey, Entry>();
       let stale = 0;
       const kinds = lazy && !cipher;
-      const walk = walkFrames(bytes, cipher?.crcSeed ?? 0, (offset, length, key, valueStart, valueEnd) => {
-        if (valueStart === valueEnd) {
+      const walk = new FrameCursor(bytes, cipher?.crcSeed ?? 0);
+      while (walk.next()) {
+        const key = walk.key;
+        if (walk.valueStart === walk.valueEnd) {
           if (entries.delete(key)) stale++;
-          return;
+          continue;
         }
         const before = entries.size;
-        const kind = kinds ? BYTE_KIND[bytes[valueStart]] : undefined;
-        entries.set(key, new Entry(offset, length, undefined, kind, valueStart, valueEnd));
+        const kind = kinds ? BYTE_KIND[bytes[walk.valueStart]] : undefined;
+        entries.set(
+          key,
+          new Entry(walk.offset, walk.length, undefined, kind, walk.valueStart, walk.valueEnd),
+        );
         if (entries.size === before) stale++;
-      });
+      }
       if (walk.frames === 0 && walk.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
         // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
         throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);

@@ -1,0 +1,384 @@
+/**
+ * The weighing screen in Chromium on the production build, with the simulated scale
+ * head, on a sheet that already holds 2,000 weights:
+ * - "CHỐT SỐ" → the next cell has the focus (at least 100 lock-ins);
+ * - opening the sheet → the card and the first page are shown.
+ * Each figure stands beside the storage floor measured in the same page: the plain
+ * file calls (through the app's own files port) that move the same bytes.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { serveStatic } from '../e2e/support/static-server';
+import { NodeFiles } from '../src/platform/files/node';
+import { BoxStore } from '../src/storage/box/store';
+import { type BoxValue, real } from '../src/storage/box/value';
+import { numberKinds } from '../src/storage/records/kinds';
+import { cellId } from '../src/weighing/grid';
+import { planSave } from '../src/weighing/libZarAdavoDatas';
+
+const WEIGHTS = 2000;
+const LOCK_INS = 100;
+const OPENS = 12;
+const FLOOR_RUNS = 40;
+const GROUP = '1700000000000_benchnhom';
+const SHEET = '1700000000500_benchho';
+const HEAD = 'AA:BB:CC:DD:EE:01';
+const ROOT = '/ext';
+
+const weightAt = (i: number) => Math.round((42 + ((i * 37) % 90) / 10) * 100) / 100;
+
+function header(): Record<string, BoxValue> {
+  return {
+    idNhom: GROUP,
+    idBangTinh: SHEET,
+    milliSecondsTime: 1700000000500,
+    sort: 1700000000500,
+    hovaten: 'Hộ Đo Tốc Độ',
+    tengiong: '',
+    giamua: 7500,
+    ngaytao: '15/11/2023',
+    tongsobao: 0,
+    trutapchat: 0,
+    tongKhoiLuong: real(0),
+    tongThanhTien: 0,
+    tiendatcoc: 0,
+    tiendatra: 0,
+    tiennolai: 0,
+    tongbaotheonhom: 3,
+    douTruBiTrenLanCan: real(0),
+    khoiluongtrubi: real(0),
+    intSoLuongSoLe: 2,
+    SUM_ALL_PAGE: real(0),
+    TOTAL_PAGE: 1,
+    TOTAL_CELL: 0,
+    CELL_FOCUS: 'P1_C1_R1',
+  };
+}
+
+/** The sheet box as weighing writes it: one batch per weight, stale frames and all. */
+async function sheetBytes(): Promise<Uint8Array> {
+  const dir = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-weighing-'));
+  try {
+    const s = new BoxStore(new NodeFiles(dir), { numberKinds, log: () => undefined });
+    const box = await s.open(SHEET, dir);
+    await box.putAll(header());
+    for (let i = 0; i < WEIGHTS; i++) {
+      const page = Math.floor(i / 25) + 1;
+      const col = Math.floor((i % 25) / 5) + 1;
+      const row = (i % 5) + 1;
+      const plan = planSave(
+        { has: (k) => box.containsKey(k), get: (k) => box.get(k) },
+        {
+          idInputMacan: cellId(page, col, row),
+          douMaCan: weightAt(i),
+          tableIndex: page,
+          colIndex: col,
+          rowIndex: row,
+          idBangTinh: SHEET,
+          idNhomBangTinh: GROUP,
+          douTruBiTrenLanCan: 0,
+          intSoLuongSoLe: 2,
+          intTongbaoTheonhom: 3,
+        },
+        '',
+      );
+      if (plan?.luulai) await box.putAll(plan.luulai);
+    }
+    await box.close();
+    return await fs.readFile(join(dir, `${SHEET}.box`));
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)');
+}
+
+function stats(xs: number[]): { median: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForURL((u) => u.pathname.startsWith(`${route}/`) || u.pathname === route, {
+    timeout: 20_000,
+  });
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
+}
+
+const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Scale mode on and the simulated head chosen, through the device screen. */
+async function chooseHead(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-menu').getByText('Kết nối Bluetooth', { exact: true }).click();
+  await waitForRoute(page, '/KetNoiBluetooth');
+  await top(page).getByRole('switch', { name: 'Chế độ Cân điện tử' }).click();
+  await top(page).getByRole('button', { name: 'Tìm BLE' }).click();
+  await top(page)
+    .locator('.vz-ble-found .vz-ble-row')
+    .filter({ hasText: 'VZ-SIM-01' })
+    .getByRole('button')
+    .click();
+  const dlg = page.locator('ion-modal.vz-ble-dialog:not(.overlay-hidden)');
+  await dlg.getByText('5/5 => Đã kết nối thành công!').waitFor({ timeout: 15_000 });
+  await dlg.getByRole('button', { name: 'Thoát' }).click();
+  await dlg.waitFor({ state: 'hidden' });
+  await top(page).getByRole('button', { name: 'Quay lại' }).click();
+  await waitForRoute(page, '/home');
+}
+
+async function writeSheetInPage(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ root, group, sheet, data }) => {
+      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
+        .__vezera.platform.files;
+      const b = new Uint8Array(data);
+      for (const tree of ['didirezav', 'saoluu']) {
+        await files.mkdirs(`${root}/${tree}/${group}`);
+        await files.writeFile(`${root}/${tree}/${group}/${sheet}.box`, b);
+      }
+      await files.mkdirs(`${root}/bench`);
+      await files.writeFile(`${root}/bench/a.box`, b);
+      await files.writeFile(`${root}/bench/b.box`, b);
+    },
+    { root: ROOT, group: GROUP, sheet: SHEET, data: Array.from(bytes) },
+  );
+}
+
+/** Pushes the weighing screen and times it until the card and page 1 are in the document. */
+async function timeOpen(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ group, sheet }) => {
+      const v = (
+        window as unknown as { __vezera: { nav: { push(r: string, p: Record<string, string>): void } } }
+      ).__vezera;
+      const t0 = performance.now();
+      v.nav.push('/ZarAdavoPageV2', {
+        idNhomBangTinh: group,
+        tenNhomBangTinh: 'Bench',
+        idBangTinh: sheet,
+        tenBangTinh: 'Hộ Đo Tốc Độ',
+      });
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const shown =
+          document.querySelector('.ion-page:not(.ion-page-hidden) .vz-card-kq') &&
+          document.querySelector(
+            '.ion-page:not(.ion-page-hidden) section[data-page="1"] input[data-cell="P1_C5_R5"]',
+          );
+        if (shown) return performance.now() - t0;
+        if (performance.now() - t0 > 30_000) throw new Error('the sheet did not open');
+      }
+    },
+    { group: GROUP, sheet: SHEET },
+  );
+}
+
+/** What an open reads: the sheet's data file, and the existence checks of both trees. */
+async function openFloor(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ root, group, sheet }) => {
+      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
+        .__vezera.platform.files;
+      const t0 = performance.now();
+      await files.exists(`${root}/didirezav/${group}/${sheet}.box`);
+      await files.readFile(`${root}/didirezav/${group}/${sheet}.box`);
+      await files.exists(`${root}/saoluu/${group}/${sheet}.box`);
+      return performance.now() - t0;
+    },
+    { root: ROOT, group: GROUP, sheet: SHEET },
+  );
+}
+
+/** What a save moves: read each tree's file and append one batch of about the same size, on scratch copies. */
+async function saveFloor(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ root }) => {
+      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
+        .__vezera.platform.files;
+      const batch = new Uint8Array(420).fill(7);
+      const t0 = performance.now();
+      for (const f of ['a', 'b']) {
+        await files.readFile(`${root}/bench/${f}.box`);
+        await files.append(`${root}/bench/${f}.box`, batch);
+      }
+      return performance.now() - t0;
+    },
+    { root: ROOT },
+  );
+}
+
+/** One bag: on the scale, "CHỐT SỐ" once the dialog shows it, timed until `next` has the focus; then lifted. */
+async function lockOne(page: Page, kg: number, next: string): Promise<number> {
+  return page.evaluate(
+    async ({ head, kg, next }) => {
+      const v = (
+        window as unknown as {
+          __vezera: {
+            platform: {
+              ble: { head(id: string): { putLoad(k: number): void; takeOff(): void; weight: number } };
+            };
+          };
+        }
+      ).__vezera;
+      const h = v.platform.ble.head(head);
+      const until = async (test: () => boolean, limit: number) => {
+        const t = performance.now();
+        while (!test()) {
+          if (performance.now() - t > limit) throw new Error('timed out');
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      const text = Number.isInteger(kg) ? `${kg}.0` : String(kg);
+      h.putLoad(kg);
+      await until(() => {
+        const el = document.querySelector<HTMLInputElement>('[data-dialog="chot-so"] input');
+        return el?.value === text;
+      }, 10_000);
+      const button = [...document.querySelectorAll<HTMLButtonElement>('[data-dialog="chot-so"] button')].find(
+        (b) => b.textContent?.includes('CHỐT SỐ'),
+      )!;
+      const focused = new Promise<number>((resolve) => {
+        const on = (e: FocusEvent) => {
+          if ((e.target as HTMLElement | null)?.getAttribute?.('data-cell') === next) {
+            document.removeEventListener('focusin', on);
+            resolve(performance.now());
+          }
+        };
+        document.addEventListener('focusin', on);
+      });
+      const t0 = performance.now();
+      button.click();
+      const t1 = await Promise.race([
+        focused,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`no focus on ${next}`)), 70_000),
+        ),
+      ]);
+      h.takeOff();
+      await until(() => h.weight === 0, 5000);
+      // The release of the lock-in state (600 ms) before the next bag.
+      await new Promise((r) => setTimeout(r, 700));
+      return t1 - t0;
+    },
+    { head: HEAD, kg, next },
+  );
+}
+
+export async function run(): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('the production build is missing');
+  const bytes = await sheetBytes();
+  const server = await serveStatic(join(root, 'dist'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    context.setDefaultTimeout(10_000);
+    await context.addInitScript(() => {
+      (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
+      // tsx keeps function names with a helper that the page does not have.
+      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForRoute(page, '/home');
+    await chooseHead(page);
+    await writeSheetInPage(page, bytes);
+    console.log(
+      `sheet: ${WEIGHTS.toLocaleString('en-US')} weights, box file ${(bytes.length / 1024).toFixed(0)} KiB`,
+    );
+
+    const opens: number[] = [];
+    const openFloors: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await timeOpen(page));
+      await top(page).getByRole('button', { name: 'Quay lại' }).click();
+      await waitForRoute(page, '/home');
+      // The closed screen's route is released after its transition.
+      await page.waitForTimeout(800);
+    }
+    for (let i = 0; i < OPENS; i++) openFloors.push(await openFloor(page));
+    // The first open warms up the code paths; it is left out.
+    const o = stats(opens.slice(1));
+    const of = stats(openFloors.slice(1));
+    console.log(
+      `open sheet → card and first page shown (${opens.length - 1} opens): median ${ms(o.median)}, p95 ${ms(o.p95)}` +
+        ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×`,
+    );
+
+    await timeOpen(page);
+    await top(page).getByRole('button', { name: 'Mở' }).click();
+    await top(page).getByRole('button', { name: 'Xem' }).waitFor();
+    await page.locator('.vz-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+    await page
+      .waitForFunction(() => document.activeElement?.getAttribute('data-cell') === 'P81_C1_R1', null, {
+        timeout: 15_000,
+      })
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/vezera-bench-weighing.png' });
+        console.log(
+          await page.evaluate(() => [
+            document.activeElement?.outerHTML.slice(0, 200),
+            [...document.querySelectorAll('section[data-page]')].map((x) => x.getAttribute('data-page')).join(','),
+          ]),
+        );
+        throw e;
+      });
+    const times: number[] = [];
+    for (let i = WEIGHTS; i < WEIGHTS + LOCK_INS; i++) {
+      const n = i + 1;
+      const next = cellId(Math.floor(n / 25) + 1, Math.floor((n % 25) / 5) + 1, (n % 5) + 1);
+      times.push(await lockOne(page, weightAt(i), next));
+    }
+    const saveFloors: number[] = [];
+    for (let i = 0; i < FLOOR_RUNS; i++) saveFloors.push(await saveFloor(page));
+    const l = stats(times);
+    const lf = stats(saveFloors);
+    console.log(
+      `"CHỐT SỐ" → next cell focused (${LOCK_INS} lock-ins after ${WEIGHTS.toLocaleString('en-US')} weights): ` +
+        `median ${ms(l.median)}, p95 ${ms(l.p95)} | storage floor median ${ms(lf.median)}, p95 ${ms(lf.p95)}` +
+        ` | ratio ${(l.median / lf.median).toFixed(1)}× (median), ${(l.p95 / lf.p95).toFixed(1)}× (p95)`,
+    );
+    const paged = times.filter((_, k) => (WEIGHTS + k + 1) % 25 === 0);
+    if (paged.length > 0)
+      console.log(`  of which lock-ins that add a page: median ${ms(stats(paged).median)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
