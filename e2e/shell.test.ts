@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { filesContract } from '../src/platform/files/contract';
 import {
   type App,
   alertDialog,
+  appPerFile,
   baseUrl,
   closeAlert,
-  launch,
   screen,
   snackbar,
   waitForRoute,
@@ -14,14 +14,11 @@ import { pageFiles } from './support/page-files';
 
 const EXT = '/ext';
 
+const current = appPerFile();
 let app: App;
 
-beforeAll(async () => {
-  app = await launch();
-});
-
-afterAll(async () => {
-  await app?.close();
+beforeEach(() => {
+  app = current();
 });
 
 describe('start-up', () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 /** Phone-sized viewport the screens are designed for. */
 export const PHONE = { width: 390, height: 844 };
@@ -101,6 +101,29 @@ export async function launch(): Promise<App> {
     },
   };
   return app;
+}
+
+/**
+ * Registers the hooks of a test file: one browser and fresh context for the file,
+ * and a check after every test that fails that test on a console or page error.
+ * Returns a getter for the running app.
+ */
+export function appPerFile(): () => App {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await launch();
+  });
+  afterEach(() => {
+    const seen = app?.errors.splice(0) ?? [];
+    if (seen.length > 0) throw new Error(`the page reported errors:\n${seen.join('\n')}`);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error('the app is not launched yet');
+    return app;
+  };
 }
 
 /** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */

@@ -263,6 +263,34 @@ describe('opening', () => {
     expect(b.get('a')).toBe(1);
     expect(existsSync(join(dir, 'info.boxc'))).toBe(false);
   });
+
+  it.each([
+    ['the data file cannot be read', 'readFile', '.box'],
+    ['the lock file cannot be made', 'writeFile', '.lock'],
+  ] as const)(
+    'fails with BOX_IO when %s, leaving the data file whole and no lock file',
+    async (_name, op, ending) => {
+      class Failing extends NodeFiles {
+        override async readFile(path: string): Promise<Uint8Array> {
+          if (op === 'readFile' && path.endsWith(ending)) throw new Error('permission denied');
+          return super.readFile(path);
+        }
+        override async writeFile(path: string, data: Uint8Array): Promise<void> {
+          if (op === 'writeFile' && path.endsWith(ending)) throw new Error('permission denied');
+          return super.writeFile(path, data);
+        }
+      }
+      const good = await boxWith('info', (b) => b.putAll({ a: 1, b: 'two' }));
+      const failing = makeStore(new Failing());
+      for (const open of [failing.open.bind(failing), failing.openLazy.bind(failing)] as const) {
+        await expect(open('info', dir)).rejects.toMatchObject({ code: 'BOX_IO' });
+        expect(failing.isOpen('info')).toBe(false);
+        expect(await bytesOf('info.box')).toEqual(good);
+        expect(existsSync(join(dir, 'info.lock'))).toBe(false);
+      }
+      expect((await store.open('info', dir)).get('b')).toBe('two');
+    },
+  );
 });
 
 describe('compaction', () => {

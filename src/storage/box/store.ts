@@ -703,7 +703,9 @@ export class BoxStore {
       } else if (!lazy) {
         // Values are decoded at opening so that an unreadable one fails the opening, not a later get.
         const reader = new ValueReader(bytes);
-        for (const [key, e] of entries) e.value = decodePlain(name, reader, key, e.valueStart, e.valueEnd);
+        entries.forEach((e, key) => {
+          e.value = decodePlain(name, reader, key, e.valueStart, e.valueEnd);
+        });
       }
       if (walk.bad) {
         this.ctx.log(
