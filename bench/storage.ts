@@ -2,7 +2,11 @@
  * Box store against the plain file floor: a sheet of 100 full pages (2,500 weights
  * with their sums) opened normally and lazily, one weight save into the data root and
  * its mirror, and a compaction. Each line shows the store's median beside the median
- * of plain node:fs calls that move the same bytes, measured in the same run.
+ * of plain node:fs calls that move the same bytes ("raw": read the data file; read it
+ * and append the save's frames; write the live frames and rename), measured in turns
+ * within the same loop so that both see the same machine load. The "r+l" lines add
+ * what every opening must also do by the file format: make the lock file beside the
+ * read and remove it at close.
  */
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';

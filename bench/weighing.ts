@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { serveStatic } from '../e2e/support/static-server';
+import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
 import { type BoxValue, real } from '../src/storage/box/value';
@@ -21,7 +22,8 @@ import { cellId } from '../src/weighing/grid';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
 
 const WEIGHTS = 2000;
-const LOCK_INS = 100;
+// At least 100; a smaller count through the environment is for trying the bench out only.
+const LOCK_INS = Math.max(1, Number(process.env.VEZERA_BENCH_LOCK_INS) || 100);
 const OPENS = 12;
 const FLOOR_RUNS = 40;
 const GROUP = '1700000000000_benchnhom';
@@ -148,8 +150,8 @@ async function chooseHead(page: Page): Promise<void> {
 async function writeSheetInPage(page: Page, bytes: Uint8Array): Promise<void> {
   await page.evaluate(
     async ({ root, group, sheet, data }) => {
-      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
-        .__vezera.platform.files;
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
       const b = new Uint8Array(data);
       for (const tree of ['didirezav', 'saoluu']) {
         await files.mkdirs(`${root}/${tree}/${group}`);
@@ -196,8 +198,8 @@ async function timeOpen(page: Page): Promise<number> {
 async function openFloor(page: Page): Promise<number> {
   return page.evaluate(
     async ({ root, group, sheet }) => {
-      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
-        .__vezera.platform.files;
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
       const t0 = performance.now();
       await files.exists(`${root}/didirezav/${group}/${sheet}.box`);
       await files.readFile(`${root}/didirezav/${group}/${sheet}.box`);
@@ -212,8 +214,8 @@ async function openFloor(page: Page): Promise<number> {
 async function saveFloor(page: Page): Promise<number> {
   return page.evaluate(
     async ({ root }) => {
-      const files = (window as unknown as { __vezera: { platform: { files: Record<string, Function> } } })
-        .__vezera.platform.files;
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
       const batch = new Uint8Array(420).fill(7);
       const t0 = performance.now();
       for (const f of ['a', 'b']) {
@@ -354,7 +356,9 @@ export async function run(): Promise<void> {
         console.log(
           await page.evaluate(() => [
             document.activeElement?.outerHTML.slice(0, 200),
-            [...document.querySelectorAll('section[data-page]')].map((x) => x.getAttribute('data-page')).join(','),
+            [...document.querySelectorAll('section[data-page]')]
+              .map((x) => x.getAttribute('data-page'))
+              .join(','),
           ]),
         );
         throw e;

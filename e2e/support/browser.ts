@@ -129,7 +129,7 @@ export function appPerFile(): () => App {
 /** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => u.pathname === route || u.pathname.startsWith(`${route}/`), { timeout });
-  await page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last().waitFor({ timeout });
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last().waitFor({ timeout });
 }
 
 /** The screen on display: query inside it, never the hidden pages below. */

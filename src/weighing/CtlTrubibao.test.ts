@@ -3,7 +3,7 @@ import { caches } from '../app/lib/caches';
 import { recordedNavigation } from '../app/nav';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { CtlTrubibao, filterTare, tareValue } from './CtlTrubibao';
-import { type TempTree, tempTree } from './testSheet';
+import { type TempTree, tempTree } from './fixtures';
 
 let tree: TempTree;
 beforeEach(async () => {

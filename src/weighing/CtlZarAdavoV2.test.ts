@@ -5,7 +5,7 @@ import { real } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
 import type { SheetSummary } from '../storage/records/shapes';
 import { CtlZarAdavoV2, filterCorrection, formatPriceInput } from './CtlZarAdavoV2';
-import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './testSheet';
+import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './fixtures';
 
 let tree: TempTree;
 beforeEach(async () => {

@@ -162,7 +162,8 @@ export class CtlZarAdavoV2 extends Controller {
     this.ctrCanDienTu = put(new CtlCanDienTu());
     this.lockInDialog = new LockInDialog(this.ctrCanDienTu, (t, m) => showAlertDialog(t, m));
     this.feed = new ScaleFeed(this, this.ctrCanDienTu, this.feedUi(), this.save);
-    makeObservable<CtlZarAdavoV2, 'setDoc'>(this, {
+    makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
+      closed: observable,
       blKhoaNhapMacan: observable,
       txtTieuDeTongBangTinh: observable,
       intSoTrang: observable,
@@ -212,7 +213,12 @@ export class CtlZarAdavoV2 extends Controller {
     d.answer(pressed);
   }
 
+  /** The first read of the sheet, started when the screen registers. */
+  firstRead: Promise<Map<string, Plain>> | null = null;
+
   override onInit(): void {
+    // The sheet is read first: the saved scale head matters only once entry is unlocked.
+    this.firstRead = this.reloadDatabase();
     if (this.blScaleMode) void this.watchAdapter();
     super.onInit();
   }
@@ -237,7 +243,9 @@ export class CtlZarAdavoV2 extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true;
+    runInAction(() => {
+      this.closed = true;
+    });
     for (const f of [this.txtHoVaTen, this.txtTongCong, this.txtSoLanCan, this.txtTruBi, this.txtConLai])
       f.release();
     for (const f of [this.txtDonGia, this.txtThanhTien, this.txtSuaMaCan]) f.release();
@@ -270,49 +278,66 @@ export class CtlZarAdavoV2 extends Controller {
 
   // ---- Reading the sheet ----
 
-  /** The sheet box's contents (an empty map when it cannot be read); gives the sheet a mirror. */
-  async reloadDatabase(): Promise<Map<string, Plain>> {
+  /**
+   * The sheet box's contents (an empty map when it cannot be read); gives the sheet a
+   * mirror. Resolves as soon as the entries are read: closing the box and making the
+   * mirror finish in the same storage unit, so nothing can come between.
+   */
+  reloadDatabase(): Promise<Map<string, Plain>> {
     let missing = false;
-    let result = new Map<string, Plain>();
-    try {
-      result = await storageQueue.run(async () => {
-        await store().closeAll();
-        const g = this.idNhomBangTinh;
-        const s = this.idBangTinh;
-        if (!isSafeSegment(g) || !isSafeSegment(s) || !(await store().exists(s, dataFolder(g)))) {
-          missing = true;
-          return new Map<string, Plain>();
-        }
-        const box = await store().open(s, dataFolder(g));
-        if (box.isEmpty) {
-          await box.close();
-          await store().closeAll();
-          return new Map<string, Plain>();
-        }
-        const typed = box.toTypedMap();
-        const plain = box.toMap() as Map<string, Plain>;
+    let shown: (m: Map<string, Plain>) => void = () => undefined;
+    const read = new Promise<Map<string, Plain>>((resolve) => {
+      shown = resolve;
+    });
+    const unit = storageQueue.run(async () => {
+      await store().closeAll();
+      const g = this.idNhomBangTinh;
+      const s = this.idBangTinh;
+      if (!isSafeSegment(g) || !isSafeSegment(s)) {
+        missing = true;
+        return new Map<string, Plain>();
+      }
+      const [inData, inBackup] = await Promise.all([
+        store().exists(s, dataFolder(g)),
+        store().exists(s, backupFolder(g)),
+      ]);
+      if (!inData) {
+        missing = true;
+        return new Map<string, Plain>();
+      }
+      const box = await store().open(s, dataFolder(g));
+      if (box.isEmpty) {
         await box.close();
-        if (!(await store().exists(s, backupFolder(g)))) {
-          const mirror = await store().openLazy(s, backupFolder(g));
-          try {
-            await mirror.putAll(typed);
-          } finally {
-            await mirror.close();
-          }
+        await store().closeAll();
+        return new Map<string, Plain>();
+      }
+      const typed = box.toTypedMap();
+      const plain = box.toMap() as Map<string, Plain>;
+      shown(plain);
+      await box.close();
+      if (!inBackup) {
+        const mirror = await store().openLazy(s, backupFolder(g));
+        try {
+          await mirror.putAll(typed);
+        } finally {
+          await mirror.close();
         }
-        return plain;
-      });
-    } catch (e) {
+      }
+      return plain;
+    });
+    unit.then(shown, (e) => {
       console.warn('sheet not read', e instanceof Error ? e.message : e);
-      result = new Map();
-    }
-    if (missing) void showAlertDialog('Lỗi', MSG_SHEET_MISSING);
-    const cf = result.get('CELL_FOCUS');
-    this.strCellFocus = typeof cf === 'string' ? cf : '';
-    if (this.blDocLanDau && result.size > 0) this.firstRead(result);
-    this.mapSheetData = result;
-    this.setDoc(result.size > 0 ? 'ready' : 'failed', num(result.get('TOTAL_PAGE'), 1));
-    return result;
+      shown(new Map());
+    });
+    return read.then((result) => {
+      if (missing) void showAlertDialog('Lỗi', MSG_SHEET_MISSING);
+      const cf = result.get('CELL_FOCUS');
+      this.strCellFocus = typeof cf === 'string' ? cf : '';
+      if (this.blDocLanDau && result.size > 0) this.readFirstValues(result);
+      this.mapSheetData = result;
+      this.setDoc(result.size > 0 ? 'ready' : 'failed', num(result.get('TOTAL_PAGE'), 1));
+      return result;
+    });
   }
 
   private setDoc(state: ReadState, pages: number): void {
@@ -320,7 +345,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.intSoTrang = Math.max(1, Math.trunc(pages));
   }
 
-  private firstRead(m: Map<string, Plain>): void {
+  private readFirstValues(m: Map<string, Plain>): void {
     this.intTongbaoTheonhom = pagesPerGroup(m.get('tongbaotheonhom'));
     const soLe = m.get('intSoLuongSoLe');
     this.intSoLuongSoLe = typeof soLe === 'number' && Number.isInteger(soLe) ? soLe : 2;

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { caches } from '../app/lib/caches';
 import { type BoxValue, real } from '../storage/box/value';
 import type { SheetSummary } from '../storage/records/shapes';
-import { cellId, parseCellId } from './grid';
-import { libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
 import {
   GROUP,
   kindIn,
@@ -13,7 +11,9 @@ import {
   type TempTree,
   tempTree,
   writeSheet,
-} from './testSheet';
+} from './fixtures';
+import { cellId, parseCellId } from './grid';
+import { libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
 
 let tree: TempTree;
 beforeEach(async () => {

@@ -375,11 +375,23 @@ const Body = observer(function Body({ ctl }: { ctl: CtlZarAdavoV2 }) {
   }
 });
 
+/**
+ * A screen opened again while the previous one is still leaving can be handed the
+ * leaving controller, which then closes under it; the screen is then built anew.
+ */
 export const view_ZarAdavoV2 = observer(function view_ZarAdavoV2(props: ViewProps) {
+  const [build, setBuild] = useState(0);
+  return <WeighingScreen key={build} params={props.params} onStale={() => setBuild((b) => b + 1)} />;
+});
+
+const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onStale: () => void }) {
+  // Its registration starts the read of the sheet (onInit); the body follows its state.
   const ctrZarAdavoV2 = useController(() => new CtlZarAdavoV2(props.params));
+  const stale = !ctrZarAdavoV2.mounted;
+  const { onStale } = props;
   useEffect(() => {
-    void ctrZarAdavoV2.reloadDatabase();
-  }, [ctrZarAdavoV2]);
+    if (stale) onStale();
+  }, [stale, onStale]);
   return (
     <IonPage className="vz-weighing">
       <IonHeader>

@@ -306,6 +306,12 @@ export function encodeValue(t: Typed): Uint8Array<ArrayBuffer> {
   return w.take();
 }
 
+function unknownType(type: number): BoxError {
+  const foreign = FOREIGN_TYPES[type];
+  if (foreign) return new BoxError('BOX_UNSUPPORTED', `unsupported value type ${type} (${foreign})`);
+  return new BoxError('BOX_CORRUPT', `unknown value type ${type}`);
+}
+
 /** Reads values from `bytes`; one reader serves every frame of a file. */
 export class ValueReader {
   readonly view: DataView;
@@ -325,6 +331,78 @@ export class ValueReader {
     if (this.pos !== end)
       throw new BoxError('BOX_CORRUPT', 'a value is followed by stray bytes inside its frame');
     return t;
+  }
+
+  /**
+   * Checks that `bytes[start, end)` holds exactly one value, failing just as decode
+   * would, without building it (so that an opening can refuse an unreadable value and
+   * still leave the decoding to the first read).
+   */
+  check(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+    this.skip();
+    if (this.pos !== end)
+      throw new BoxError('BOX_CORRUPT', 'a value is followed by stray bytes inside its frame');
+  }
+
+  private skip(): void {
+    this.need(1);
+    const type = this.bytes[this.pos++];
+    switch (type) {
+      case 0:
+        return;
+      case 1:
+      case 2:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case 3:
+        this.need(1);
+        this.pos++;
+        return;
+      case 4:
+        this.skipText();
+        return;
+      case 5:
+      case 8: {
+        const n = this.count(1);
+        this.pos += n;
+        return;
+      }
+      case 6:
+      case 7: {
+        const n = this.count(8);
+        this.pos += n * 8;
+        return;
+      }
+      case 9: {
+        const n = this.count(4);
+        for (let i = 0; i < n; i++) this.skipText();
+        return;
+      }
+      case 10: {
+        const n = this.count(1);
+        for (let i = 0; i < n; i++) this.skip();
+        return;
+      }
+      case 11: {
+        const n = this.count(2);
+        for (let i = 0; i < n; i++) {
+          this.skip();
+          this.skip();
+        }
+        return;
+      }
+      default:
+        throw unknownType(type);
+    }
+  }
+
+  private skipText(): void {
+    const n = this.u32();
+    this.need(n);
+    this.pos += n;
   }
 
   private need(n: number): void {
@@ -419,11 +497,8 @@ export class ValueReader {
         }
         return new Typed('map', out);
       }
-      default: {
-        const foreign = FOREIGN_TYPES[type];
-        if (foreign) throw new BoxError('BOX_UNSUPPORTED', `unsupported value type ${type} (${foreign})`);
-        throw new BoxError('BOX_CORRUPT', `unknown value type ${type}`);
-      }
+      default:
+        throw unknownType(type);
     }
   }
 }

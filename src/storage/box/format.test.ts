@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { concat, f64, frame, TEST_KEY, textKey, u32 } from '../../../test/boxes/helpers';
 import { decryptValue, encryptValue, makeCipher } from './cipher';
-import { decodeValue, encodeValue } from './codec';
+import { decodeValue, encodeValue, ValueReader } from './codec';
 import { crc32 } from './crc32';
 import { compareKeys, indexFrames, lengthsChain, scanFrames } from './frames';
 import { BoxError } from './types';
@@ -79,6 +79,35 @@ describe('value encoding', () => {
     expect(() => decodeValue(Uint8Array.from(bytes))).toThrow(
       expect.objectContaining({ code: 'BOX_CORRUPT' }),
     );
+  });
+
+  it('checks a value without decoding it exactly as decoding would fail', () => {
+    const good = [
+      new Typed('real', 0.5),
+      new Typed('text', 'lúa'),
+      new Typed('bytes', Uint8Array.of(1, 2)),
+      new Typed('realList', [1.5, 2.5]),
+      new Typed('boolList', [true]),
+      new Typed('textList', ['a', 'bé']),
+      new Typed('list', [new Typed('int', 1), new Typed('textList', ['x'])]),
+      new Typed('map', [[new Typed('text', 'k'), new Typed('list', [new Typed('null', null)])]]),
+    ].map((t) => [...encodeValue(t)]);
+    const outcome = (run: () => unknown) => {
+      try {
+        run();
+        return 'ok';
+      } catch (e) {
+        return `${(e as BoxError).code}: ${(e as BoxError).message}`;
+      }
+    };
+    // Every value, cut at every byte, with a stray byte after it, and under foreign type bytes.
+    const cases = good.flatMap((b) => [...b.map((_, n) => b.slice(0, n)), b, [...b, 0]]);
+    cases.push([12], [255], [10, ...u32(1), 17], [9, ...u32(0x40000000)]);
+    for (const bytes of cases) {
+      const data = Uint8Array.from(bytes);
+      const reader = new ValueReader(data);
+      expect(outcome(() => reader.check(0, data.length))).toBe(outcome(() => decodeValue(data)));
+    }
   });
 
   it.each([

@@ -46,6 +46,9 @@ export class FrameCursor {
   offset = 0;
   length = 0;
   key: BoxKey = 0;
+  /** A text key's UTF-8 bytes, as positions in the stepped bytes (-1 for an integer key). */
+  keyAt = -1;
+  keyLen = 0;
   /** Value field as positions in the stepped bytes; equal ends mark a deletion. */
   valueStart = 0;
   valueEnd = 0;
@@ -56,10 +59,12 @@ export class FrameCursor {
   private readonly view: DataView;
   private pos = 0;
 
+  /** `textKeys` false leaves text keys as keyAt/keyLen only (`key` is then stale for them). */
   constructor(
     readonly bytes: Uint8Array,
     readonly crcSeed: number,
     readonly base = 0,
+    readonly textKeys = true,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
@@ -85,9 +90,12 @@ export class FrameCursor {
     }
     const kind = len > 8 ? bytes[o + 4] : -1;
     if (kind === 1 && o + 6 <= crcAt && o + 6 + bytes[o + 5] <= crcAt) {
-      this.valueStart = o + 6 + bytes[o + 5];
-      this.key = decodeUtf8(bytes, o + 6, this.valueStart);
+      this.keyAt = o + 6;
+      this.keyLen = bytes[o + 5];
+      this.valueStart = o + 6 + this.keyLen;
+      if (this.textKeys) this.key = decodeUtf8(bytes, o + 6, this.valueStart);
     } else if (kind === 0 && o + 9 <= crcAt) {
+      this.keyAt = -1;
       this.key = view.getUint32(o + 5, true);
       this.valueStart = o + 9;
     } else {
@@ -183,4 +191,17 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Keys in index order; the default sort of texts compares UTF-16 code units, and beats a comparator. */
+export function sortKeys(keys: BoxKey[]): BoxKey[] {
+  const ints: number[] = [];
+  const texts: string[] = [];
+  for (const k of keys) {
+    if (typeof k === 'number') ints.push(k);
+    else texts.push(k);
+  }
+  ints.sort((a, b) => a - b);
+  texts.sort();
+  return ints.length ? [...ints, ...texts] : texts;
 }

@@ -5,16 +5,9 @@
  */
 import type { FilesPort } from '../../platform/files/files';
 import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
-import { ByteWriter, checkKey, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
-import {
-  beginFrame,
-  compareKeys,
-  endFrame,
-  FrameCursor,
-  isDeletion,
-  lengthsChain,
-  scanFrames,
-} from './frames';
+import { ByteWriter, checkKey, decodeUtf8, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
+import { beginFrame, endFrame, FrameCursor, isDeletion, lengthsChain, scanFrames, sortKeys } from './frames';
+import { Entry, KeyIndex } from './keyindex';
 import {
   type Box,
   BoxError,
@@ -89,21 +82,6 @@ async function io<T>(what: string, op: () => Promise<T>): Promise<T> {
   }
 }
 
-/** One live key of the index; every entry has the same shape, so lookups stay monomorphic. */
-class Entry {
-  constructor(
-    public offset: number,
-    public length: number,
-    /** Normal boxes keep the value. */
-    public value: Typed | undefined,
-    /** Lazy boxes keep the stored kind where the file shows it (not for encrypted values). */
-    public kind: Kind | undefined,
-    /** The value's place in the bytes read at opening, until it is decoded. */
-    public valueStart = 0,
-    public valueEnd = 0,
-  ) {}
-}
-
 /** What a box needs from its store. */
 interface BoxContext {
   files: FilesPort;
@@ -116,7 +94,7 @@ type Pair = readonly [BoxKey, Typed | null];
 
 abstract class BoxBase {
   abstract readonly lazy: boolean;
-  protected entries = new Map<BoxKey, Entry>();
+  protected entries = new KeyIndex();
   private sorted: BoxKey[] | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
@@ -139,7 +117,7 @@ abstract class BoxBase {
   ) {}
 
   /** Fills the index from an opened file. */
-  load(entries: Map<BoxKey, Entry>, stats: FrameStats): void {
+  load(entries: KeyIndex, stats: FrameStats): void {
     this.entries = entries;
     this.stale = stats.stale;
     this.writePos = stats.validBytes;
@@ -263,7 +241,7 @@ abstract class BoxBase {
   }
 
   protected sortedKeys(): BoxKey[] {
-    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    if (!this.sorted) this.sorted = sortKeys(this.entries.keys());
     return this.sorted;
   }
 
@@ -393,7 +371,7 @@ abstract class BoxBase {
   private async compactNow(): Promise<void> {
     const files = this.ctx.files;
     const { data, compaction } = this.paths;
-    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const live = this.entries.values().sort((a, b) => a.offset - b.offset);
     const src = await io(`box ${this.name}: compaction cannot read the data file`, () =>
       files.readFile(data),
     );
@@ -482,6 +460,13 @@ async function decodeFrameValue(
 
 class NormalBox extends BoxBase implements Box {
   readonly lazy = false as const;
+  /** Reads the values checked at opening, each the first time it is asked for. */
+  private reader: ValueReader | undefined;
+
+  /** Takes the reader over the opening's bytes, for the values left undecoded. */
+  setReader(reader: ValueReader): void {
+    this.reader = reader;
+  }
 
   get(key: BoxKey): Plain {
     const t = this.getTyped(key);
@@ -490,21 +475,29 @@ class NormalBox extends BoxBase implements Box {
 
   getTyped(key: BoxKey): Typed | undefined {
     this.checkOpen();
-    return this.entries.get(key)?.value;
+    const e = this.entries.get(key);
+    return e && this.valueAt(e);
   }
 
   toMap(): Map<BoxKey, Plain> {
     this.checkOpen();
     const out = new Map<BoxKey, Plain>();
-    for (const k of this.sortedKeys()) out.set(k, toPlain(this.entries.get(k)!.value!));
+    for (const k of this.sortedKeys()) out.set(k, toPlain(this.valueAt(this.entries.get(k)!)));
     return out;
   }
 
   toTypedMap(): Map<BoxKey, Typed> {
     this.checkOpen();
     const out = new Map<BoxKey, Typed>();
-    for (const k of this.sortedKeys()) out.set(k, this.entries.get(k)!.value!);
+    for (const k of this.sortedKeys()) out.set(k, this.valueAt(this.entries.get(k)!));
     return out;
+  }
+
+  private valueAt(e: Entry): Typed {
+    if (e.value === undefined) {
+      e.value = decodePlain(this.name, this.reader!, this.entries.keyOf(e), e.valueStart, e.valueEnd);
+    }
+    return e.value;
   }
 }
 
@@ -672,40 +665,47 @@ export class BoxStore {
     );
     try {
       // One pass: check each frame and enter it straight into the index.
-      const entries = new Map<BoxKey, Entry>();
+      const entries = new KeyIndex(bytes, Math.min(bytes.length >> 5, 1 << 20));
       let stale = 0;
+      let reader: ValueReader | undefined;
       const kinds = lazy && !cipher;
-      const walk = new FrameCursor(bytes, cipher?.crcSeed ?? 0);
+      const walk = new FrameCursor(bytes, cipher?.crcSeed ?? 0, 0, false);
       while (walk.next()) {
-        const key = walk.key;
+        const text = walk.keyAt >= 0;
         if (walk.valueStart === walk.valueEnd) {
-          if (entries.delete(key)) stale++;
+          if (text ? entries.deleteBytes(walk.keyAt, walk.keyLen) : entries.delete(walk.key)) stale++;
           continue;
         }
-        const before = entries.size;
         const kind = kinds ? BYTE_KIND[bytes[walk.valueStart]] : undefined;
-        entries.set(
-          key,
-          new Entry(walk.offset, walk.length, undefined, kind, walk.valueStart, walk.valueEnd),
-        );
-        if (entries.size === before) stale++;
+        const e = new Entry(walk.offset, walk.length, undefined, kind, walk.valueStart, walk.valueEnd);
+        let replaced = text ? entries.setBytes(walk.keyAt, walk.keyLen, e) : entries.set(walk.key, e);
+        if (replaced === null) {
+          replaced = entries.set(decodeUtf8(bytes, walk.keyAt, walk.keyAt + walk.keyLen), e);
+        }
+        if (replaced) stale++;
       }
       if (walk.frames === 0 && walk.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
         // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
         throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
       }
       if (!lazy && cipher) {
-        const live = [...entries];
+        const live = entries.values();
         const values = await Promise.all(
-          live.map(([key, e]) => decodeFrameValue(name, bytes, key, e.valueStart, e.valueEnd, cipher)),
+          live.map((e) => decodeFrameValue(name, bytes, entries.keyOf(e), e.valueStart, e.valueEnd, cipher)),
         );
-        for (let i = 0; i < live.length; i++) live[i][1].value = values[i];
+        for (let i = 0; i < live.length; i++) live[i].value = values[i];
       } else if (!lazy) {
-        // Values are decoded at opening so that an unreadable one fails the opening, not a later get.
-        const reader = new ValueReader(bytes);
-        entries.forEach((e, key) => {
-          e.value = decodePlain(name, reader, key, e.valueStart, e.valueEnd);
-        });
+        // Every value is checked now, so an unreadable one fails the opening, not a later
+        // get; each is decoded when first read.
+        reader = new ValueReader(bytes);
+        for (const e of entries.values()) {
+          try {
+            reader.check(e.valueStart, e.valueEnd);
+          } catch (err) {
+            throw withName(name, entries.keyOf(e), err);
+          }
+          e.kind = BYTE_KIND[bytes[e.valueStart]];
+        }
       }
       if (walk.bad) {
         this.ctx.log(
@@ -716,6 +716,7 @@ export class BoxStore {
       const box = lazy
         ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher)
         : new NormalBox(this.ctx, name, folder, paths, cipher);
+      if (reader && box instanceof NormalBox) box.setReader(reader);
       box.load(entries, {
         validBytes: walk.validBytes,
         fileBytes: bytes.length,
