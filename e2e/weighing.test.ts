@@ -190,6 +190,13 @@ describe('weighing a household with the simulated scale head', () => {
     await expect.poll(() => sum(page, 'SUM_P1_C1').inputValue()).toBe('96.30');
     await expect(cardValue(page, 'solancan').inputValue()).resolves.toBe('2');
     await expectFocus(page, 'P1_C1_R3');
+
+    // Cells beyond the input position take no focus; "Xem" brings it back to the input cell.
+    await cell(page, 'P1_C4_R2').click();
+    await expectFocus(page, 'P1_C1_R3');
+    await sum(page, 'SUM_P1').click();
+    await screen(page).getByRole('button', { name: 'Xem' }).click();
+    await expectFocus(page, 'P1_C1_R3');
   });
 
   it('a full page adds BẢNG 2 and P2_C1_R1 takes the focus', { timeout: 150_000 }, async () => {

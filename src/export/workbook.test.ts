@@ -7,8 +7,9 @@ import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';
 import type { BoxValue } from '../storage/box';
 import { resetStoreForTests, store } from '../storage/db';
+import { sheetBoxName } from '../storage/tree';
 import { fullPages, makeSheet } from './fixtures';
-import { exportExcelFile, sheetBoxName } from './workbook';
+import { exportExcelFile } from './workbook';
 
 let dir: string;
 let root: string;
@@ -38,21 +39,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await store().closeAll();
   await rm(dir, { recursive: true, force: true });
-});
-
-describe('sheetBoxName', () => {
-  it.each([
-    ['1700_lua.box', '1700_lua'],
-    ['1700_lua.BOX', '1700_lua'],
-    ['a.b.box', 'a'],
-    ['1700_lua.lock', null],
-    ['1700_lua.boxc', null],
-    ['noextension', null],
-    ['info.box', null],
-    ['config.box', null],
-  ])('%s → %s', (file, expected) => {
-    expect(sheetBoxName(file)).toBe(expected);
-  });
 });
 
 describe('exportExcelFile', () => {

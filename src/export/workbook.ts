@@ -7,21 +7,10 @@ import { globals } from '../app/globals';
 import { buildSettings } from '../app/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
-import { BOX_EXTENSION } from '../storage/box';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
+import { sheetBoxName } from '../storage/tree';
 import { buildWorkbook, type SheetContent } from './build';
-
-/** Boxes of a group folder that are not sheets. */
-const NOT_SHEETS = new Set(['config', 'info']);
-
-/** The box name of a group-folder file, or null when the file is not a sheet box. */
-export function sheetBoxName(fileName: string): string | null {
-  const parts = fileName.split('.');
-  if (parts.length < 2 || parts[parts.length - 1].toLowerCase() !== BOX_EXTENSION) return null;
-  const name = parts[0];
-  return NOT_SHEETS.has(name) ? null : name;
-}
 
 /**
  * Every sheet box of the group folder that holds at least one entry, whole, in

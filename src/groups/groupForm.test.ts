@@ -5,9 +5,9 @@ import { makeGroup, readBox, type TempTree, useTempTree, writeBox } from '../sto
 import { backupFolder, dataFolder } from '../storage/tree';
 import { CtlAddNhom, MSG_DUPLICATE_GROUP } from './CtlAddNhom';
 import { CtlEditNhom } from './CtlEditNhom';
-import { CtlNhom } from './CtlNhom';
+import type { CtlNhom } from './CtlNhom';
 import { MSG_EMPTY_NAME } from './groupForm';
-import { type NavCall, openRoute, recordingNavigator, settle } from './testkit';
+import { closeFormScreens, type NavCall, openFormScreens, openRoute, settle } from './testkit';
 
 const NOW = Date.UTC(2024, 2, 5, 3); // 05/03/2024 10:00 in Vietnam
 
@@ -16,21 +16,9 @@ describe('group forms', () => {
   let nav: NavCall[];
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
-    tree = await useTempTree(NOW);
-    // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    registry.clear();
-    nav = recordingNavigator();
-    home = openRoute('/home', () => new CtlNhom());
-    await settle();
+    ({ tree, nav, home } = await openFormScreens(NOW));
   });
-  afterEach(async () => {
-    vi.runOnlyPendingTimers();
-    await settle();
-    vi.useRealTimers();
-    registry.clear();
-    await tree.cleanup();
-  });
+  afterEach(() => closeFormScreens(tree));
 
   const alerts = () => tree.notice.log.filter((n) => n.kind === 'alert');
 

@@ -3,9 +3,12 @@
  * lifecycle of the registry, and waiting until queued storage work has settled.
  * Only tests import this module.
  */
+import { vi } from 'vitest';
 import { installNavigator, type RouteParams } from '../app/nav';
 import { type Controller, registry } from '../app/registry';
 import { storageQueue } from '../storage/queue';
+import { type TempTree, useTempTree } from '../storage/records/fixtures';
+import { CtlNhom } from './CtlNhom';
 
 export interface NavCall {
   op: 'push' | 'replaceAll' | 'back';
@@ -41,4 +44,36 @@ export async function settle(): Promise<void> {
     await storageQueue.idle();
     await new Promise((r) => setImmediate(r));
   }
+}
+
+export interface FormScreens {
+  tree: TempTree;
+  nav: NavCall[];
+  /** The group list below the screens under test, as after start-up. */
+  home: ReturnType<typeof openRoute<CtlNhom>>;
+}
+
+/**
+ * A fresh tree at `now` (seeded by `seed`) with the group list open on it, for
+ * tests of the screens pushed above it. Pair with `closeFormScreens`.
+ */
+export async function openFormScreens(now: number, seed?: () => Promise<void>): Promise<FormScreens> {
+  const tree = await useTempTree(now);
+  // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  registry.clear();
+  const nav = recordingNavigator();
+  await seed?.();
+  const home = openRoute('/home', () => new CtlNhom());
+  await settle();
+  return { tree, nav, home };
+}
+
+/** Runs the timers left by the test, then removes the tree of `openFormScreens`. */
+export async function closeFormScreens(tree: TempTree): Promise<void> {
+  vi.runOnlyPendingTimers();
+  await settle();
+  vi.useRealTimers();
+  registry.clear();
+  await tree.cleanup();
 }

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ColorsPage } from '../app/colors';
 import { textSize } from '../app/lib';
 import type { ListScroll } from './listScroll';
@@ -53,20 +53,29 @@ export function StateText({ children, className = '' }: { children: ReactNode; c
   );
 }
 
-/** A modal with the green title band, a message, and the buttons below a divider. */
+/**
+ * A modal with the green title band, a message, and below a divider the red
+ * confirm button (off while `busy`) and the close button.
+ */
 export function ConfirmDialog({
   isOpen,
   icon,
   title,
   children,
-  buttons,
+  confirm,
+  dismiss,
+  busy,
+  onConfirm,
   onDismiss,
 }: {
   isOpen: boolean;
   icon: string;
   title: string;
   children: ReactNode;
-  buttons: ReactNode;
+  confirm: ReactNode;
+  dismiss: ReactNode;
+  busy: boolean;
+  onConfirm: () => void;
   onDismiss: () => void;
 }) {
   return (
@@ -80,10 +89,35 @@ export function ConfirmDialog({
           {children}
         </div>
         <div className="vz-divider" />
-        <div className="vz-confirm-buttons">{buttons}</div>
+        <div className="vz-confirm-buttons">
+          <button
+            type="button"
+            className="vz-dlg-button vz-dlg-danger"
+            style={{ background: ColorsPage.color_danger }}
+            disabled={busy}
+            onClick={() => onConfirm()}
+          >
+            {confirm}
+          </button>
+          <button
+            type="button"
+            className="vz-dlg-button"
+            style={{ background: ColorsPage.color_light }}
+            onClick={() => onDismiss()}
+          >
+            {dismiss}
+          </button>
+        </div>
       </div>
     </IonModal>
   );
+}
+
+/** The last non-null `value`: keeps a dialog's text on screen while it fades out. */
+export function useLastShown<T>(value: T | null): T | null {
+  const last = useRef(value);
+  if (value) last.current = value;
+  return last.current;
 }
 
 /** One "icon : value unit" line of a card. */
@@ -92,6 +126,27 @@ export function InfoLine({ icon, children, color }: { icon: string; children: Re
     <div className="vz-info-line" style={color ? { color } : undefined}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{children}</span>
+    </div>
+  );
+}
+
+/** A "label value unit" line of a card's figures. */
+export function CardRow({
+  label,
+  value,
+  unit,
+  className,
+}: {
+  label: string;
+  value: string;
+  unit: string;
+  className: string;
+}) {
+  return (
+    <div className={className}>
+      <span>{label}</span>
+      <b>{value}</b>
+      <span className="vz-unit">{unit}</span>
     </div>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonList,
   IonMenu,
   IonPage,
-  IonPopover,
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
@@ -48,14 +47,19 @@ import { buildSettings } from '../app/settings';
 import { EmailDialog } from '../export/EmailDialog';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
-import { ConfirmDialog, EmptyHint, InfoLine, ReadingState, StateText, useListScroll } from './ui';
+import { ItemMenu, useItemMenu } from './ItemMenu';
+import {
+  CardRow,
+  ConfirmDialog,
+  EmptyHint,
+  InfoLine,
+  ReadingState,
+  StateText,
+  useLastShown,
+  useListScroll,
+} from './ui';
 
 const MENU_ICONS = [createOutline, shareSocialOutline, mailOutline, trashOutline];
-
-interface OpenMenu {
-  event: Event;
-  group: GroupRecord;
-}
 
 const GroupItem = function GroupItem({
   g,
@@ -144,16 +148,18 @@ function DayCard({
         </div>
       ))}
       <div className="vz-totals">
-        <div className="vz-total-line">
-          <span>Tổng TL:</span>
-          <b>{lib.numberFormat_v2(totals.tongKhoiLuong, false, 2)}</b>
-          <span className="vz-unit">KG</span>
-        </div>
-        <div className="vz-total-line">
-          <span>T.Lần Cân:</span>
-          <b>{lib.numberFormat(totals.tongSoBao, true)}</b>
-          <span className="vz-unit">Lần</span>
-        </div>
+        <CardRow
+          className="vz-total-line"
+          label="Tổng TL:"
+          value={lib.numberFormat_v2(totals.tongKhoiLuong, false, 2)}
+          unit="KG"
+        />
+        <CardRow
+          className="vz-total-line"
+          label="T.Lần Cân:"
+          value={lib.numberFormat(totals.tongSoBao, true)}
+          unit="Lần"
+        />
       </div>
     </section>
   );
@@ -253,7 +259,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
 export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   const ctl = useController(() => new CtlNhom());
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [openMenu, setOpenMenu] = useState<OpenMenu | null>(null);
+  const itemMenu = useItemMenu<GroupRecord>();
   const data = ctl.listData.current;
   const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
   useListScroll(contentRef, ctl.listScroll, data.state === 'done' && days.length > 0);
@@ -264,12 +270,8 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
     };
   }, [ctl]);
 
-  const onMenu = (e: MouseEvent, group: GroupRecord) => setOpenMenu({ event: e.nativeEvent, group });
+  const onMenu = itemMenu.show;
   const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
-  const choose = (value: string) => {
-    setOpenMenu(null);
-    ctl.onMenuSelected(value);
-  };
 
   let body: ReactNode;
   if (data.state === 'reading') body = <ReadingState />;
@@ -291,9 +293,7 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
 
   const deleting = ctl.deleting;
-  // Keeps the name on screen while the dialog fades out.
-  const lastDeleting = useRef(deleting);
-  if (deleting) lastDeleting.current = deleting;
+  const shownDeleting = useLastShown(deleting);
   return (
     <IonPage className="vz-screen">
       <Drawer ctl={ctl} />
@@ -318,57 +318,24 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
           {body}
         </IonContent>
       </div>
-      <IonPopover
-        isOpen={openMenu !== null}
-        event={openMenu?.event}
-        onDidDismiss={() => setOpenMenu(null)}
-        className="vz-item-popover"
-      >
-        <IonList lines="full">
-          {openMenu &&
-            groupMenuEntries(openMenu.group).map((m, i) => (
-              <IonItem
-                key={m.value}
-                button
-                detail={false}
-                lines={i === 3 ? 'none' : 'full'}
-                onClick={() => choose(m.value)}
-              >
-                <IonIcon slot="start" icon={MENU_ICONS[i]} aria-hidden="true" />
-                {m.label}
-              </IonItem>
-            ))}
-        </IonList>
-      </IonPopover>
+      <ItemMenu
+        menu={itemMenu}
+        entries={groupMenuEntries}
+        icons={MENU_ICONS}
+        onChoose={(value) => ctl.onMenuSelected(value)}
+      />
       <EmailDialog ctl={ctl.emailDialog} />
       <ConfirmDialog
         isOpen={deleting !== null}
         icon={trashOutline}
         title=" Xóa dữ liệu"
+        confirm="Xóa"
+        dismiss="Đóng"
+        busy={ctl.busyDeleting}
+        onConfirm={() => void ctl.xacNhanXoa()}
         onDismiss={() => ctl.cancelDelete()}
-        buttons={
-          <>
-            <button
-              type="button"
-              className="vz-dlg-button vz-dlg-danger"
-              style={{ background: ColorsPage.color_danger }}
-              disabled={ctl.busyDeleting}
-              onClick={() => void ctl.xacNhanXoa()}
-            >
-              Xóa
-            </button>
-            <button
-              type="button"
-              className="vz-dlg-button"
-              style={{ background: ColorsPage.color_light }}
-              onClick={() => ctl.cancelDelete()}
-            >
-              Đóng
-            </button>
-          </>
-        }
       >
-        <div className="vz-pre">{deleteGroupMessage(lastDeleting.current?.name ?? '')}</div>
+        <div className="vz-pre">{deleteGroupMessage(shownDeleting?.name ?? '')}</div>
       </ConfirmDialog>
     </IonPage>
   );

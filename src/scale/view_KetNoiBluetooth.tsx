@@ -1,29 +1,18 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonPage,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import {
-  arrowBack,
-  bluetooth,
-  bluetoothOutline,
-  informationCircle,
-  searchOutline,
-  syncOutline,
-} from 'ionicons/icons';
+import { bluetooth, bluetoothOutline, informationCircle, searchOutline, syncOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
+import { TitleBar } from '../app/ui/TitleBar';
 import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';
 import type { DeviceRecord } from './deviceStore';
 import './scale.css';
@@ -91,31 +80,25 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
   const searching = ctl.intThoiGianTim >= 1;
   return (
     <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>BLUETOOTH</IonTitle>
-          <IonButtons slot="end">
-            <IonToggle
-              aria-label="Chế độ Cân điện tử"
-              className="vz-ble-mode"
-              color="light"
-              checked={ctl.blCheDoCanDienTu}
-              onIonChange={(e) => {
-                const toggle = e.target;
-                void ctl.doiCheDoCanDienTu(e.detail.checked).finally(() => {
-                  // The switch shows what was stored, not what was tapped.
-                  toggle.checked = ctl.blCheDoCanDienTu;
-                });
-              }}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        color="primary"
+        title="BLUETOOTH"
+        end={
+          <IonToggle
+            aria-label="Chế độ Cân điện tử"
+            className="vz-ble-mode"
+            color="light"
+            checked={ctl.blCheDoCanDienTu}
+            onIonChange={(e) => {
+              const toggle = e.target;
+              void ctl.doiCheDoCanDienTu(e.detail.checked).finally(() => {
+                // The switch shows what was stored, not what was tapped.
+                toggle.checked = ctl.blCheDoCanDienTu;
+              });
+            }}
+          />
+        }
+      />
       <IonContent>
         {ctl.blCheDoCanDienTu && (
           <IonList lines="none">

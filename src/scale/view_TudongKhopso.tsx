@@ -1,18 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRange,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage, IonRange } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
+import { TitleBar } from '../app/ui/TitleBar';
 import { CtlTudongKhopso, KHOP_SO_LABELS, KHOP_SO_MAX, KHOP_SO_MIN } from './CtlTudongKhopso';
 import './scale.css';
 
@@ -23,16 +12,7 @@ export const view_TudongKhopso = observer(function ViewTudongKhopso(_props: View
   const ctl = useController(() => new CtlTudongKhopso());
   return (
     <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>TỰ ĐỘNG KHỚP SỐ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar color="primary" title="TỰ ĐỘNG KHỚP SỐ" />
       <IonContent>
         <div className="vz-khop-title" style={{ fontSize: 16 }}>
           Số lần kiểm tra khớp số

@@ -1,24 +1,18 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
+import { TitleBar } from '../app/ui/TitleBar';
 import { CtlCaiDatKhac, type SwitchName } from './CtlCaiDatKhac';
 
 /** Title parts: the first part is bold, a digit part red. */
@@ -99,16 +93,7 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
   const ctl = useController(() => new CtlCaiDatKhac());
   return (
     <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar className="vz-bar-green">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => ctl.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>CÀI ĐẶT KHÁC</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="vz-bar-green" title="CÀI ĐẶT KHÁC" onBack={() => ctl.back()} />
       <IonContent>
         <Card title="CÀI ĐẶT SỔ LẺ">
           <IonList lines="none">

@@ -1,58 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, closeOutline, saveOutline } from 'ionicons/icons';
+import { IonInput } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef } from 'react';
-import { ColorsPage } from '../app/colors';
-import { nav } from '../app/nav';
+import { useRef } from 'react';
+import { EntryForm, useNameFocus } from '../app/ui/FormPage';
 import '../groups/screens.css';
 import type { SheetFormController } from './sheetForm';
 
 const NOTE = '(*) Chú ý:\n     - Tên sản phẩm không được bỏ trống\n     - Đơn giá có thể bỏ trống';
-
-/** Title bar and frame of the add and the edit sheet screens. */
-export function SheetFormPage({
-  title,
-  saving,
-  onSave,
-  children,
-}: {
-  title: string;
-  saving: boolean;
-  onSave: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar className="vz-bar-grey">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onSave} disabled={saving}>
-              <IonIcon slot="start" icon={saveOutline} />
-              Lưu
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="vz-form-content">{children}</IonContent>
-    </IonPage>
-  );
-}
 
 /** Name and price fields, the note and the two buttons. */
 export const SheetFields = observer(function SheetFields({
@@ -66,14 +19,7 @@ export const SheetFields = observer(function SheetFields({
   priceCounter: boolean;
   onSave: () => void;
 }) {
-  const nameRef = useRef<HTMLIonInputElement>(null);
-  const serial = ctl.focusNameSerial;
-  useEffect(() => {
-    if (serial === 0 && !autoFocusName) return;
-    // The page transition must end before the keyboard can open.
-    const t = setTimeout(() => void nameRef.current?.setFocus(), serial === 0 ? 350 : 0);
-    return () => clearTimeout(t);
-  }, [serial, autoFocusName]);
+  const nameRef = useNameFocus(ctl.focusNameSerial, autoFocusName);
 
   const priceRef = useRef<HTMLIonInputElement>(null);
   const selectAll = () => {
@@ -81,13 +27,7 @@ export const SheetFields = observer(function SheetFields({
   };
 
   return (
-    <form
-      className="vz-form"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSave();
-      }}
-    >
+    <EntryForm note={NOTE} saving={ctl.saving} onSave={onSave}>
       <div className="vz-form-card">
         <div className="vz-field-label">Tên sản phẩm</div>
         <IonInput
@@ -127,20 +67,6 @@ export const SheetFields = observer(function SheetFields({
           </span>
         </IonInput>
       </div>
-      <div className="vz-note" style={{ color: ColorsPage.color_danger }}>
-        {NOTE}
-      </div>
-      <div className="vz-divider" />
-      <div className="vz-form-buttons">
-        <IonButton color="dark" fill="outline" onClick={() => nav.back(true)}>
-          <IonIcon slot="start" icon={closeOutline} />
-          Thoát
-        </IonButton>
-        <IonButton color="success" onClick={onSave} disabled={ctl.saving}>
-          <IonIcon slot="start" icon={saveOutline} />
-          Lưu lại
-        </IonButton>
-      </div>
-    </form>
+    </EntryForm>
   );
 });

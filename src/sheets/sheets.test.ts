@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { registry } from '../app/registry';
-import { CtlNhom } from '../groups/CtlNhom';
-import { type NavCall, openRoute, recordingNavigator, settle } from '../groups/testkit';
+import type { CtlNhom } from '../groups/CtlNhom';
+import { closeFormScreens, type NavCall, openFormScreens, openRoute, settle } from '../groups/testkit';
 import {
   makeGroup,
   makeSheet,
@@ -40,26 +40,11 @@ describe('sheet screens', () => {
   let nav: NavCall[];
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
-    tree = await useTempTree(NOW);
-    // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    registry.clear();
-    nav = recordingNavigator();
-    await writeBox(
-      dataFolder(GROUP),
-      'info',
-      makeGroup({ ms: NOW - 100_000, idNhom: GROUP, tenNhom: 'Chú Tư' }),
-    );
-    home = openRoute('/home', () => new CtlNhom());
-    await settle();
+    ({ tree, nav, home } = await openFormScreens(NOW, () =>
+      writeBox(dataFolder(GROUP), 'info', makeGroup({ ms: NOW - 100_000, idNhom: GROUP, tenNhom: 'Chú Tư' })),
+    ));
   });
-  afterEach(async () => {
-    vi.runOnlyPendingTimers();
-    await settle();
-    vi.useRealTimers();
-    registry.clear();
-    await tree.cleanup();
-  });
+  afterEach(() => closeFormScreens(tree));
 
   const alerts = () =>
     tree.notice.log.filter((n) => n.kind === 'alert').map((n) => `${n.title}: ${n.message}`);

@@ -1,19 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   add,
-  arrowBack,
   calendarOutline,
   closeOutline,
   createOutline,
@@ -24,36 +11,24 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useRef, useState } from 'react';
-import { ColorsPage } from '../app/colors';
+import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { lib } from '../app/lib';
-import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
-import { ConfirmDialog, EmptyHint, ReadingState, StateText, useListScroll } from '../groups/ui';
+import { TitleBar } from '../app/ui/TitleBar';
+import { ItemMenu, useItemMenu } from '../groups/ItemMenu';
+import {
+  CardRow,
+  ConfirmDialog,
+  EmptyHint,
+  ReadingState,
+  StateText,
+  useLastShown,
+  useListScroll,
+} from '../groups/ui';
 import type { SheetSummary } from '../storage/records/shapes';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
 
 const MENU_ICONS = [createOutline, trashOutline];
-
-function Row({
-  label,
-  value,
-  unit,
-  className,
-}: {
-  label: string;
-  value: string;
-  unit: string;
-  className?: string;
-}) {
-  return (
-    <div className={`vz-row ${className ?? ''}`}>
-      <span>{label}</span>
-      <b>{value}</b>
-      <span className="vz-unit">{unit}</span>
-    </div>
-  );
-}
 
 function SheetCard({
   s,
@@ -96,15 +71,16 @@ function SheetCard({
       </div>
       <div className="vz-divider" />
       <div className="vz-sheet-rows">
-        <Row
+        <CardRow
+          className="vz-row"
           label="Tr.Lượng:"
           value={lib.numberFormat_v2(s.tongKhoiLuong, false, s.intSoLuongSoLe)}
           unit="KG"
         />
-        <Row label="Lần cân:" value={lib.numberFormat(s.tongsobao, true)} unit="Lần" />
-        <Row label="Đơn giá:" value={lib.numberFormat(s.giamua, true)} unit="Đ" />
-        <Row
-          className="vz-amount"
+        <CardRow className="vz-row" label="Lần cân:" value={lib.numberFormat(s.tongsobao, true)} unit="Lần" />
+        <CardRow className="vz-row" label="Đơn giá:" value={lib.numberFormat(s.giamua, true)} unit="Đ" />
+        <CardRow
+          className="vz-row vz-amount"
           label="THÀNH TIỀN:"
           value={lib.numberFormat_v2(s.tongThanhTien, true)}
           unit="Đ"
@@ -119,10 +95,20 @@ function TotalCard({ t }: { t: TongNhom }) {
     <section className="vz-card vz-total-card" aria-label="TỔNG CỘNG">
       <div className="vz-total-head">TỔNG CỘNG</div>
       <div className="vz-sheet-rows">
-        <Row label="Tr.Lượng:" value={lib.numberFormat_v2(t.intTongKhoiLuongNhom, false, 2)} unit="KG" />
-        <Row label="Lần cân:" value={lib.numberFormat(t.intTongSobaoNhom, true)} unit="Lần" />
-        <Row
-          className="vz-amount"
+        <CardRow
+          className="vz-row"
+          label="Tr.Lượng:"
+          value={lib.numberFormat_v2(t.intTongKhoiLuongNhom, false, 2)}
+          unit="KG"
+        />
+        <CardRow
+          className="vz-row"
+          label="Lần cân:"
+          value={lib.numberFormat(t.intTongSobaoNhom, true)}
+          unit="Lần"
+        />
+        <CardRow
+          className="vz-row vz-amount"
           label="THÀNH TIỀN:"
           value={lib.numberFormat_v2(t.intTongThanhTienNhom, true)}
           unit="Đ"
@@ -136,11 +122,11 @@ function TotalCard({ t }: { t: TongNhom }) {
 export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
   const ctl = useController(() => new CtlBangTinh(props.params));
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [openMenu, setOpenMenu] = useState<{ event: Event; s: SheetSummary } | null>(null);
+  const itemMenu = useItemMenu<SheetSummary>();
   const data = ctl.futureListBangTinh.current;
   useListScroll(contentRef, ctl.listScroll, data.state === 'done' && data.value.length > 0);
 
-  const onMenu = (e: MouseEvent, s: SheetSummary) => setOpenMenu({ event: e.nativeEvent, s });
+  const onMenu = itemMenu.show;
   const onOpen = (s: SheetSummary) => ctl.openSheet(s);
 
   let body: ReactNode;
@@ -168,92 +154,56 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
 
   const deleting = ctl.deleting;
-  const lastDeleting = useRef(deleting);
-  if (deleting) lastDeleting.current = deleting;
+  const shownDeleting = useLastShown(deleting);
 
   return (
     <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar className="vz-bar-green">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <div className="vz-title-two">
-              <div className="vz-title-main">
-                <IonIcon icon={peopleOutline} aria-hidden="true" />
-                <span>{` ${ctl.tenNhomBangTinh}`}</span>
-              </div>
-              <div className="vz-title-sub">{ctl.txtTieuDeTongNhom}</div>
+      <TitleBar
+        className="vz-bar-green"
+        title={
+          <div className="vz-title-two">
+            <div className="vz-title-main">
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              <span>{` ${ctl.tenNhomBangTinh}`}</span>
             </div>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="outline" className="vz-add-button" onClick={() => ctl.addSheet()}>
-              <IonIcon slot="start" icon={add} />
-              Thêm
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            <div className="vz-title-sub">{ctl.txtTieuDeTongNhom}</div>
+          </div>
+        }
+        end={
+          <IonButton fill="outline" className="vz-add-button" onClick={() => ctl.addSheet()}>
+            <IonIcon slot="start" icon={add} />
+            Thêm
+          </IonButton>
+        }
+      />
       <IonContent ref={contentRef} className="vz-list-content">
         {body}
       </IonContent>
-      <IonPopover
-        isOpen={openMenu !== null}
-        event={openMenu?.event}
-        onDidDismiss={() => setOpenMenu(null)}
-        className="vz-item-popover"
-      >
-        <IonList lines="full">
-          {openMenu &&
-            sheetMenuEntries(openMenu.s).map((m, i) => (
-              <IonItem
-                key={m.value}
-                button
-                detail={false}
-                lines={i === 1 ? 'none' : 'full'}
-                onClick={() => {
-                  const s = openMenu.s;
-                  setOpenMenu(null);
-                  ctl.onMenuSelected(m.value, s);
-                }}
-              >
-                <IonIcon slot="start" icon={MENU_ICONS[i]} aria-hidden="true" />
-                {m.label}
-              </IonItem>
-            ))}
-        </IonList>
-      </IonPopover>
+      <ItemMenu
+        menu={itemMenu}
+        entries={sheetMenuEntries}
+        icons={MENU_ICONS}
+        onChoose={(value, s) => ctl.onMenuSelected(value, s)}
+      />
       <ConfirmDialog
         isOpen={deleting !== null}
         icon={trashOutline}
         title="XÓA SẢN PHẨM"
-        onDismiss={() => ctl.cancelDelete()}
-        buttons={
+        confirm={
           <>
-            <button
-              type="button"
-              className="vz-dlg-button vz-dlg-danger"
-              style={{ background: ColorsPage.color_danger }}
-              disabled={ctl.busyDeleting}
-              onClick={() => void ctl.xacNhanXoa()}
-            >
-              <IonIcon icon={trashOutline} aria-hidden="true" />
-              XÓA
-            </button>
-            <button
-              type="button"
-              className="vz-dlg-button"
-              style={{ background: ColorsPage.color_light }}
-              onClick={() => ctl.cancelDelete()}
-            >
-              <IonIcon icon={closeOutline} aria-hidden="true" />
-              Thoát
-            </button>
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            XÓA
           </>
         }
+        dismiss={
+          <>
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+            Thoát
+          </>
+        }
+        busy={ctl.busyDeleting}
+        onConfirm={() => void ctl.xacNhanXoa()}
+        onDismiss={() => ctl.cancelDelete()}
       >
         <div className="vz-center">
           <div>Bạn có muốn</div>
@@ -261,7 +211,7 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
             <IonIcon icon={trashOutline} aria-hidden="true" /> XÓA
           </div>
           <div>Sản phẩm:</div>
-          <div className="vz-big">({lastDeleting.current?.hovaten ?? ''})</div>
+          <div className="vz-big">({shownDeleting?.hovaten ?? ''})</div>
           <div className="vz-pre">
             {'(*) Chú ý: dữ liệu bị XÓA sẽ không thể phục hồi lại.\n- Bạn vẩn muốn XÓA?'}
           </div>

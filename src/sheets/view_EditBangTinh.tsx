@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController, type ViewProps } from '../app/route';
+import { FormPage } from '../app/ui/FormPage';
 import { ReadingState, StateText } from '../groups/ui';
 import { CtlEditBangTinh } from './CtlEditBangTinh';
-import { SheetFields, SheetFormPage } from './SheetForm';
+import { SheetFields } from './SheetForm';
 
 /** "/EditBangTinhPage": household name and unit price of a sheet. */
 export const view_EditBangTinh = observer(function ViewEditBangTinh(props: ViewProps) {
@@ -17,8 +18,8 @@ export const view_EditBangTinh = observer(function ViewEditBangTinh(props: ViewP
     body = <SheetFields ctl={ctl} autoFocusName={false} priceCounter onSave={save} />;
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
   return (
-    <SheetFormPage title="Sửa S.Phẩm" saving={ctl.saving} onSave={save}>
+    <FormPage title="Sửa S.Phẩm" saving={ctl.saving} onSave={save}>
       {body}
-    </SheetFormPage>
+    </FormPage>
   );
 });

@@ -34,12 +34,15 @@ describe('sheetBoxName', () => {
   it.each([
     ['1700000000500_ho.box', '1700000000500_ho'],
     ['1700000000500_ho.BOX', '1700000000500_ho'],
+    // A dotted name is kept whole, so the box opened is the file listed.
+    ['a.b.box', 'a.b'],
     ['1700000000500_ho.lock', null],
     ['1700000000500_ho.boxc', null],
     ['info.box', null],
     ['config.box', null],
     ['README', null],
     ['notes.txt', null],
+    ['.box', null],
   ])('%j → %j', (file, expected) => {
     expect(sheetBoxName(file)).toBe(expected);
   });

@@ -1,22 +1,19 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonPage,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { alertCircle, arrowBack } from 'ionicons/icons';
+import { alertCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
+import { TitleBar } from '../app/ui/TitleBar';
 import { CtlBaoLoi, MAX_PHONE, MAX_PROBLEM } from './CtlBaoLoi';
 
 export const view_BaoLoi = observer(function view_BaoLoi(_props: ViewProps) {
@@ -25,16 +22,12 @@ export const view_BaoLoi = observer(function view_BaoLoi(_props: ViewProps) {
   const x2 = textSize('x2');
   return (
     <IonPage className="vz-screen">
-      <IonHeader>
-        <IonToolbar className="vz-bar-green">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => ctl.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle style={{ fontSize: textSize('x4') }}>Hỗ trợ người dùng</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        className="vz-bar-green"
+        title="Hỗ trợ người dùng"
+        titleStyle={{ fontSize: textSize('x4') }}
+        onBack={() => ctl.close()}
+      />
       <IonContent className="ion-padding">
         <p style={{ fontSize: x2 }}>* Hãy để lại số điện thoại để chúng tôi có thể hỗ trợ bạn tốt hơn.</p>
         <IonInput

@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, radioButtonOn } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonToolbar } from '@ionic/react';
+import { radioButtonOn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { useController, type ViewProps } from '../app/route';
+import { BackButton } from '../app/ui/TitleBar';
 import { CtlThongtinphanmem } from './CtlThongtinphanmem';
 
 const DARK_GREEN = '#036704';
@@ -28,11 +19,7 @@ export const view_ThongTinPhanMem = observer(function view_ThongTinPhanMem(_prop
             { '--background': DARK_GREEN, '--min-height': '70px', '--color': '#ffffff' } as CSSProperties
           }
         >
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => ctl.back()} style={{ color: '#ffffff' }}>
-              <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 28 }} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => ctl.back()} style={{ color: '#ffffff' }} iconStyle={{ fontSize: 28 }} />
           <h1 style={{ color: '#ffffff', fontWeight: 'bold', fontSize: 18, margin: 0 }}>THÔNG TIN PM</h1>
         </IonToolbar>
       </IonHeader>

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { caches } from '../app/lib/caches';
 import { registry } from '../app/registry';
+import { silentFeedback } from '../platform/feedback/feedback';
+import { configurePlatform } from '../platform/services';
 import { real } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
 import type { SheetSummary } from '../storage/records/shapes';
 import { CtlZarAdavoV2, filterCorrection, formatPriceInput } from './CtlZarAdavoV2';
 import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './fixtures';
+import { libZarAdavoDatas } from './libZarAdavoDatas';
 
 let tree: TempTree;
 beforeEach(async () => {
@@ -163,6 +166,54 @@ describe('result card', () => {
     await afterDebounce(600);
     expect((await readSheet('backup')).get('hovaten')).toBe('Cô Năm');
     expect(caches.jSonDbLSBangTinhPage.size).toBe(0);
+  });
+});
+
+describe('chuyenONhapLieuKeTiep: sound and vibration', () => {
+  it.each([
+    // config, fifth weight of a column?, beeps, vibrates
+    { cfg: {}, fifth: false, beep: 0, vibrate: 1 },
+    {
+      cfg: { amBaoDu5MaCan: true, rungDu5MaCan: true, blRungMoilanChotsoCandientu: false },
+      fifth: true,
+      beep: 1,
+      vibrate: 1,
+    },
+    {
+      cfg: { amBaoDu5MaCan: true, rungDu5MaCan: true, blRungMoilanChotsoCandientu: false },
+      fifth: false,
+      beep: 0,
+      vibrate: 0,
+    },
+    {
+      cfg: { blAmbaoMoilanChotsoCandientu: true, blRungMoilanChotsoCandientu: false },
+      fifth: false,
+      beep: 1,
+      vibrate: 0,
+    },
+  ])('$cfg, fifth $fifth → beep $beep, vibrate $vibrate', async ({ cfg, fifth, beep, vibrate }) => {
+    caches.appConfigs = cfg as Record<string, boolean>;
+    const calls = { beep: 0, vibrate: 0 };
+    configurePlatform({
+      feedback: {
+        beep: async () => {
+          calls.beep++;
+        },
+        vibrate: async () => {
+          calls.vibrate++;
+        },
+      },
+    });
+    await writeSheet('data', newSheetEntries(fifth ? { CELL_FOCUS: 'P1_C1_R5' } : {}));
+    const c = screen();
+    await c.reloadDatabase();
+    const cell = fifth ? 'P1_C1_R5' : 'P1_C1_R1';
+    const r = await new libZarAdavoDatas().saveMaZarAdavo(c.saveInput(cell, 50), '');
+    await c.chuyenONhapLieuKeTiep(r.hienthi, r.luulai);
+    expect(calls).toEqual({ beep, vibrate });
+    expect(c.strCellFocus).toBe(fifth ? 'P1_C2_R1' : 'P1_C1_R2');
+    expect(c.mapSheetData.get(cell)).toBe(50);
+    configurePlatform({ feedback: silentFeedback });
   });
 });
 

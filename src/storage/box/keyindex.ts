@@ -62,6 +62,8 @@ function hashKey(key: BoxKey): number {
 export class KeyIndex {
   /** 0: empty; -1: deleted; otherwise 1 + the entry's place in `list`. */
   private slots: Int32Array;
+  /** The hash of each slot's key, so that probing touches no entry until the hash matches. */
+  private hashes: Int32Array;
   private mask: number;
   /** Entries in insertion order (as a Map keeps them); holes where keys were deleted. */
   private list: (Entry | undefined)[] = [];
@@ -77,6 +79,7 @@ export class KeyIndex {
     let cap = 16;
     while (cap < expected * 2) cap *= 2;
     this.slots = new Int32Array(cap);
+    this.hashes = new Int32Array(cap);
     this.mask = cap - 1;
   }
 
@@ -99,13 +102,27 @@ export class KeyIndex {
   set(key: BoxKey, e: Entry): boolean {
     e.key = key;
     e.hash = hashKey(key);
-    const s = this.find(key, e.hash);
-    if (s >= 0) {
-      this.list[this.slots[s] - 1] = e;
-      return true;
+    this.room();
+    const list = this.list;
+    const slots = this.slots;
+    const mask = this.mask;
+    let free = -1;
+    const hashes = this.hashes;
+    const h = e.hash;
+    for (let s = h & mask; ; s = (s + 1) & mask) {
+      const v = slots[s];
+      if (v === EMPTY) return this.place(free < 0 ? s : free, e);
+      if (v === GONE) {
+        if (free < 0) free = s;
+        continue;
+      }
+      if (hashes[s] !== h) continue;
+      const o = list[v - 1]!;
+      if (this.same(o, key)) {
+        list[v - 1] = e;
+        return true;
+      }
     }
-    this.insert(e);
-    return false;
   }
 
   /**
@@ -128,21 +145,26 @@ export class KeyIndex {
     e.keyAt = at;
     e.keyLen = len;
     e.hash = h;
+    this.room();
     const list = this.list;
     const slots = this.slots;
     const mask = this.mask;
+    let free = -1;
+    const hashes = this.hashes;
     for (let s = h & mask; ; s = (s + 1) & mask) {
       const v = slots[s];
-      if (v === EMPTY) break;
-      if (v === GONE) continue;
+      if (v === EMPTY) return this.place(free < 0 ? s : free, e);
+      if (v === GONE) {
+        if (free < 0) free = s;
+        continue;
+      }
+      if (hashes[s] !== h) continue;
       const o = list[v - 1]!;
-      if (o.hash === h && this.sameBytes(o, at, len)) {
+      if (this.sameBytes(o, at, len)) {
         list[v - 1] = e;
         return true;
       }
     }
-    this.insert(e);
-    return false;
   }
 
   /** Removes the key; true when it was there. */
@@ -176,13 +198,12 @@ export class KeyIndex {
   private find(key: BoxKey, h: number): number {
     const list = this.list;
     const slots = this.slots;
+    const hashes = this.hashes;
     const mask = this.mask;
     for (let s = h & mask; ; s = (s + 1) & mask) {
       const v = slots[s];
       if (v === EMPTY) return -1;
-      if (v === GONE) continue;
-      const e = list[v - 1]!;
-      if (e.hash === h && this.same(e, key)) return s;
+      if (v > 0 && hashes[s] === h && this.same(list[v - 1]!, key)) return s;
     }
   }
 
@@ -210,17 +231,19 @@ export class KeyIndex {
     return true;
   }
 
-  /** Adds an entry known to be absent. */
-  private insert(e: Entry): void {
+  /** Makes sure one more key fits with the table at most half full. */
+  private room(): void {
     if ((this.used + 1) * 2 > this.slots.length) this.rehash();
-    const slots = this.slots;
-    const mask = this.mask;
-    let s = e.hash & mask;
-    while (slots[s] > 0) s = (s + 1) & mask;
-    if (slots[s] === EMPTY) this.used++;
+  }
+
+  /** Puts a new entry into the free slot `s` found by probing; false, as nothing was replaced. */
+  private place(s: number, e: Entry): false {
+    if (this.slots[s] === EMPTY) this.used++;
     this.list.push(e);
-    slots[s] = this.list.length;
+    this.slots[s] = this.list.length;
+    this.hashes[s] = e.hash;
     this.size++;
+    return false;
   }
 
   /** Rebuilds the table without deleted slots and holes, growing it when it is more than a quarter full. */
@@ -229,15 +252,19 @@ export class KeyIndex {
     let cap = this.slots.length;
     while (live.length * 4 > cap) cap *= 2;
     this.slots = new Int32Array(cap);
+    this.hashes = new Int32Array(cap);
     this.mask = cap - 1;
     this.list = live;
     this.used = live.length;
     const slots = this.slots;
+    const hashes = this.hashes;
     const mask = this.mask;
     for (let i = 0; i < live.length; i++) {
-      let s = live[i].hash & mask;
+      const h = live[i].hash;
+      let s = h & mask;
       while (slots[s] !== EMPTY) s = (s + 1) & mask;
       slots[s] = i + 1;
+      hashes[s] = h;
     }
   }
 }
