@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../app/globals';
-import { registry } from '../app/registry';
 import { makeGroup, readBox, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
 import { CtlAddNhom, MSG_DUPLICATE_GROUP } from './CtlAddNhom';
@@ -16,7 +15,8 @@ describe('group forms', () => {
   let nav: NavCall[];
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
-    ({ tree, nav, home } = await openFormScreens(NOW));
+    tree = await useTempTree(NOW);
+    ({ nav, home } = await openFormScreens());
   });
   afterEach(() => closeFormScreens(tree));
 

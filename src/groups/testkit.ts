@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { installNavigator, type RouteParams } from '../app/nav';
 import { type Controller, registry } from '../app/registry';
 import { storageQueue } from '../storage/queue';
-import { type TempTree, useTempTree } from '../storage/records/fixtures';
+import type { TempTree } from '../storage/records/fixtures';
 import { CtlNhom } from './CtlNhom';
 
 export interface NavCall {
@@ -47,18 +47,16 @@ export async function settle(): Promise<void> {
 }
 
 export interface FormScreens {
-  tree: TempTree;
   nav: NavCall[];
   /** The group list below the screens under test, as after start-up. */
   home: ReturnType<typeof openRoute<CtlNhom>>;
 }
 
 /**
- * A fresh tree at `now` (seeded by `seed`) with the group list open on it, for
- * tests of the screens pushed above it. Pair with `closeFormScreens`.
+ * The group list open on a fresh tree (seeded by `seed`), for tests of the
+ * screens pushed above it. Pair with `closeFormScreens`.
  */
-export async function openFormScreens(now: number, seed?: () => Promise<void>): Promise<FormScreens> {
-  const tree = await useTempTree(now);
+export async function openFormScreens(seed?: () => Promise<void>): Promise<FormScreens> {
   // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   registry.clear();
@@ -66,10 +64,10 @@ export async function openFormScreens(now: number, seed?: () => Promise<void>): 
   await seed?.();
   const home = openRoute('/home', () => new CtlNhom());
   await settle();
-  return { tree, nav, home };
+  return { nav, home };
 }
 
-/** Runs the timers left by the test, then removes the tree of `openFormScreens`. */
+/** Runs the timers left by the test, then removes the tree. */
 export async function closeFormScreens(tree: TempTree): Promise<void> {
   vi.runOnlyPendingTimers();
   await settle();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../app/globals';
 import { lib } from '../app/lib';
-import { registry } from '../app/registry';
 import type { CtlNhom } from '../groups/CtlNhom';
 import { closeFormScreens, type NavCall, openFormScreens, openRoute, settle } from '../groups/testkit';
 import {
@@ -40,7 +39,8 @@ describe('sheet screens', () => {
   let nav: NavCall[];
   let home: ReturnType<typeof openRoute<CtlNhom>>;
   beforeEach(async () => {
-    ({ tree, nav, home } = await openFormScreens(NOW, () =>
+    tree = await useTempTree(NOW);
+    ({ nav, home } = await openFormScreens(() =>
       writeBox(dataFolder(GROUP), 'info', makeGroup({ ms: NOW - 100_000, idNhom: GROUP, tenNhom: 'Chú Tư' })),
     ));
   });

@@ -2,11 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RefServer, type ReplyMode } from '../../test/refserver/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReplyMode } from '../../test/refserver/server';
 import { globals, setRoots } from '../app/globals';
 import { recordedNavigation } from '../app/nav';
-import { buildSettings } from '../app/settings';
 import type { NetworkKind } from '../platform/device/device';
 import { NodeDevice } from '../platform/device/node';
 import { NodeFiles } from '../platform/files/node';
@@ -15,9 +14,9 @@ import { RecordingNotice } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
 import { resetStoreForTests } from '../storage/db';
 import { CtlBaoLoi, MSG } from './CtlBaoLoi';
+import { refServerPerFile } from './testkit';
 
-const server = new RefServer({ user: 'u1', password: 'abcdefabcdefabcdefabcdefabcdefab' });
-const saved = { ...buildSettings };
+const server = refServerPerFile('u1', 'abcdefabcdefabcdefabcdefabcdefab');
 let dir: string;
 let notice: RecordingNotice;
 
@@ -45,22 +44,6 @@ function filled(problem = 'Máy cân không kết nối được', phone = '0909
   return ctl;
 }
 
-beforeAll(async () => {
-  await server.start();
-  Object.assign(buildSettings, {
-    serverHost: server.hostSetting,
-    serverScheme: 'http',
-    clientUser: 'u1',
-    clientPassword: 'abcdefabcdefabcdefabcdefabcdefab',
-  });
-  server.opts.host = server.hostSetting;
-});
-
-afterAll(async () => {
-  Object.assign(buildSettings, saved);
-  await server.stop();
-});
-
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vezera-baoloi-'));
   mkdirSync(join(dir, 'didirezav', '1700_a'), { recursive: true });
@@ -70,8 +53,6 @@ beforeEach(() => {
   resetStoreForTests();
   setRoots(dir);
   globals.appVersion = '2.4.1';
-  server.requests.length = 0;
-  server.mode = 'true';
   recordedNavigation().length = 0;
 });
 

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_FIELD_NAMES, RefServer } from '../../test/refserver/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPORT_FIELD_NAMES } from '../../test/refserver/server';
 import { globals, setRoots } from '../app/globals';
 import { buildSettings } from '../app/settings';
 import { NodeDevice } from '../platform/device/node';
@@ -14,9 +14,9 @@ import { configurePlatform } from '../platform/services';
 import { resetStoreForTests } from '../storage/db';
 import { base64_decode } from './base64';
 import { postGetDatas, supportUrl } from './postGetDatas';
+import { refServerPerFile } from './testkit';
 
-const server = new RefServer({ user: 'support-user', password: '0123456789abcdef0123456789abcdef' });
-const saved = { ...buildSettings };
+const server = refServerPerFile('support-user', '0123456789abcdef0123456789abcdef');
 let dir: string;
 
 const fields = REPORT_FIELD_NAMES.map(
@@ -38,22 +38,6 @@ function entries(zip: Uint8Array): Record<string, Uint8Array> {
 const textsOf = (zip: Uint8Array) =>
   Object.fromEntries(Object.entries(entries(zip)).map(([k, v]) => [k, new TextDecoder().decode(v)]));
 
-beforeAll(async () => {
-  await server.start();
-  Object.assign(buildSettings, {
-    serverHost: server.hostSetting,
-    serverScheme: 'http',
-    clientUser: 'support-user',
-    clientPassword: '0123456789abcdef0123456789abcdef',
-  });
-  server.opts.host = server.hostSetting;
-});
-
-afterAll(async () => {
-  Object.assign(buildSettings, saved);
-  await server.stop();
-});
-
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vezera-support-'));
   const files = new NodeFiles(dir);
@@ -65,8 +49,6 @@ beforeEach(() => {
   });
   resetStoreForTests();
   setRoots(dir);
-  server.requests.length = 0;
-  server.mode = 'true';
 });
 
 afterEach(() => {

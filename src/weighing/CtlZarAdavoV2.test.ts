@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { caches } from '../app/lib/caches';
 import { registry } from '../app/registry';
 import { silentFeedback } from '../platform/feedback/feedback';
+import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';
 import { real } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
@@ -214,6 +215,32 @@ describe('chuyenONhapLieuKeTiep: sound and vibration', () => {
     expect(c.strCellFocus).toBe(fifth ? 'P1_C2_R1' : 'P1_C1_R2');
     expect(c.mapSheetData.get(cell)).toBe(50);
     configurePlatform({ feedback: silentFeedback });
+  });
+});
+
+describe('moKhoaNhapMacan', () => {
+  it.each([
+    { free: 150, unlocked: false },
+    { free: 500, unlocked: true },
+  ])('with $free MB free the entry is unlocked: $unlocked', async ({ free, unlocked }) => {
+    const files = new NodeFiles(tree.dir);
+    files.volume = async () => ({ totalBytes: 64 * 2 ** 30, freeBytes: free * 2 ** 20 });
+    configurePlatform({ files });
+    await writeSheet('data', newSheetEntries());
+    const c = screen();
+    await c.reloadDatabase();
+    c.cellControls('P1_C1_R1');
+    await c.moKhoaNhapMacan();
+    expect(c.blKhoaNhapMacan).toBe(!unlocked);
+    const alerts = tree.notice.log.filter((n) => n.kind === 'alert');
+    if (unlocked) expect(alerts).toEqual([]);
+    else
+      expect(alerts[0]).toEqual({
+        kind: 'alert',
+        title: 'Thông báo lỗi',
+        message:
+          '- Dung lượng bộ nhớ quá thấp, không thể nhập mã cân!\n- Hãy làm trống thêm (0 MB) bộ nhớ để tiếp tục sử dụng!',
+      });
   });
 });
 

@@ -36,11 +36,14 @@ const GONE = -1;
 const FNV_START = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 
-/** Spreads the low bits, which pick the slot. */
+/**
+ * Spreads the low bits, which pick the slot, and keeps 30 bits so the hash stays a small
+ * integer (a larger one would be boxed in every entry).
+ */
 function finish(h: number): number {
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
-  return h ^ (h >>> 12);
+  return (h ^ (h >>> 12)) & 0x3fffffff;
 }
 
 function hashText(s: string): number {
