@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, launch, screen, snackbar, waitForRoute } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { appPerFile, screen, snackbar, waitForRoute } from './support/browser';
 
-let app: App;
-
-beforeAll(async () => {
-  app = await launch();
-  await app.start();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile({ start: true });
 
 async function openFromDrawer(page: Page, label: string, route: string): Promise<void> {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
@@ -47,7 +38,7 @@ async function drawerChecked(page: Page): Promise<boolean> {
 
 describe('Bluetooth device screen', () => {
   it('shows an empty body until scale mode is switched on', async () => {
-    const { page } = app;
+    const { page } = app();
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
     await expect(screen(page).getByText('Tìm BLE').count()).resolves.toBe(0);
     await modeSwitch(page).click();
@@ -58,7 +49,7 @@ describe('Bluetooth device screen', () => {
   });
 
   it('scans for 10 s and lists each named head once, by id descending', async () => {
-    const { page } = app;
+    const { page } = app();
     await screen(page).getByRole('button', { name: 'Tìm BLE' }).click();
     await screen(page).getByText('Thời gian tìm: 10 giây').waitFor();
     await found(page).filter({ hasText: 'VZ-SIM-01' }).waitFor();
@@ -77,7 +68,7 @@ describe('Bluetooth device screen', () => {
   });
 
   it('a head without a notifying characteristic ends in the error text and is not saved', async () => {
-    const { page } = app;
+    const { page } = app();
     await choose(
       page,
       'VZ-NO-NOTIFY',
@@ -87,7 +78,7 @@ describe('Bluetooth device screen', () => {
   });
 
   it('the scale head is saved, marked "Đã KN", and still so after a reload', async () => {
-    const { page } = app;
+    const { page } = app();
     await choose(page, 'VZ-SIM-01', '5/5 => Đã kết nối thành công!');
     const row = saved(page).filter({ hasText: 'VZ-SIM-01' });
     await row.getByRole('button', { name: 'Đã KN' }).waitFor();
@@ -97,7 +88,7 @@ describe('Bluetooth device screen', () => {
     ).resolves.toBe(1);
     await page.screenshot({ path: '/tmp/vezera-bluetooth-saved.png' });
 
-    await app.reload();
+    await app().reload();
     expect(await drawerChecked(page)).toBe(true);
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
     await saved(page).filter({ hasText: 'VZ-SIM-01' }).getByRole('button', { name: 'Đã KN' }).waitFor();
@@ -105,7 +96,7 @@ describe('Bluetooth device screen', () => {
   });
 
   it('switching scale mode off empties the body and clears the drawer check box', async () => {
-    const { page } = app;
+    const { page } = app();
     await modeSwitch(page).click();
     await screen(page).getByText('Tìm BLE').waitFor({ state: 'detached' });
     await expect(screen(page).locator('.vz-ble-saved').count()).resolves.toBe(0);
@@ -114,7 +105,7 @@ describe('Bluetooth device screen', () => {
   });
 
   it('the reversed-data switch says it saved', async () => {
-    const { page } = app;
+    const { page } = app();
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
     await modeSwitch(page).click();
     await screen(page)
@@ -127,7 +118,7 @@ describe('Bluetooth device screen', () => {
 
 describe('auto-match screen', () => {
   it('starts at 0, stores 5 when the slider is released there, and shows it again after a reload', async () => {
-    const { page } = app;
+    const { page } = app();
     await openFromDrawer(page, 'Tự động khớp số', '/tudongkhopso');
     const slider = screen(page).getByRole('slider');
     await expect(slider.getAttribute('aria-valuenow')).resolves.toBe('0');
@@ -159,7 +150,7 @@ describe('auto-match screen', () => {
       })
       .toBe('5');
 
-    await app.reload();
+    await app().reload();
     await openFromDrawer(page, 'Tự động khớp số', '/tudongkhopso');
     await expect.poll(() => screen(page).getByRole('slider').getAttribute('aria-valuenow')).toBe('5');
   });

@@ -1,13 +1,12 @@
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import type { Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
 import {
-  type App,
   alertDialog,
+  appPerFile,
   closeAlert,
-  launch,
   screen,
   snackbar,
   waitForRoute,
@@ -15,31 +14,26 @@ import {
 } from './support/browser';
 import { pageFiles } from './support/page-files';
 
-let app: App;
-
-beforeAll(async () => {
-  app = await launch();
-  // mailto: links would leave the page for a mail program: keep them for the test instead.
-  await app.context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __mailto: string[] }).__mailto = seen;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a');
-        if (a?.href.startsWith('mailto:')) {
-          seen.push(a.href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await app.start();
-});
-
-afterAll(async () => {
-  await app?.close();
+const app = appPerFile({
+  start: true,
+  prepare: async ({ context }) => {
+    // mailto: links would leave the page for a mail program: keep them for the test instead.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __mailto: string[] }).__mailto = seen;
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as Element | null)?.closest?.('a');
+          if (a?.href.startsWith('mailto:')) {
+            seen.push(a.href);
+            e.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+  },
 });
 
 async function openDrawerEntry(page: Page, entry: string, route: string): Promise<void> {
@@ -73,7 +67,7 @@ function emailDialog(page: Page) {
 
 describe('settings, export and information, as a trader uses them', () => {
   it('three decimals chosen in "CÀI ĐẶT KHÁC" are used by the next new sheet', async () => {
-    const { page } = app;
+    const { page } = app();
     await openDrawerEntry(page, 'Cài đặt khác', '/QuyCachNhap');
     const s = screen(page);
     for (const card of ['CÀI ĐẶT SỔ LẺ', 'CÀI ĐẶT THÔNG BÁO', 'CÀI ĐẶT HIỂN THỊ']) {
@@ -114,7 +108,7 @@ describe('settings, export and information, as a trader uses them', () => {
   });
 
   it('" Chia sẻ" offers the workbook (downloaded in a browser) named by the group id', async () => {
-    const { page } = app;
+    const { page } = app();
     const downloading = page.waitForEvent('download');
     await chooseMenu(page, 'Anh Ba', ' Chia sẻ');
     const d = await downloading;
@@ -126,7 +120,7 @@ describe('settings, export and information, as a trader uses them', () => {
   });
 
   it('" Email" prepares the mail and downloads the attachment; the address is remembered after a reload', async () => {
-    const { page } = app;
+    const { page } = app();
     await chooseMenu(page, 'Anh Ba', ' Email');
     const dlg = emailDialog(page);
     await dlg.getByLabel('Gửi đến Email').fill('anh ba@mail.vn');
@@ -149,7 +143,7 @@ describe('settings, export and information, as a trader uses them', () => {
     ]);
     await dlg.waitFor({ state: 'hidden' });
 
-    await app.reload();
+    await app().reload();
     await chooseMenu(page, 'Anh Ba', ' Email');
     await expect.poll(() => emailDialog(page).getByLabel('Gửi đến Email').inputValue()).toBe('anhba@mail.vn');
     await emailDialog(page).getByRole('button', { name: 'Đóng' }).click();
@@ -157,7 +151,7 @@ describe('settings, export and information, as a trader uses them', () => {
   });
 
   it('"Thông tin phần mềm" shows the version and the support line', async () => {
-    const { page } = app;
+    const { page } = app();
     await openDrawerEntry(page, 'Thông tin phần mềm', '/thongTinPhanMem');
     await screen(page).getByText('THÔNG TIN PM').waitFor();
     await screen(page).getByText('Cân Vezera v1.0.0').waitFor();
@@ -166,7 +160,7 @@ describe('settings, export and information, as a trader uses them', () => {
   });
 
   it('"Yêu cầu trợ giúp" checks its input, packs the data, and keeps the input when the server is out of reach', async () => {
-    const { page } = app;
+    const { page } = app();
     await openDrawerEntry(page, 'Yêu cầu trợ giúp', '/BaoLoiPage');
     const s = screen(page);
     await s.getByRole('button', { name: 'Gửi đi' }).click();
@@ -195,10 +189,10 @@ describe('settings, export and information, as a trader uses them', () => {
     expect(data).toContain('app_config_v2.box');
     expect(data.some((n) => /^\d+_anhba\/info\.box$/.test(n))).toBe(true);
     // The failed request is expected; it is not a fault of the page.
-    app.errors.splice(
+    app().errors.splice(
       0,
-      app.errors.length,
-      ...app.errors.filter((e) => !/Failed to load resource|CORS|net::/i.test(e)),
+      app().errors.length,
+      ...app().errors.filter((e) => !/Failed to load resource|CORS|net::/i.test(e)),
     );
     await screen(page).getByRole('button', { name: 'Quay lại' }).click();
     await waitForRoute(page, '/home');

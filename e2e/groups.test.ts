@@ -1,23 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
 import type { Kind } from '../src/storage/box/value';
-import { type App, alertDialog, closeAlert, launch, screen, waitForRoute } from './support/browser';
+import { alertDialog, appPerFile, closeAlert, screen, waitForRoute } from './support/browser';
 import { pageFiles } from './support/page-files';
 
 const DATA = '/ext/didirezav';
 const BACKUP = '/ext/saoluu';
 
-let app: App;
-
-beforeAll(async () => {
-  app = await launch();
-  await app.start();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appPerFile({ start: true });
 
 /** Today as the lists show it (the browser runs in Vietnam time). */
 function today(page: Page): Promise<string> {
@@ -79,14 +70,14 @@ async function boxKinds(page: Page, path: string): Promise<Map<string, [Kind, un
 
 describe('customers and households, as a trader uses them', () => {
   it('starts on the empty customer list', async () => {
-    const s = screen(app.page);
+    const s = screen(app().page);
     await s.getByText('KHÁCH HÀNG', { exact: true }).first().waitFor();
     for (const line of ['Bấm vào nút', 'Thêm)', 'Phía trên bên phải để tạo', 'mới.'])
       expect(await s.locator('.vz-empty').innerText()).toContain(line);
   });
 
   it("adds customers with and without a phone under today's card", async () => {
-    const { page } = app;
+    const { page } = app();
     await addGroup(page, { name: 'Nguyễn Văn Tư', phone: '0909123456' });
     await waitForRoute(page, '/home');
     const day = screen(page).locator('.vz-day-card').first();
@@ -107,7 +98,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('refuses a blank name and a name already taken', async () => {
-    const { page } = app;
+    const { page } = app();
     await addGroup(page, { name: '   ' });
     expect(await alertDialog(page).innerText()).toContain('Vui lòng nhập tên khách hàng');
     await closeAlert(page);
@@ -129,7 +120,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('edits a customer', async () => {
-    const { page } = app;
+    const { page } = app();
     await chooseMenu(page, 'Chú Ba', 'SỬA');
     await waitForRoute(page, '/EditNhomPage');
     const form = screen(page);
@@ -147,7 +138,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('opens a customer, adds two households with prices and edits a price', async () => {
-    const { page } = app;
+    const { page } = app();
     await screen(page)
       .locator('.vz-group-item', { hasText: '(Nguyễn Văn Tư)' })
       .getByRole('button', { name: 'Mở' })
@@ -178,7 +169,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('deletes a household and a customer through their confirmations', async () => {
-    const { page } = app;
+    const { page } = app();
     await chooseMenu(page, 'Ruộng Số 5', 'XÓA');
     const dlg = confirmDialog(page);
     expect(await dlg.innerText()).toContain('XÓA SẢN PHẨM');
@@ -203,8 +194,8 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('finds everything again after a reload', async () => {
-    const { page } = app;
-    await app.reload();
+    const { page } = app();
+    await app().reload();
     const s = screen(page);
     await s.getByText('(Chú Ba Lúa)').waitFor();
     expect(await s.getByText('(Cô Sáu)').count()).toBe(0);
@@ -220,7 +211,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('keeps deleted items in the backup tree and the stored kinds in both roots', async () => {
-    const { page } = app;
+    const { page } = app();
     const files = pageFiles(page);
     const folders = async (root: string) =>
       (await files.list(root)).filter((e) => e.kind === 'directory').map((e) => e.name);
@@ -268,7 +259,7 @@ describe('customers and households, as a trader uses them', () => {
   });
 
   it('has a drawer with its five boxes', async () => {
-    const { page } = app;
+    const { page } = app();
     await screen(page).getByRole('button', { name: 'Menu', exact: true }).click();
     const drawer = page.locator('ion-menu.vz-drawer');
     await drawer.locator('.vz-drawer-head').waitFor();

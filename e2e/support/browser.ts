@@ -106,12 +106,16 @@ export async function launch(): Promise<App> {
 /**
  * Registers the hooks of a test file: one browser and fresh context for the file,
  * and a check after every test that fails that test on a console or page error.
+ * With `start`, the app is opened on the group list before the first test, after
+ * `prepare` (e.g. init scripts, which must be in place before the first load).
  * Returns a getter for the running app.
  */
-export function appPerFile(): () => App {
+export function appPerFile(opts: { start?: boolean; prepare?: (app: App) => Promise<void> } = {}): () => App {
   let app: App | undefined;
   beforeAll(async () => {
     app = await launch();
+    await opts.prepare?.(app);
+    if (opts.start) await app.start();
   });
   afterEach(() => {
     const seen = app?.errors.splice(0) ?? [];
@@ -129,7 +133,10 @@ export function appPerFile(): () => App {
 /** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => u.pathname === route || u.pathname.startsWith(`${route}/`), { timeout });
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)').last().waitFor({ timeout });
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .last()
+    .waitFor({ timeout });
 }
 
 /** The screen on display: query inside it, never the hidden pages below. */

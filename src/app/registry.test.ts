@@ -99,4 +99,16 @@ describe('ControllerRegistry', () => {
     reg.release(routeA);
     expect(calls.filter((c) => c.startsWith('close'))).toEqual(['close B', 'close A own']);
   });
+
+  it('gives a screen pushed while the previous one is leaving fresh controllers', () => {
+    const leavingRoute = Symbol('leaving');
+    const nextRoute = Symbol('next');
+    const old = reg.put(new CtlA('old'), leavingRoute);
+    reg.markLeaving(leavingRoute);
+    const fresh = reg.put(new CtlA('new'), nextRoute);
+    expect(fresh).not.toBe(old);
+    reg.release(leavingRoute);
+    expect(calls).toEqual(['init A old', 'init A new', 'close A old']);
+    expect(reg.find(CtlA)).toBe(fresh);
+  });
 });

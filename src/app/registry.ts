@@ -20,19 +20,23 @@ interface Entry {
   ctl: Controller;
   owner: symbol;
   ready: boolean;
+  seq: number;
 }
 
 export class ControllerRegistry {
   private readonly byClass = new Map<unknown, Entry>();
+  /** Entries of routes that are leaving: no longer found, released when the route unmounts. */
+  private readonly leaving: Entry[] = [];
   /** Owner used by `put` calls made while a route's view is being built. */
   private currentOwner: symbol | null = null;
+  private seq = 0;
 
   /** Registers `ctl` unless an instance of its class is registered; returns the registered one. */
   put<T extends Controller>(ctl: T, owner: symbol | null = this.currentOwner): T {
     const cls = ctl.constructor;
     const found = this.byClass.get(cls);
     if (found) return found.ctl as T;
-    this.byClass.set(cls, { ctl, owner: owner ?? Symbol('unowned'), ready: false });
+    this.byClass.set(cls, { ctl, owner: owner ?? Symbol('unowned'), ready: false, seq: ++this.seq });
     ctl.onInit();
     return ctl;
   }
@@ -66,16 +70,39 @@ export class ControllerRegistry {
     }
   }
 
+  /**
+   * The route `owner` is being removed (its leave animation may still run): its
+   * controllers are marked for removal, so a screen pushed meanwhile registers fresh ones
+   * instead of receiving controllers that are about to close.
+   */
+  markLeaving(owner: symbol): void {
+    for (const [cls, e] of [...this.byClass.entries()]) {
+      if (e.owner !== owner) continue;
+      this.byClass.delete(cls);
+      this.leaving.push(e);
+    }
+  }
+
   /** The route `owner` left the stack: release its controllers, newest first. */
   release(owner: symbol): void {
-    const mine = [...this.byClass.entries()].filter(([, e]) => e.owner === owner).reverse();
-    for (const [cls] of mine) this.byClass.delete(cls);
-    for (const [, e] of mine) e.ctl.onClose();
+    const mine: Entry[] = [];
+    for (const [cls, e] of [...this.byClass.entries()]) {
+      if (e.owner !== owner) continue;
+      this.byClass.delete(cls);
+      mine.push(e);
+    }
+    for (let i = this.leaving.length - 1; i >= 0; i--) {
+      if (this.leaving[i].owner === owner) mine.push(...this.leaving.splice(i, 1));
+    }
+    // Registration order, newest first: entries were registered in map order.
+    mine.sort((a, b) => b.seq - a.seq);
+    for (const e of mine) e.ctl.onClose();
   }
 
   /** For tests. */
   clear(): void {
     this.byClass.clear();
+    this.leaving.length = 0;
   }
 }
 

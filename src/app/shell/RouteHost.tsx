@@ -5,6 +5,20 @@ import { registry } from '../registry';
 import { RouteOwnerContext } from '../route';
 import type { RouteDef } from '../routes';
 
+/** Owners of the mounted stack entries, bottom first. */
+const mountedOwners: symbol[] = [];
+
+/** Marks the top route's controllers for removal: it is about to be popped. */
+export function markTopRouteLeaving(): void {
+  const top = mountedOwners[mountedOwners.length - 1];
+  if (top) registry.markLeaving(top);
+}
+
+/** Marks every route's controllers for removal: the stack is about to be replaced. */
+export function markAllRoutesLeaving(): void {
+  for (const o of mountedOwners) registry.markLeaving(o);
+}
+
 /**
  * One entry of the stack. Its owner token marks the controllers its view registers;
  * when Ionic unmounts the page (back, or the stack replaced) they are released.
@@ -14,7 +28,13 @@ export function RouteHost({ def }: { def: RouteDef }) {
   // Read once: a page below keeps the parameters it was pushed with.
   const [params] = useState<RouteParams>(() => Object.fromEntries(new URLSearchParams(location.search)));
   const [owner] = useState(() => Symbol(def.name));
-  useEffect(() => () => registry.release(owner), [owner]);
+  useEffect(() => {
+    mountedOwners.push(owner);
+    return () => {
+      mountedOwners.splice(mountedOwners.indexOf(owner), 1);
+      registry.release(owner);
+    };
+  }, [owner]);
   const View = def.view;
   return (
     <RouteOwnerContext.Provider value={owner}>

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { installNavigator, type Navigator, type RouteParams } from '../nav';
 import { findRoute } from '../routes';
 import { dismissAllOverlays, dismissTopDialog } from './overlays';
+import { markAllRoutesLeaving, markTopRouteLeaving } from './RouteHost';
 import { transitionFor } from './transitions';
 
 let seq = 0;
@@ -31,6 +32,7 @@ export function makeNavigator(router: () => UseIonRouterResult): Navigator {
     },
     replaceAll(route) {
       const def = routeOf(route);
+      markAllRoutesLeaving();
       router().navigateRoot(routeUrl(route), transitionFor(def.transition));
     },
     back(closeOverlays) {
@@ -40,7 +42,10 @@ export function makeNavigator(router: () => UseIonRouterResult): Navigator {
         return;
       }
       const r = router();
-      if (r.canGoBack()) r.goBack();
+      if (r.canGoBack()) {
+        markTopRouteLeaving();
+        r.goBack();
+      }
     },
   };
 }

@@ -234,9 +234,12 @@ export class KeyIndex {
     return true;
   }
 
-  /** Makes sure one more key fits with the table at most half full. */
+  /**
+   * Makes sure one more key fits with the table at most half full, and that keys deleted
+   * and put again do not leave the list mostly holes.
+   */
   private room(): void {
-    if ((this.used + 1) * 2 > this.slots.length) this.rehash();
+    if ((this.used + 1) * 2 > this.slots.length || this.list.length >= 2 * this.size + 16) this.rehash();
   }
 
   /** Puts a new entry into the free slot `s` found by probing; false, as nothing was replaced. */
