@@ -89,6 +89,16 @@ export class NodeFiles implements FilesPort {
   }
 
   async remove(path: string): Promise<void> {
+    // Most removals are single files (lock files at every close): one unlink is cheaper
+    // than fs.rm's stat-then-unlink; folders fall back to the recursive removal.
+    try {
+      await fs.unlink(path);
+      return;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return;
+      if (code !== 'EISDIR' && code !== 'EPERM') throw e;
+    }
     await fs.rm(path, { recursive: true, force: true });
   }
 

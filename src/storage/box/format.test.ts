@@ -184,7 +184,11 @@ describe('cipher', () => {
     expect(one).not.toEqual(two);
     expect(await decryptValue(c, one)).toEqual(plain);
     const other = await makeCipher(TEST_KEY.map((x) => x ^ 1));
-    await expect(decryptValue(other, one)).rejects.toMatchObject({ code: 'BOX_CORRUPT' });
+    // A wrong key nearly always breaks the padding; about 1 time in 256 the padding
+    // passes by chance, and then the bytes are still not the value.
+    const wrong = await decryptValue(other, one).catch((e: unknown) => e);
+    if (wrong instanceof Uint8Array) expect(wrong).not.toEqual(plain);
+    else expect(wrong).toMatchObject({ code: 'BOX_CORRUPT' });
   });
 
   it.each([
