@@ -39,8 +39,7 @@ export const EmailDialog = observer(function EmailDialog({ ctl }: { ctl: EmailDi
             label="Gửi đến Email"
             labelPlacement="floating"
             placeholder="Vd: tencuaban@gmail.com"
-            type="email"
-            inputmode="email"
+            type="text"
             maxlength={50}
             counter
             value={ctl.address}

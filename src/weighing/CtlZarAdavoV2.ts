@@ -17,7 +17,7 @@ import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
-import { type Plain, realText } from '../storage/box/value';
+import { type Plain, realText, type Typed } from '../storage/box/value';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { backupFolder, dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
@@ -306,15 +306,20 @@ export class CtlZarAdavoV2 extends Controller {
         return new Map<string, Plain>();
       }
       const box = await store().open(s, dataFolder(g));
-      if (box.isEmpty) {
+      let typed: Map<string | number, Typed>;
+      let plain: Map<string, Plain>;
+      try {
+        if (box.isEmpty) {
+          await box.close();
+          await store().closeAll();
+          return new Map<string, Plain>();
+        }
+        typed = box.toTypedMap();
+        plain = box.toMap() as Map<string, Plain>;
+      } finally {
         await box.close();
-        await store().closeAll();
-        return new Map<string, Plain>();
       }
-      const typed = box.toTypedMap();
-      const plain = box.toMap() as Map<string, Plain>;
       shown(plain);
-      await box.close();
       if (!inBackup) {
         const mirror = await store().openLazy(s, backupFolder(g));
         try {

@@ -1,20 +1,29 @@
-import { copyFile } from 'node:fs/promises';
+import { copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../app/globals';
 import { lib } from '../../app/lib';
 import { buildSettings } from '../../app/settings';
 import { exportExcelFile } from '../../export/workbook';
-import { CONFIG_BOX, onloadAppConfigs } from '../config';
+import { CONFIG_BOX, onloadAppConfigs, taoFileCauHinh } from '../config';
+import { store } from '../db';
 import { makeGroup, readBox, readBoxTyped, type TempTree, useTempTree, writeBox } from './fixtures';
 import { readAllGroups } from './groups';
-import { readAllSheets, readSheetForEdit, saveSheetEdit } from './sheets';
+import { createSheet, readAllSheets, readSheetForEdit, saveSheetEdit } from './sheets';
 
 /** Box files left by an earlier installation. */
 const SAMPLES = '/work/shared/fixtures/boxes';
 const SAMPLE_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
 const GID = '1700000000000_nguyenvantu';
 const SID = '1700000123456_tranthibenam';
+
+/** Key → stored kind ("int", "real", "bool", "text") of a sample, as its dump lists it. */
+async function sampleKinds(name: string): Promise<Map<string, string>> {
+  const dump = JSON.parse(await readFile(join(SAMPLES, `${name}.expected.json`), 'utf8'));
+  return new Map((dump.entries as [string, string][]).map(([k, kind]) => [k, kind]));
+}
+
+const kindsOf = (typed: Map<string, { kind: string }>) => new Map([...typed].map(([k, t]) => [k, t.kind]));
 
 describe('boxes of an earlier installation', () => {
   let tree: TempTree;
@@ -55,5 +64,23 @@ describe('boxes of an earlier installation', () => {
 
     expect(await exportExcelFile(globals.strDataRoot, globals.strTempDir, GID)).toBe(true);
     expect(await tree.files.exists(`${globals.strTempDir}/${GID}.xlsx`)).toBe(true);
+  });
+
+  it('what this version writes has the kinds of the samples, key by key', async () => {
+    await taoFileCauHinh();
+    const box = await store().open(CONFIG_BOX, globals.strDataRoot, {
+      encryptionKey: buildSettings.configKey(),
+    });
+    const config = kindsOf(box.toTypedMap() as Map<string, { kind: string }>);
+    await box.close();
+    expect(config).toEqual(await sampleKinds('config-encrypted'));
+
+    const r = await createSheet(GID, 'Hộ Mới', 7500, 2);
+    expect(r.ok).toBe(true);
+    const created = kindsOf(await readBoxTyped(`${globals.strDataRoot}/${GID}`, r.ok ? r.id : ''));
+    const sample = await sampleKinds('sheet');
+    // The sample holds four weights; a new sheet has none yet.
+    for (const k of ['P1_C1_R1', 'P1_C1_R2', 'P1_C1_R3', 'P1_C1_R4']) sample.delete(k);
+    expect(created).toEqual(sample);
   });
 });
