@@ -53,8 +53,8 @@ export interface FormScreens {
 }
 
 /**
- * The group list open on a fresh tree (seeded by `seed`), for tests of the
- * screens pushed above it. Pair with `closeFormScreens`.
+ * The group list open on the test's tree (after `seed` has written to it), for
+ * tests of the screens pushed above it. Pair with `closeFormScreens`.
  */
 export async function openFormScreens(seed?: () => Promise<void>): Promise<FormScreens> {
   // The lists reload 100 ms after a form closes: run those timers inside the test that set them.
