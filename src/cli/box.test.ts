@@ -159,7 +159,7 @@ describe('vezera box write', () => {
       ],
       [4, 'boolList', [true, false]],
     ];
-    // JSON.stringify prints -0 as 0; the spec file must say -0.0.
+    // JSON.stringify prints -0 as 0; the frames file must say -0.0.
     const text = JSON.stringify({ frames: [['gone', 'int', 1], ...values, ['gone'], ['i', 'int', 8]] });
     await writeFile(spec, text.replace('["nz","real",0]', '["nz","real",-0.0]'));
     expect(vezera('box', 'write', spec, out)).toMatchObject({ code: 0 });
