@@ -11,13 +11,15 @@ import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static-server';
 import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
-import { type BoxValue, real } from '../src/storage/box/value';
+import type { BoxValue } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
+import { newSheetEntries } from '../src/weighing/fixtures';
 import { cellId } from '../src/weighing/grid';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
 
@@ -34,31 +36,14 @@ const ROOT = '/ext';
 const weightAt = (i: number) => Math.round((42 + ((i * 37) % 90) / 10) * 100) / 100;
 
 function header(): Record<string, BoxValue> {
-  return {
+  return newSheetEntries({
     idNhom: GROUP,
     idBangTinh: SHEET,
     milliSecondsTime: 1700000000500,
     sort: 1700000000500,
     hovaten: 'Hộ Đo Tốc Độ',
-    tengiong: '',
     giamua: 7500,
-    ngaytao: '15/11/2023',
-    tongsobao: 0,
-    trutapchat: 0,
-    tongKhoiLuong: real(0),
-    tongThanhTien: 0,
-    tiendatcoc: 0,
-    tiendatra: 0,
-    tiennolai: 0,
-    tongbaotheonhom: 3,
-    douTruBiTrenLanCan: real(0),
-    khoiluongtrubi: real(0),
-    intSoLuongSoLe: 2,
-    SUM_ALL_PAGE: real(0),
-    TOTAL_PAGE: 1,
-    TOTAL_CELL: 0,
-    CELL_FOCUS: 'P1_C1_R1',
-  };
+  });
 }
 
 /** The sheet box as weighing writes it: one batch per weight, stale frames and all. */
@@ -95,19 +80,6 @@ async function sheetBytes(): Promise<Uint8Array> {
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)');
 }
 
 function stats(xs: number[]): { median: number; p95: number } {
@@ -291,18 +263,7 @@ export async function run(): Promise<void> {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('the production build is missing');
   const bytes = await sheetBytes();
   const server = await serveStatic(join(root, 'dist'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

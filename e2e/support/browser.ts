@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchChromium } from './chromium';
+
+export { chromiumPath } from './chromium';
 
 /** Phone-sized viewport the screens are designed for. */
 export const PHONE = { width: 390, height: 844 };
@@ -10,26 +11,6 @@ export const STEP_TIMEOUT = 5000;
 
 export function baseUrl(): string {
   return inject('baseUrl') ?? process.env.VEZERA_E2E_URL ?? '';
-}
-
-/** Debian's chromium from CHROMIUM_PATH or PATH. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) {
-    if (!existsSync(set)) throw new Error(`CHROMIUM_PATH does not exist: ${set}`);
-    return set;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH",
-  );
 }
 
 export interface App {
@@ -50,18 +31,7 @@ export interface App {
  * production build. Call once per test file (beforeAll) and close in afterAll.
  */
 export async function launch(): Promise<App> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
