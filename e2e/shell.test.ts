@@ -86,6 +86,19 @@ describe('navigation', () => {
     await waitForRoute(page, '/home');
     await depth(1);
   });
+
+  it('a double tap opens one screen and closes one screen', async () => {
+    const { page } = app;
+    await screen(page).getByRole('button', { name: 'Thêm' }).dblclick();
+    await waitForRoute(page, '/AddNhomPage');
+    await page.waitForTimeout(600);
+    await depth(2);
+    await screen(page).getByRole('button', { name: 'Quay lại' }).dblclick();
+    await waitForRoute(page, '/home');
+    await page.waitForTimeout(600);
+    await depth(1);
+    expect(new URL(page.url()).pathname).toMatch(/^\/home\//);
+  });
 });
 
 describe('notices', () => {

@@ -1,7 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
-import { type App, launch, screen, snackbar, waitForRoute, waitUntilIdle } from './support/browser';
+import {
+  type App,
+  alertDialog,
+  closeAlert,
+  launch,
+  screen,
+  snackbar,
+  waitForRoute,
+  waitUntilIdle,
+} from './support/browser';
 import { pageFiles } from './support/page-files';
 
 let app: App;
@@ -182,6 +191,12 @@ describe('weighing a household with the simulated scale head', () => {
     await dlg.waitFor();
     const field = dlg.getByLabel('Trọng lượng sửa');
     await expect(field.inputValue()).resolves.toBe('50.3');
+    // The keyboard's done action refuses an empty field; its alert shows above the dialog.
+    await field.fill('');
+    await field.press('Enter');
+    await alertDialog(page).getByText('Bạn chưa nhập trọng lượng cần thay đổi...').waitFor();
+    await closeAlert(page);
+    await expect(dlg.isVisible()).resolves.toBe(true);
     await field.fill('49.8');
     await dlg.getByRole('button', { name: 'SỬA SỐ' }).click();
     await dlg.waitFor({ state: 'detached' });

@@ -53,6 +53,7 @@ export const EmailDialog = observer(function EmailDialog({ ctl }: { ctl: EmailDi
                 flex: 1,
                 fontSize: x2,
                 fontWeight: 'bold',
+                textTransform: 'none',
                 '--background': BLUE,
                 '--color': '#ffffff',
               }}
@@ -63,7 +64,7 @@ export const EmailDialog = observer(function EmailDialog({ ctl }: { ctl: EmailDi
             <IonButton
               expand="block"
               color="light"
-              style={{ flex: 1, fontSize: x2, '--color': '#000000' }}
+              style={{ flex: 1, fontSize: x2, textTransform: 'none', '--color': '#000000' }}
               onClick={() => ctl.close()}
             >
               Đóng

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { bluetooth, close, scaleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createPortal } from 'react-dom';
+import { dialogRoot } from '../app/shell/overlays';
 import type { CtlCanDienTu } from './CtlCanDienTu';
 import type { LockInDialog } from './feed';
 
@@ -46,6 +47,6 @@ export const LockInDialogView = observer(function LockInDialogView({
         </button>
       </div>
     </div>,
-    document.body,
+    dialogRoot(),
   );
 });

@@ -23,6 +23,7 @@ import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
+import { dialogRoot } from '../app/shell/overlays';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
@@ -293,7 +294,7 @@ const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ctl: CtlZ
         </button>
       </div>
     </div>,
-    document.body,
+    dialogRoot(),
   );
 });
 
@@ -317,7 +318,7 @@ const ErrorDialogs = observer(function ErrorDialogs({ ctl }: { ctl: CtlZarAdavoV
         </button>
       </div>
     </div>,
-    document.body,
+    dialogRoot(),
   );
 });
 

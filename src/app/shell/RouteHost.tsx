@@ -7,16 +7,34 @@ import type { RouteDef } from '../routes';
 
 /** Owners of the mounted stack entries, bottom first. */
 const mountedOwners: symbol[] = [];
+/** Entries already popped that are still mounted while their page animates out. */
+const leavingOwners = new Set<symbol>();
 
-/** Marks the top route's controllers for removal: it is about to be popped. */
-export function markTopRouteLeaving(): void {
+/** The owner of the screen on top (undefined before the first screen mounts). */
+export function topRouteOwner(): symbol | undefined {
+  return mountedOwners[mountedOwners.length - 1];
+}
+
+/**
+ * Marks the top route's controllers for removal: it is about to be popped. Returns
+ * false when that route is already leaving (a second tap on a back button during the
+ * transition), so that one tap pops one screen.
+ */
+export function markTopRouteLeaving(): boolean {
   const top = mountedOwners[mountedOwners.length - 1];
-  if (top) registry.markLeaving(top);
+  if (!top) return true;
+  if (leavingOwners.has(top)) return false;
+  leavingOwners.add(top);
+  registry.markLeaving(top);
+  return true;
 }
 
 /** Marks every route's controllers for removal: the stack is about to be replaced. */
 export function markAllRoutesLeaving(): void {
-  for (const o of mountedOwners) registry.markLeaving(o);
+  for (const o of mountedOwners) {
+    leavingOwners.add(o);
+    registry.markLeaving(o);
+  }
 }
 
 /**
@@ -32,6 +50,7 @@ export function RouteHost({ def }: { def: RouteDef }) {
     mountedOwners.push(owner);
     return () => {
       mountedOwners.splice(mountedOwners.indexOf(owner), 1);
+      leavingOwners.delete(owner);
       registry.release(owner);
     };
   }, [owner]);

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { installNavigator, type Navigator, type RouteParams } from '../nav';
 import { findRoute } from '../routes';
 import { dismissAllOverlays, dismissTopDialog } from './overlays';
-import { markAllRoutesLeaving, markTopRouteLeaving } from './RouteHost';
+import { markAllRoutesLeaving, markTopRouteLeaving, topRouteOwner } from './RouteHost';
 import { transitionFor } from './transitions';
 
 let seq = 0;
@@ -24,14 +24,25 @@ function routeOf(name: string) {
   return def;
 }
 
+/** A push from a screen shortly before, still on top: its new screen is not mounted yet. */
+const PUSH_PENDING_MS = 1000;
+
 export function makeNavigator(router: () => UseIonRouterResult): Navigator {
+  // A second tap on "Mở", "Thêm" or a menu entry before the new screen has mounted
+  // would stack the same screen twice (sharing one controller); one tap opens one.
+  let lastPush: { from: symbol | undefined; at: number } | null = null;
   return {
     push(route, params) {
       const def = routeOf(route);
+      const from = topRouteOwner();
+      const now = Date.now();
+      if (lastPush && lastPush.from === from && now - lastPush.at < PUSH_PENDING_MS) return;
+      lastPush = { from, at: now };
       router().push(routeUrl(route, params), 'forward', 'push', undefined, transitionFor(def.transition));
     },
     replaceAll(route) {
       const def = routeOf(route);
+      lastPush = null;
       markAllRoutesLeaving();
       router().navigateRoot(routeUrl(route), transitionFor(def.transition));
     },
@@ -42,10 +53,8 @@ export function makeNavigator(router: () => UseIonRouterResult): Navigator {
         return;
       }
       const r = router();
-      if (r.canGoBack()) {
-        markTopRouteLeaving();
-        r.goBack();
-      }
+      lastPush = null;
+      if (r.canGoBack() && markTopRouteLeaving()) r.goBack();
     },
   };
 }

@@ -23,3 +23,12 @@ export function dismissTopDialog(): boolean {
 export function dismissAllOverlays(): void {
   for (const el of presented(`${DIALOGS}, ion-toast`)) void el.dismiss?.(undefined, 'back');
 }
+
+/**
+ * Where a screen's own dialogs mount: inside ion-app, beside Ionic's overlays. ion-app
+ * is a stacking context, so a dialog mounted on the body would cover every alert,
+ * loading dialog and notice raised while it is open.
+ */
+export function dialogRoot(): HTMLElement {
+  return document.querySelector<HTMLElement>('ion-app') ?? document.body;
+}
