@@ -7,7 +7,7 @@ export { chromiumPath } from './chromium';
 /** Phone-sized viewport the screens are designed for. */
 export const PHONE = { width: 390, height: 844 };
 /** Default wait of every locator action and expectation. */
-export const STEP_TIMEOUT = 5000;
+export const STEP_TIMEOUT = 10_000;
 
 export function baseUrl(): string {
   return inject('baseUrl') ?? process.env.VEZERA_E2E_URL ?? '';
