@@ -147,3 +147,19 @@ export function firstWhere<T>(stream: Stream<T>, test: (v: T) => boolean = () =>
     if (done) sub.cancel();
   });
 }
+
+/** One value stream per characteristic, so every handle made for it shares the subscriptions. */
+export function valueChannel(
+  values: Map<string, Channel<Uint8Array>>,
+  remoteId: string,
+  serviceUuid: string,
+  characteristicUuid: string,
+): Channel<Uint8Array> {
+  const key = `${remoteId}|${serviceUuid}|${characteristicUuid}`;
+  let ch = values.get(key);
+  if (!ch) {
+    ch = new Channel<Uint8Array>();
+    values.set(key, ch);
+  }
+  return ch;
+}

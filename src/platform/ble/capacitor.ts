@@ -11,6 +11,7 @@ import {
   type ConnectionState,
   type Stream,
   type Subscription,
+  valueChannel,
 } from './ble';
 
 /**
@@ -165,13 +166,7 @@ export class CapacitorBle implements BlePort {
   }
 
   characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {
-    const key = `${remoteId}|${serviceUuid}|${characteristicUuid}`;
-    let ch = this.values.get(key);
-    if (!ch) {
-      ch = new Channel<Uint8Array>();
-      this.values.set(key, ch);
-    }
-    const channel = ch;
+    const channel = valueChannel(this.values, remoteId, serviceUuid, characteristicUuid);
     return {
       remoteId,
       serviceUuid,

@@ -10,6 +10,7 @@ import {
   type ConnectionState,
   type Stream,
   type Subscription,
+  valueChannel,
 } from './ble';
 
 /**
@@ -264,13 +265,7 @@ export class SimulatedBle implements BlePort {
   }
 
   characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {
-    const key = `${remoteId}|${serviceUuid}|${characteristicUuid}`;
-    let ch = this.values.get(key);
-    if (!ch) {
-      ch = new Channel<Uint8Array>();
-      this.values.set(key, ch);
-    }
-    const channel = ch;
+    const channel = valueChannel(this.values, remoteId, serviceUuid, characteristicUuid);
     return {
       remoteId,
       serviceUuid,
