@@ -159,7 +159,11 @@ describe('customers and households, as a trader uses them', () => {
     await waitForRoute(page, '/EditBangTinhPage');
     const price = screen(page).getByLabel('Đơn giá');
     await expect.poll(() => price.inputValue()).toBe('7500');
-    await price.fill('');
+    // A trader taps the price (which selects it all) and types over it.
+    await price.click();
+    await expect
+      .poll(() => price.evaluate((el: HTMLInputElement) => el.selectionEnd! - el.selectionStart!))
+      .toBe(4);
     await price.pressSequentially('9000');
     expect(await price.inputValue()).toBe('9,000');
     await screen(page).getByRole('button', { name: 'Lưu lại' }).click();
