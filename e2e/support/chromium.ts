@@ -2,8 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
 
-/** Debian's chromium from CHROMIUM_PATH or PATH. */
-export function chromiumPath(): string {
+function systemChromium(): string | undefined {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
     if (!existsSync(set)) throw new Error(`CHROMIUM_PATH does not exist: ${set}`);
@@ -17,15 +16,32 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error(
-    "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH",
-  );
+  return undefined;
 }
 
-/** Headless Debian Chromium with the background services off (this machine has no network). */
-export function launchChromium(): Promise<Browser> {
+/**
+ * CHROMIUM_PATH, else a Chromium on PATH, else the headless Chromium that ships inside
+ * the optional npm package @sparticuz/chromium (unpacked into the temp folder once), so
+ * that `npm ci && npm test` needs no system package.
+ */
+export async function chromiumPath(): Promise<string> {
+  const found = systemChromium();
+  if (found) return found;
+  try {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    return await packaged.executablePath();
+  } catch (e) {
+    throw new Error(
+      `Chromium not found on PATH and the packaged one is unavailable (${(e as Error).message}): ` +
+        "install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH",
+    );
+  }
+}
+
+/** Headless Chromium with the background services off (this machine has no network). */
+export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     headless: true,
     args: [
       '--disable-background-networking',
