@@ -1,10 +1,39 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { resolveSettings } from './src/app/settingsSource';
 
-export default defineConfig({
-  plugins: [react()],
+const SETTINGS_MODULE = '\0vezera-build-settings';
+
+/**
+ * The app reads its build settings from src/app/settingsSource.ts; in the bundle that
+ * module becomes the resolved values alone, each inlined on its own. A release build
+ * (`--mode release`) fails unless every setting is given, so it never carries the
+ * development values.
+ */
+function buildSettings(mode: string): Plugin {
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  const values = resolveSettings(env, { release: mode === 'release' });
+  return {
+    name: 'vezera-build-settings',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id === './settingsSource' && importer?.replace(/\\/g, '/').endsWith('/src/app/settings.ts')) {
+        return SETTINGS_MODULE;
+      }
+      return null;
+    },
+    load(id) {
+      return id === SETTINGS_MODULE ? `export const settingValues = ${JSON.stringify(values)};` : null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [buildSettings(mode), react()],
+  // No environment variable reaches `import.meta.env`: settings come in through the plugin above.
+  envPrefix: 'VEZERA_NOT_EXPOSED_',
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
   worker: { format: 'es' },
   preview: { host: '127.0.0.1' },
   server: { host: '127.0.0.1' },
-});
+}));
