@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFile, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { concat, f64, frame, tempFolder, textKey, u32 } from '../../test/boxes/helpers';
@@ -194,17 +194,33 @@ describe('vezera box write', () => {
   });
 
   it.each([
-    ['an unknown type', { frames: [['a', 'date', 1]] }, 1],
-    ['a bad element', { frames: [['a', 'int']] }, 1],
-    ['no frames', { rows: [] }, 1],
-    ['a key that is too long', { frames: [['x'.repeat(256), 'int', 1]] }, 1],
-  ])('refuses a spec with %s', async (_name, content, code) => {
-    const spec = join(dir, 'spec.json');
-    await writeFile(spec, JSON.stringify(content));
-    const r = vezera('box', 'write', spec, join(dir, 'x.box'));
-    expect(r.code).toBe(code);
-    expect(r.err.trim().split('\n')).toHaveLength(1);
-  });
+    ['an unknown type', '{"frames": [["a", "date", 1]]}'],
+    ['a bad element', '{"frames": [["a", "int"]]}'],
+    ['no frames', '{"rows": []}'],
+    ['a key that is too long', `{"frames": [["${'x'.repeat(256)}", "int", 1]]}`],
+    ['a negative integer key', '{"frames": [["a", "int", 1], [-1, "int", 1]]}'],
+    ['an integer key above 32 bits', '{"frames": [[4294967296, "int", 1]]}'],
+    ['a fractional key', '{"frames": [[1.5, "int", 1]]}'],
+    ['a key to delete that is out of range', '{"frames": [["a", "int", 1], [-1]]}'],
+    ['an int that overflows', '{"frames": [["a", "int", 1e400]]}'],
+    ['an int that is NaN', '{"frames": [["a", "int", "NaN"]]}'],
+    ['an int with a fraction', '{"frames": [["a", "int", 1.5]]}'],
+    ['an int beyond what a double holds exactly', '{"frames": [["a", "int", 9007199254740993]]}'],
+    ['an intList with a fraction', '{"frames": [["a", "intList", [1, 2.5]]]}'],
+  ])(
+    'refuses a spec with %s and creates nothing, so a mended spec can be written',
+    async (_name, content) => {
+      const spec = join(dir, 'spec.json');
+      const out = join(dir, 'x.box');
+      await writeFile(spec, content);
+      const r = vezera('box', 'write', spec, out);
+      expect(r.code).toBe(1);
+      expect(r.err.trim().split('\n')).toHaveLength(1);
+      expect(await readdir(dir)).toEqual(['spec.json']);
+      await writeFile(spec, '{"frames": [["a", "int", 9007199254740991]]}');
+      expect(vezera('box', 'write', spec, out).code).toBe(0);
+    },
+  );
 
   it('refuses an OUT that is not a lower-case .box name', async () => {
     const spec = join(dir, 'spec.json');

@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { NodeFiles } from '../platform/files/node';
+import { checkKey, MAX_TEXT_KEY_BYTES } from '../storage/box/codec';
 import { type BoxDump, dumpBox, dumpJson, typedFromJson } from '../storage/box/dump';
 import { BOX_EXTENSION, BoxStore } from '../storage/box/store';
 import { BoxError } from '../storage/box/types';
@@ -89,6 +90,8 @@ async function dumpFile(path: string, key?: Uint8Array): Promise<BoxDump> {
   return dumpBox(bytes, key);
 }
 
+const utf8 = new TextEncoder();
+
 function frameOf(item: unknown, index: number): [BoxKey, Typed | null] {
   const where = `frames[${index}]`;
   if (!Array.isArray(item) || (item.length !== 1 && item.length !== 3)) {
@@ -98,9 +101,13 @@ function frameOf(item: unknown, index: number): [BoxKey, Typed | null] {
   if (typeof key !== 'string' && typeof key !== 'number') {
     throw new BoxError('BOX_ARGUMENT', `${where}: a key is a text or an integer`);
   }
-  if (item.length === 1) return [key, null];
   try {
-    return [key, typedFromJson(item[1], item[2])];
+    // The whole spec is checked before OUT is created, so a refused spec leaves nothing behind.
+    checkKey(key);
+    if (typeof key === 'string' && utf8.encode(key).length > MAX_TEXT_KEY_BYTES) {
+      throw new BoxError('BOX_ARGUMENT', `text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes`);
+    }
+    return [key, item.length === 1 ? null : typedFromJson(item[1], item[2])];
   } catch (e) {
     throw new BoxError('BOX_ARGUMENT', `${where}: ${oneLine(e)}`);
   }

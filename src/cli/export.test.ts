@@ -108,7 +108,8 @@ describe('runExport', () => {
       () => ['--root', globals.strDataRoot, '--group', emptyGroupId, '--out', dir],
       3,
     ],
-    ['a missing group folder', () => ['--root', globals.strDataRoot, '--group', 'nope_x', '--out', dir], 1],
+    ['a missing group folder', () => ['--root', globals.strDataRoot, '--group', 'nope_x', '--out', dir], 3],
+    ['a missing root', () => ['--root', join(dir, 'no-root'), '--group', emptyGroupId, '--out', dir], 3],
     ['a missing option', () => ['--root', globals.strDataRoot, '--out', dir], 2],
     [
       'a group id that leaves the root',

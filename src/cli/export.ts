@@ -1,10 +1,11 @@
 /**
  * `vezera export --root DIR --group ID --out DIR`: writes DIR/ID.xlsx from a data
  * root on disk (an unpacked support zip, for instance) and prints the file's path.
- * Exit codes: 0 written, 1 failure, 2 bad arguments, 3 nothing to export.
+ * Exit codes: 0 written, 1 failure, 2 bad arguments, 3 nothing to export (also when
+ * the group does not exist).
  */
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { globals } from '../app/globals';
 import { exportExcelFile, outputPath } from '../export/workbook';
 import { NodeFiles } from '../platform/files/node';
@@ -41,11 +42,23 @@ async function packageVersion(): Promise<string> {
   }
 }
 
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export async function runExport(args: string[]): Promise<number> {
   const parsed = parse(args);
   if (typeof parsed === 'string') {
     process.stderr.write(`${parsed}\n${USAGE}\n`);
     return 2;
+  }
+  if (!(await isFolder(join(parsed.root, parsed.group)))) {
+    process.stderr.write(`group ${parsed.group} does not exist in ${parsed.root}: nothing exported\n`);
+    return 3;
   }
   // stdout carries the file's path alone: the store's notes go to stderr.
   console.info = (...items: unknown[]) => process.stderr.write(`${items.join(' ')}\n`);

@@ -105,6 +105,14 @@ function jsonNumber(x: unknown, kind: string): number {
   throw specError(`${kind} needs a number, got ${JSON.stringify(x)}`);
 }
 
+/** Integers travel as doubles in the file: only whole numbers a double holds exactly. */
+function jsonInt(x: unknown): number {
+  const n = jsonNumber(x, 'int');
+  if (!Number.isSafeInteger(n))
+    throw specError(`int needs a whole number within ±(2^53-1), got ${JSON.stringify(x)}`);
+  return n;
+}
+
 /** The typed value of a dump-style [type, value] pair. */
 export function typedFromJson(type: unknown, value: unknown): Typed {
   if (typeof type !== 'string' || !(type in KIND_BYTE))
@@ -118,7 +126,7 @@ export function typedFromJson(type: unknown, value: unknown): Typed {
     case 'null':
       return new Typed('null', null);
     case 'int':
-      return new Typed('int', Math.trunc(jsonNumber(value, kind)));
+      return new Typed('int', jsonInt(value));
     case 'real':
       return new Typed('real', jsonNumber(value, kind));
     case 'bool':
@@ -135,10 +143,7 @@ export function typedFromJson(type: unknown, value: unknown): Typed {
       return new Typed('bytes', Uint8Array.from(items as number[]));
     }
     case 'intList':
-      return new Typed(
-        kind,
-        list(kind).map((x) => Math.trunc(jsonNumber(x, kind))),
-      );
+      return new Typed(kind, list(kind).map(jsonInt));
     case 'realList':
       return new Typed(
         kind,
