@@ -9,7 +9,7 @@ import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
-import { sheetBoxName } from '../storage/tree';
+import { groupFolderIn, sheetBoxName } from '../storage/tree';
 import { buildWorkbook, type SheetContent } from './build';
 
 /**
@@ -17,7 +17,7 @@ import { buildWorkbook, type SheetContent } from './build';
  * listing order. Unqueued: the caller runs it inside one storage-queue unit.
  */
 async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
-  const folder = joinPath(sourceRoot, groupId);
+  const folder = groupFolderIn(sourceRoot, groupId);
   const sheets = new Map<string, SheetContent>();
   for (const entry of await platform.files.list(folder)) {
     if (entry.kind !== 'file') continue;

@@ -6,8 +6,10 @@
 import { globals } from '../app/globals';
 import { formatNgay, groupDateOf } from '../app/lib/dates';
 import { locDauAlt } from '../app/lib/text';
+import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { BOX_EXTENSION } from './box/store';
+import { BoxError } from './box/types';
 import type { BoxKey, BoxValue } from './box/value';
 import { store } from './db';
 import { storageQueue } from './queue';
@@ -34,20 +36,34 @@ export function ensureRoots(): Promise<void> {
   });
 }
 
-export function dataFolder(rel: string): string {
-  return `${globals.strDataRoot}/${rel}`;
-}
-
-export function backupFolder(rel: string): string {
-  return `${globals.strBackupRoot}/${rel}`;
-}
-
 /**
- * Ids reach the storage from route parameters; only a single plain path segment may
- * name a folder or a box, so no parameter can point outside the tree.
+ * Ids reach the storage from route parameters and callers; only a single plain path
+ * segment may name a folder or a box, so no id can point outside the tree.
  */
 export function isSafeSegment(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
+/** The id itself when it is one path segment; every folder of the tree is built through it. */
+export function segment(id: unknown): string {
+  if (!isSafeSegment(id))
+    throw new BoxError('BOX_ARGUMENT', `not a group or sheet id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** A group folder in the data root. */
+export function dataFolder(groupId: string): string {
+  return `${globals.strDataRoot}/${segment(groupId)}`;
+}
+
+/** A group folder under another root (the export's source, a support copy). */
+export function groupFolderIn(root: string, groupId: string): string {
+  return joinPath(root, segment(groupId));
+}
+
+/** A group folder in the backup root. */
+export function backupFolder(groupId: string): string {
+  return `${globals.strBackupRoot}/${segment(groupId)}`;
 }
 
 /**
@@ -55,9 +71,9 @@ export function isSafeSegment(id: unknown): id is string {
  * backup root (created when missing). Each box is closed before the next is opened,
  * since the store shares a box by name alone. Runs inside a queued routine.
  */
-export async function mirrorWrite(relFolder: string, boxName: string, entries: BoxEntries): Promise<void> {
+export async function mirrorWrite(groupId: string, boxName: string, entries: BoxEntries): Promise<void> {
   const pairs = [...entries];
-  for (const folder of [dataFolder(relFolder), backupFolder(relFolder)]) {
+  for (const folder of [dataFolder(groupId), backupFolder(groupId)]) {
     const box = await store().openLazy(boxName, folder);
     try {
       await box.putAll(pairs);
