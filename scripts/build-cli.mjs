@@ -47,6 +47,9 @@ export async function buildCli() {
     platform: 'node',
     target: 'node20',
     packages: 'external',
+    // exceljs's own bundle loads in half the time of its many-module entry (0.15 s
+    // against 0.35 s here), and is what the app itself runs in the web view.
+    alias: { exceljs: 'exceljs/dist/exceljs.min.js' },
     metafile: true,
     write: false,
     logLevel: 'warning',

@@ -77,7 +77,10 @@ export class FakeFile extends FakeEntry {
       if (closed) throw fail('InvalidStateError', 'handle closed');
     };
     return {
-      getSize: () => (check(), this.data.length),
+      getSize: () => {
+        check();
+        return this.data.length;
+      },
       read: (buf, o) => {
         check();
         const part = this.data.subarray(o?.at ?? 0, (o?.at ?? 0) + buf.length);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserFiles, type FilesWorker } from './browser';
 import { filesContract } from './contract';
-import { answer, type OpfsEnv, OpfsCore } from './opfs-core';
+import { answer, OpfsCore, type OpfsEnv } from './opfs-core';
 import { fakeOpfs } from './opfs-fake';
 
 /** The worker's work in this thread, behind the same proxy the app uses. */
