@@ -60,13 +60,19 @@ async function groupBoxes(): Promise<{ id: string; bytes: number[] }[]> {
 function timeList(page: Page): Promise<number> {
   return page.evaluate(async (groups) => {
     const v = (window as unknown as { __vezera: { nav: { replaceAll(r: string): void } } }).__vezera;
+    const top = () => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1];
+    };
+    // The list being replaced still shows every group until the new one is on top.
+    const old = top();
     const t0 = performance.now();
     v.nav.replaceAll('/home');
     for (;;) {
       await new Promise((r) => requestAnimationFrame(r));
-      const top = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      const page = top[top.length - 1];
-      if (page && page.querySelectorAll('.vz-group-item').length === groups) return performance.now() - t0;
+      const page = top();
+      if (page && page !== old && page.querySelectorAll('.vz-group-item').length === groups)
+        return performance.now() - t0;
       if (performance.now() - t0 > 600_000) throw new Error('the groups were not all shown');
     }
   }, GROUPS);
