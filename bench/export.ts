@@ -4,9 +4,10 @@
  * sheet boxes, building the .xlsx), the file size, and the peak memory above the
  * level before the export (heap + buffers, sampled every few milliseconds).
  */
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildWorkbook } from '../src/export/build';
 import { fullPages, makeSheet } from '../src/export/fixtures';
 import { exportExcelFile, gatherSheets } from '../src/export/workbook';
@@ -45,6 +46,106 @@ async function measured<T>(task: () => Promise<T>): Promise<{ ms: number; peak: 
   } finally {
     clearInterval(timer);
   }
+}
+
+/** Wall time of a command run `runs` times (median), checking that it succeeds. */
+function wall(cmd: string, args: string[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const r = spawnSync(cmd, args, { cwd: resolve(import.meta.dirname, '..'), encoding: 'utf8' });
+    times.push(performance.now() - t0);
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr}`);
+  }
+  return median(times);
+}
+
+/**
+ * `npx vezera export` of the group, as a trader's support person runs it, beside its
+ * floor: exceljs writing the same cells (values only, no styles) to a workbook, timed
+ * the same way (a new Node process) and also inside this process.
+ */
+async function commandLine(dir: string, root: string, written: string): Promise<void> {
+  const ExcelJS = ((await import('exceljs')) as { default?: typeof import('exceljs') }).default!;
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(written);
+  const sheets = book.worksheets.map((ws) => {
+    const cells: [string, unknown][] = [];
+    ws.eachRow((row) =>
+      row.eachCell((c) => {
+        cells.push([c.address, c.value]);
+      }),
+    );
+    return { name: ws.name, cells };
+  });
+  const cellsFile = join(dir, 'cells.json');
+  await fs.writeFile(cellsFile, JSON.stringify(sheets));
+  const floorScript = join(dir, 'floor.mjs');
+  await fs.writeFile(
+    floorScript,
+    [
+      "import { readFileSync, writeFileSync } from 'node:fs';",
+      // The same exceljs build the tool loads.
+      "import ExcelJS from 'exceljs/dist/exceljs.min.js';",
+      'const [cells, out] = process.argv.slice(2);',
+      'const book = new ExcelJS.Workbook();',
+      "for (const s of JSON.parse(readFileSync(cells, 'utf8'))) {",
+      '  const ws = book.addWorksheet(s.name);',
+      '  for (const [a, v] of s.cells) ws.getCell(a).value = v;',
+      '}',
+      'writeFileSync(out, new Uint8Array(await book.xlsx.writeBuffer()));',
+    ].join('\n'),
+  );
+  // The floor script lives outside the project: let it find exceljs in our node_modules.
+  const nodePath = resolve(import.meta.dirname, '..', 'node_modules');
+  await fs.symlink(nodePath, join(dir, 'node_modules'));
+  const runs = 5;
+  const command = wall(
+    'npx',
+    ['vezera', 'export', '--root', root, '--group', GROUP, '--out', join(dir, 'cli')],
+    runs,
+  );
+  const direct = wall(
+    process.execPath,
+    ['bin/vezera.js', 'export', '--root', root, '--group', GROUP, '--out', join(dir, 'cli')],
+    runs,
+  );
+  const start = median([0, 1, 2].map(() => timeUsage()));
+  const floor = wall(process.execPath, [floorScript, cellsFile, join(dir, 'floor.xlsx')], runs);
+  const inProcess: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    const b = new ExcelJS.Workbook();
+    for (const s of sheets) {
+      const ws = b.addWorksheet(s.name);
+      for (const [a, v] of s.cells) ws.getCell(a).value = v as import('exceljs').CellValue;
+    }
+    await b.xlsx.writeFile(join(dir, 'floor-in.xlsx'));
+    inProcess.push(performance.now() - t0);
+  }
+  const f = median(inProcess);
+  console.log(
+    `npx vezera export (${SHEETS} sheets × ${PAGES} pages, median of ${runs}): ${command.toFixed(0)} ms` +
+      ` | floor: exceljs writing the same cells without styles, in a new node ${floor.toFixed(0)} ms` +
+      ` (ratio ${(command / floor).toFixed(2)}×), in this process ${f.toFixed(0)} ms (ratio ${(command / f).toFixed(2)}×)`,
+  );
+  console.log(
+    `  the same through node bin/vezera.js (no npx) ${direct.toFixed(0)} ms; starting the tool (usage only): ` +
+      `npx vezera ${start.toFixed(0)} ms, node bin/vezera.js ${median([0, 1, 2].map(() => usageDirect())).toFixed(0)} ms`,
+  );
+}
+
+/** `npx vezera` with no command: the start of the tool through npx. */
+function timeUsage(): number {
+  const t0 = performance.now();
+  spawnSync('npx', ['vezera'], { cwd: resolve(import.meta.dirname, '..') });
+  return performance.now() - t0;
+}
+
+function usageDirect(): number {
+  const t0 = performance.now();
+  spawnSync(process.execPath, ['bin/vezera.js'], { cwd: resolve(import.meta.dirname, '..') });
+  return performance.now() - t0;
 }
 
 export async function run(): Promise<void> {
@@ -93,6 +194,7 @@ export async function run(): Promise<void> {
       `  peak memory above start        max ${mb(Math.max(...peaks))}, median ${mb(median(peaks))}`,
     );
     console.log(`  process peak RSS               ${mb(process.resourceUsage().maxRSS * 1024)}`);
+    await commandLine(dir, root, join(out, `${GROUP}.xlsx`));
   } finally {
     await store().closeAll();
     await fs.rm(dir, { recursive: true, force: true });

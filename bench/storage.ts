@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
-import { type BoxValue, real } from '../src/storage/box/value';
+import { type BoxValue, real, Typed, toPlain } from '../src/storage/box/value';
+import { loadPeer } from './support/peers';
 
 const PAGES = 100;
 const COLS = 5;
@@ -139,11 +140,62 @@ async function time(runs: number, ...sides: Side[]): Promise<number[]> {
   return out.map(median);
 }
 
-function line(what: string, store: number, floor: number, label = 'raw'): void {
+function line(what: string, store: number, floor: number, label = 'raw', aim = 3): void {
   const ratio = store / floor;
   console.log(
-    `${what.padEnd(34)} store ${store.toFixed(3).padStart(8)} ms   ${label} ${floor.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}${ratio > 3 ? '  (above 3)' : ''}`,
+    `${what.padEnd(36)} store ${store.toFixed(3).padStart(8)} ms   ${label} ${floor.toFixed(3).padStart(8)} ms   ratio ${ratio.toFixed(2).padStart(5)}${ratio > aim ? `  (above ${aim})` : ''}`,
   );
+}
+
+/**
+ * The peer: the same save done by SQLite (better-sqlite3) in two database files (data
+ * root and mirror), each in WAL mode with synchronous=NORMAL (no fsync per commit, like
+ * the plain appends), holding the sheet's keys: per tree, one transaction that reads the
+ * keys the save writes and upserts them. Connections stay open, as SQLite is used.
+ */
+async function sqliteSave(store: BoxStore, root: string): Promise<number | null> {
+  type Db = {
+    pragma(s: string): unknown;
+    prepare(sql: string): { get(...a: unknown[]): unknown; run(...a: unknown[]): unknown };
+    transaction<T extends (...a: never[]) => unknown>(fn: T): T;
+    close(): void;
+  };
+  const Database = loadPeer<new (file: string) => Db>('better-sqlite3', '12.11.1');
+  if (!Database) return null;
+  const source = await store.open(NAME, join(root, 'pristine'));
+  const rows = source.toMap();
+  await source.close();
+  // SQLite keeps numbers and texts as they are; a flag is stored as 0 or 1.
+  const plain = (v: unknown) => {
+    const p = v instanceof Typed ? toPlain(v) : v;
+    return typeof p === 'boolean' ? Number(p) : p;
+  };
+  const dbs = ['data', 'mirror'].map((tree) => {
+    const db = new Database(join(root, `${tree}.sqlite`));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.prepare('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v) WITHOUT ROWID').run();
+    const put = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+    const get = db.prepare('SELECT v FROM kv WHERE k = ?');
+    db.transaction(() => {
+      for (const [k, v] of rows) put.run(String(k), plain(v));
+    })();
+    const save = db.transaction((pairs: [string, BoxValue][]) => {
+      for (const [k] of pairs) get.get(k);
+      for (const [k, v] of pairs) put.run(k, plain(v));
+    });
+    return { db, save };
+  });
+  try {
+    const [t] = await time(RUNS, {
+      body: async (i) => {
+        for (const d of dbs) d.save(weightSave(i));
+      },
+    });
+    return t;
+  } finally {
+    for (const d of dbs) d.db.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -253,6 +305,9 @@ export async function run(): Promise<void> {
     );
     line('weight save, data root + mirror', save, saveFloor);
     line('  same, against read + lock file', save, saveLockFloor, 'r+l');
+    const sqlite = await sqliteSave(store, root);
+    if (sqlite === null) console.log('  SQLite peer: better-sqlite3 could not be installed');
+    else line('  same, against SQLite (WAL, 2 files)', save, sqlite, 'sql', 1);
 
     // Compaction of the sheet as built (stale frames from the per-page saves).
     // The floor writes the live frames that the compaction writes.

@@ -1,19 +1,15 @@
 /**
  * The weighing screen in Chromium on the production build, with the simulated scale
- * head, on a sheet that already holds 2,000 weights:
+ * head, on a sheet that already holds 2,500 weights:
  * - "CHỐT SỐ" → the next cell has the focus (at least 100 lock-ins);
  * - opening the sheet → the card and the first page are shown.
  * Each figure stands beside the storage floor measured in the same page: the plain
  * file calls (through the app's own files port) that move the same bytes.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/static-server';
 import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
@@ -22,8 +18,9 @@ import { numberKinds } from '../src/storage/records/kinds';
 import { newSheetEntries } from '../src/weighing/fixtures';
 import { cellId } from '../src/weighing/grid';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
+import { openPhone } from './support/browser';
 
-const WEIGHTS = 2000;
+const WEIGHTS = 2500;
 // At least 100; a smaller count through the environment is for trying the bench out only.
 const LOCK_INS = Math.max(1, Number(process.env.VEZERA_BENCH_LOCK_INS) || 100);
 const OPENS = 12;
@@ -258,27 +255,11 @@ async function lockOne(page: Page, kg: number, next: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('the production build is missing');
   const bytes = await sheetBytes();
-  const server = await serveStatic(join(root, 'dist'));
-  const browser = await launchChromium();
+  const phone = await openPhone();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    context.setDefaultTimeout(10_000);
-    await context.addInitScript(() => {
-      (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
-      // tsx keeps function names with a helper that the page does not have.
-      (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
-    });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = phone.page;
+    await page.goto(phone.url);
     await waitForRoute(page, '/home');
     await chooseHead(page);
     await writeSheetInPage(page, bytes);
@@ -309,9 +290,11 @@ export async function run(): Promise<void> {
     await top(page).getByRole('button', { name: 'Xem' }).waitFor();
     await page.locator('.vz-overlay').waitFor({ state: 'detached', timeout: 15_000 });
     await page
-      .waitForFunction(() => document.activeElement?.getAttribute('data-cell') === 'P81_C1_R1', null, {
-        timeout: 15_000,
-      })
+      .waitForFunction(
+        (first) => document.activeElement?.getAttribute('data-cell') === first,
+        cellId(Math.floor(WEIGHTS / 25) + 1, 1, 1),
+        { timeout: 15_000 },
+      )
       .catch(async (e) => {
         await page.screenshot({ path: '/tmp/vezera-bench-weighing.png' });
         console.log(
@@ -343,7 +326,6 @@ export async function run(): Promise<void> {
     if (paged.length > 0)
       console.log(`  of which lock-ins that add a page: median ${ms(stats(paged).median)}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await phone.close();
   }
 }

@@ -20,7 +20,6 @@ setupIonicReact({ mode: 'md', hardwareBackButton: !native });
 
 async function start(): Promise<void> {
   const notice = await bootstrapPlatform();
-  if (native) await (await import('./app/shell/hardwareBack')).installHardwareBack(notice);
   // Portrait only; render once the request has completed, whatever it answered.
   await platform.device.lockPortrait().catch(() => undefined);
   // Every start runs the splash sequence, which sets the roots the screens rely on.
@@ -29,6 +28,8 @@ async function start(): Promise<void> {
     (window as { __vezera?: unknown }).__vezera = { platform, nav };
   }
   createRoot(document.getElementById('root')!).render(<App notice={notice} />);
+  // The back key has nothing to close before the first screen: its handler loads behind it.
+  if (native) await (await import('./app/shell/hardwareBack')).installHardwareBack(notice);
 }
 
 void start();

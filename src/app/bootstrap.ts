@@ -1,58 +1,121 @@
 import { Capacitor } from '@capacitor/core';
+import type { BlePort } from '../platform/ble/ble';
+import { deferredPort } from '../platform/deferred';
 import { IonicNotice } from '../platform/notice/ionic';
 import { configurePlatform, type Platform } from '../platform/services';
+
+type Later = Pick<Platform, 'dialer' | 'ble' | 'share' | 'email' | 'http' | 'feedback'>;
+
+/** The asynchronous members of each port loaded behind the first screen (see `deferredPort`). */
+const ASYNC: { [K in keyof Later]: readonly (keyof Later[K] & string)[] } = {
+  dialer: ['call'],
+  ble: ['checkPermission', 'requestPermissions', 'isLocationEnabled', 'startScan', 'stopScan'],
+  share: ['shareFile'],
+  email: ['compose'],
+  http: ['postMultipart'],
+  feedback: ['beep', 'vibrate'],
+};
+
+/** Fills a port at once with a stand-in that waits for the adapter, and with the adapter when it is there. */
+function later<K extends keyof Later>(ports: Partial<Platform>, name: K, adapter: Promise<Later[K]>): void {
+  ports[name] = deferredPort(name, adapter, ASYNC[name]) as Platform[K];
+  adapter.then(
+    (a) => configurePlatform({ [name]: a }),
+    (e: unknown) => console.error(`[platform] the ${name} adapter failed to load`, e),
+  );
+}
 
 /**
  * Fills the platform ports for this run: the Capacitor adapters inside the Android
  * app, the browser adapters (OPFS worker, Web APIs, simulated scale heads) elsewhere.
- * Each side is loaded lazily, so the browser never calls a Capacitor web stub.
+ * Each side is loaded lazily, so the browser never calls a Capacitor web stub. Only the
+ * files and the device are awaited (the start-up sequence needs them); the others load
+ * behind the first screen.
  */
 export async function bootstrapPlatform(): Promise<IonicNotice> {
   const notice = new IonicNotice();
   const ports: Partial<Platform> = { notice };
   if (Capacitor.isNativePlatform()) {
-    const [files, device, dialer, ble, share, email, http, feedback] = await Promise.all([
+    const [files, device] = await Promise.all([
       import('../platform/files/capacitor'),
       import('../platform/device/capacitor'),
-      import('../platform/dialer/capacitor'),
-      import('../platform/ble/capacitor'),
-      import('../platform/share/capacitor'),
-      import('../platform/email/capacitor'),
-      import('../platform/http/capacitor'),
-      import('../platform/feedback/capacitor'),
     ]);
     const f = await files.CapacitorFiles.open();
     ports.files = f;
     ports.device = new device.CapacitorDevice(f.externalDir);
-    ports.dialer = new dialer.CapacitorDialer();
-    ports.ble = new ble.CapacitorBle();
-    ports.share = new share.CapacitorShare();
-    ports.email = new email.CapacitorEmail();
-    ports.http = new http.CapacitorHttpAdapter(f);
-    ports.feedback = new feedback.CapacitorFeedback();
+    later(
+      ports,
+      'dialer',
+      import('../platform/dialer/capacitor').then((m) => new m.CapacitorDialer()),
+    );
+    later(
+      ports,
+      'ble',
+      import('../platform/ble/capacitor').then((m): BlePort => new m.CapacitorBle()),
+    );
+    later(
+      ports,
+      'share',
+      import('../platform/share/capacitor').then((m) => new m.CapacitorShare()),
+    );
+    later(
+      ports,
+      'email',
+      import('../platform/email/capacitor').then((m) => new m.CapacitorEmail()),
+    );
+    later(
+      ports,
+      'http',
+      import('../platform/http/capacitor').then((m) => new m.CapacitorHttpAdapter(f)),
+    );
+    later(
+      ports,
+      'feedback',
+      import('../platform/feedback/capacitor').then((m) => new m.CapacitorFeedback()),
+    );
   } else {
-    const [files, device, dialer, ble, share, email, http, feedback] = await Promise.all([
+    const [files, device] = await Promise.all([
       import('../platform/files/browser'),
       import('../platform/device/browser'),
-      import('../platform/dialer/browser'),
-      import('../platform/ble/simulated'),
-      import('../platform/share/browser'),
-      import('../platform/email/browser'),
-      import('../platform/http/browser'),
-      import('../platform/feedback/browser'),
     ]);
     const f = new files.BrowserFiles();
     ports.files = f;
     ports.device = new device.BrowserDevice(files.BROWSER_EXTERNAL_DIR);
-    ports.dialer = new dialer.BrowserDialer();
+    later(
+      ports,
+      'dialer',
+      import('../platform/dialer/browser').then((m) => new m.BrowserDialer()),
+    );
     // A browser has no scale head: simulated ones stand in, reachable as `__vezeraSim`.
-    const sim = new ble.SimulatedBle();
-    ble.exposeSimulator(sim);
-    ports.ble = sim;
-    ports.share = new share.BrowserShare(f);
-    ports.email = new email.BrowserEmail(f);
-    ports.http = new http.BrowserHttp(f);
-    ports.feedback = new feedback.BrowserFeedback();
+    later(
+      ports,
+      'ble',
+      import('../platform/ble/simulated').then((m): BlePort => {
+        const sim = new m.SimulatedBle();
+        m.exposeSimulator(sim);
+        return sim;
+      }),
+    );
+    later(
+      ports,
+      'share',
+      import('../platform/share/browser').then((m) => new m.BrowserShare(f)),
+    );
+    later(
+      ports,
+      'email',
+      import('../platform/email/browser').then((m) => new m.BrowserEmail(f)),
+    );
+    later(
+      ports,
+      'http',
+      import('../platform/http/browser').then((m) => new m.BrowserHttp(f)),
+    );
+    later(
+      ports,
+      'feedback',
+      import('../platform/feedback/browser').then((m) => new m.BrowserFeedback()),
+    );
   }
   configurePlatform(ports);
   return notice;

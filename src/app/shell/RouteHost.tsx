@@ -3,7 +3,8 @@ import { useLocation } from 'react-router-dom';
 import type { RouteParams } from '../nav';
 import { registry } from '../registry';
 import { RouteOwnerContext } from '../route';
-import type { RouteDef } from '../routes';
+import { INITIAL_ROUTE, preloadRoutes, type RouteDef } from '../routes';
+import type { View } from './views';
 
 /** Owners of the mounted stack entries, bottom first. */
 const mountedOwners: symbol[] = [];
@@ -46,6 +47,27 @@ export function RouteHost({ def }: { def: RouteDef }) {
   // Read once: a page below keeps the parameters it was pushed with.
   const [params] = useState<RouteParams>(() => Object.fromEntries(new URLSearchParams(location.search)));
   const [owner] = useState(() => Symbol(def.name));
+  // Pushes wait for the code (see the navigator); a start on a lazy route loads it here.
+  const [View, setView] = useState<View | null>(() => def.view.current);
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    def.view.load().then(
+      (v) => {
+        if (live) setView(() => v);
+      },
+      (e: unknown) => console.warn(`[route] ${def.name} could not be loaded`, e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, def]);
+  useEffect(() => {
+    // The other screens' code is fetched once the first screen after the splash has painted.
+    if (def.name === INITIAL_ROUTE) return;
+    const raf = requestAnimationFrame(() => void preloadRoutes());
+    return () => cancelAnimationFrame(raf);
+  }, [def]);
   useEffect(() => {
     mountedOwners.push(owner);
     return () => {
@@ -54,10 +76,7 @@ export function RouteHost({ def }: { def: RouteDef }) {
       registry.release(owner);
     };
   }, [owner]);
-  const View = def.view;
   return (
-    <RouteOwnerContext.Provider value={owner}>
-      <View params={params} />
-    </RouteOwnerContext.Provider>
+    <RouteOwnerContext.Provider value={owner}>{View && <View params={params} />}</RouteOwnerContext.Provider>
   );
 }

@@ -1,7 +1,8 @@
 import { type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { platform } from '../../platform/services';
 import { installNavigator, type Navigator, type RouteParams } from '../nav';
-import { findRoute } from '../routes';
+import { findRoute, type RouteDef } from '../routes';
 import { dismissAllOverlays, dismissTopDialog } from './overlays';
 import { markAllRoutesLeaving, markTopRouteLeaving, topRouteOwner } from './RouteHost';
 import { transitionFor } from './transitions';
@@ -27,6 +28,22 @@ function routeOf(name: string) {
 /** A push from a screen shortly before, still on top: its new screen is not mounted yet. */
 const PUSH_PENDING_MS = 1000;
 
+/**
+ * Runs `go` once the route's code is there: at once when it is (the usual case, it is
+ * preloaded), else after fetching it, so the transition never starts on an empty page.
+ */
+function whenLoaded(def: RouteDef, go: () => void, failed: () => void): void {
+  if (def.view.current) {
+    go();
+    return;
+  }
+  def.view.load().then(go, (e: unknown) => {
+    console.warn(`[route] ${def.name} could not be loaded`, e);
+    failed();
+    platform.notice.snackbar('Lỗi', 'Không mở được màn hình, vui lòng thử lại!');
+  });
+}
+
 export function makeNavigator(router: () => UseIonRouterResult): Navigator {
   // A second tap on "Mở", "Thêm" or a menu entry before the new screen has mounted
   // would stack the same screen twice (sharing one controller); one tap opens one.
@@ -37,14 +54,31 @@ export function makeNavigator(router: () => UseIonRouterResult): Navigator {
       const from = topRouteOwner();
       const now = Date.now();
       if (lastPush && lastPush.from === from && now - lastPush.at < PUSH_PENDING_MS) return;
-      lastPush = { from, at: now };
-      router().push(routeUrl(route, params), 'forward', 'push', undefined, transitionFor(def.transition));
+      const push = { from, at: now };
+      lastPush = push;
+      whenLoaded(
+        def,
+        () => {
+          // A screen that left meanwhile (back during the fetch) no longer pushes.
+          if (topRouteOwner() !== from) return;
+          router().push(routeUrl(route, params), 'forward', 'push', undefined, transitionFor(def.transition));
+        },
+        () => {
+          if (lastPush === push) lastPush = null;
+        },
+      );
     },
     replaceAll(route) {
       const def = routeOf(route);
       lastPush = null;
-      markAllRoutesLeaving();
-      router().navigateRoot(routeUrl(route), transitionFor(def.transition));
+      whenLoaded(
+        def,
+        () => {
+          markAllRoutesLeaving();
+          router().navigateRoot(routeUrl(route), transitionFor(def.transition));
+        },
+        () => undefined,
+      );
     },
     back(closeOverlays) {
       if (closeOverlays) {

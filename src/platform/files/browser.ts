@@ -17,18 +17,29 @@ export class FilesError extends Error {
   }
 }
 
+/** What the proxy needs of its worker (tests run the worker's work in the same thread). */
+export interface FilesWorker {
+  postMessage(msg: OpfsRequest, transfer: Transferable[]): void;
+  onmessage: ((ev: MessageEvent<OpfsResponse>) => void) | null;
+  onerror: ((ev: ErrorEvent) => void) | null;
+}
+
 /**
  * Files port over the origin private file system. The work happens in a dedicated
  * worker (synchronous access handles append in place); this proxy maps paths below
- * `mount` to OPFS segments and matches answers to requests by id.
+ * `mount` to OPFS segments and matches answers to requests by id, so that several
+ * requests can be under way at once.
  */
 export class BrowserFiles implements FilesPort {
-  private readonly worker: Worker;
+  private readonly worker: FilesWorker;
   private seq = 0;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(private readonly mount = BROWSER_EXTERNAL_DIR) {
-    this.worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
+  constructor(
+    private readonly mount = BROWSER_EXTERNAL_DIR,
+    worker?: FilesWorker,
+  ) {
+    this.worker = worker ?? new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (ev: MessageEvent<OpfsResponse>) => {
       const msg = ev.data;
       const p = this.pending.get(msg.id);
@@ -37,7 +48,7 @@ export class BrowserFiles implements FilesPort {
       if (msg.ok) p.resolve(msg.result);
       else p.reject(new FilesError(msg.error.code, msg.error.message));
     };
-    this.worker.onerror = (ev) => {
+    this.worker.onerror = (ev: ErrorEvent) => {
       const err = new FilesError('EIO', `files worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(err);
       this.pending.clear();

@@ -140,6 +140,65 @@ export function filesContract(
       expect(await f.list(root)).toEqual([]);
     });
 
+    withFiles(
+      'forgets a removed file or folder at once; one made again at its path starts anew',
+      async (f, root) => {
+        await f.mkdirs(`${root}/g`);
+        await f.append(`${root}/g/x.box`, bytes(1, 2));
+        expect(plain(await f.readFile(`${root}/g/x.box`))).toEqual([1, 2]);
+        await f.remove(`${root}/g/x.box`);
+        expect(await f.exists(`${root}/g/x.box`)).toBe(false);
+        expect(await f.stat(`${root}/g/x.box`)).toBeNull();
+        expect(await rejects(f.readFile(`${root}/g/x.box`))).toBe(true);
+        await f.append(`${root}/g/x.box`, bytes(3));
+        expect(plain(await f.readFile(`${root}/g/x.box`))).toEqual([3]);
+        await f.remove(`${root}/g`);
+        expect(await f.exists(`${root}/g/x.box`)).toBe(false);
+        expect(await f.exists(`${root}/g`)).toBe(false);
+        await f.mkdirs(`${root}/g`);
+        expect(await f.list(`${root}/g`)).toEqual([]);
+      },
+    );
+
+    withFiles('after a rename the files read before answer only at their new place', async (f, root) => {
+      await f.mkdirs(`${root}/old/g`);
+      await f.append(`${root}/old/g/a.box`, bytes(1));
+      await f.append(`${root}/b.box`, bytes(2));
+      expect(await f.exists(`${root}/new/g/a.box`)).toBe(false);
+      await f.rename(`${root}/old`, `${root}/new`);
+      await f.rename(`${root}/b.box`, `${root}/c.box`);
+      expect(await f.exists(`${root}/old/g/a.box`)).toBe(false);
+      expect(await f.exists(`${root}/b.box`)).toBe(false);
+      await f.append(`${root}/new/g/a.box`, bytes(3));
+      expect(plain(await f.readFile(`${root}/new/g/a.box`))).toEqual([1, 3]);
+      expect(plain(await f.readFile(`${root}/c.box`))).toEqual([2]);
+      // The old names are free again.
+      await f.append(`${root}/b.box`, bytes(4));
+      expect(plain(await f.readFile(`${root}/b.box`))).toEqual([4]);
+    });
+
+    withFiles('an empty write makes an empty file, and empties one that held bytes', async (f, root) => {
+      await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
+      expect(await f.stat(`${root}/n.lock`)).toEqual({ kind: 'file', size: 0 });
+      await f.append(`${root}/n.lock`, bytes(1, 2, 3));
+      await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
+      expect(plain(await f.readFile(`${root}/n.lock`))).toEqual([]);
+      await f.mkdirs(`${root}/dir`);
+      expect(await rejects(f.writeFile(`${root}/dir`, new Uint8Array(0)))).toBe(true);
+    });
+
+    withFiles('several requests under way at once each get their own answer', async (f, root) => {
+      await f.mkdirs(`${root}/p`);
+      await Promise.all([1, 2, 3, 4].map((i) => f.writeFile(`${root}/p/${i}.box`, bytes(i, i))));
+      const [a, b, missing, listed] = await Promise.all([
+        f.readFile(`${root}/p/1.box`),
+        f.readRange(`${root}/p/2.box`, 1, 5),
+        f.exists(`${root}/p/none.box`),
+        f.list(`${root}/p`),
+      ]);
+      expect([plain(a), plain(b), missing, listed.length]).toEqual([[1, 1], [2], false, 4]);
+    });
+
     withFiles('fails to read what is missing', async (f, root) => {
       expect(await rejects(f.readFile(`${root}/missing`))).toBe(true);
       expect(await rejects(f.readRange(`${root}/missing`, 0, 1))).toBe(true);

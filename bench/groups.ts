@@ -1,0 +1,141 @@
+/**
+ * The group list with 700 groups, in Chromium on the production build: from the
+ * navigation to "/home" until all 700 items are in the page, beside the floor measured
+ * in the same page: listing the data root and reading the same 700 "info" boxes through
+ * the app's own files port, one after another. Also under a 4× CPU slowdown of the page.
+ */
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { FilesPort } from '../src/platform/files/files';
+import { NodeFiles } from '../src/platform/files/node';
+import { BoxStore } from '../src/storage/box/store';
+import { type BoxValue, real } from '../src/storage/box/value';
+import { numberKinds } from '../src/storage/records/kinds';
+import { ms, openPhone, ratio, stats, waitForRoute } from './support/browser';
+
+const GROUPS = 700;
+const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_GROUP_RUNS) || 3);
+const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
+const DAY = 86_400_000;
+
+/** The "info" box of each group as the app writes it, several groups a day. */
+async function groupBoxes(): Promise<{ id: string; bytes: number[] }[]> {
+  const dir = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-groups-'));
+  try {
+    const s = new BoxStore(new NodeFiles(dir), { numberKinds, log: () => undefined });
+    const out: { id: string; bytes: number[] }[] = [];
+    for (let i = 0; i < GROUPS; i++) {
+      const ms = 1_690_000_000_000 + Math.floor(i / 4) * DAY + (i % 4) * 3_600_000;
+      const id = `${ms}_khachhang${i}`;
+      const d = new Date(ms);
+      const record: [string, BoxValue][] = [
+        ['idNhom', id],
+        ['tenNhom', `Khách Hàng ${i}`],
+        ['soDienThoai', '0909 123 456'],
+        ['tongKhoiLuongNhom', real(1234.5 + i)],
+        ['tongSoBaoNhom', 25 + (i % 50)],
+        ['ngayTao', `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`],
+        ['groupDate', Math.floor(ms / DAY)],
+        ['milliSecondsTime', ms],
+        ['sort', ms],
+        ['trangThaiXuatNhap', i % 2],
+        ['bienSoXeGhe', '65C-123.45'],
+        ['diaChi', 'Ấp Thới Bình, Cờ Đỏ'],
+      ];
+      const folder = join(dir, id);
+      const box = await s.open('info', folder);
+      await box.putAll(record);
+      await box.close();
+      out.push({ id, bytes: Array.from(await fs.readFile(join(folder, 'info.box'))) });
+    }
+    return out;
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Replaces the stack by the group list and waits until every group is in the page. */
+function timeList(page: Page): Promise<number> {
+  return page.evaluate(async (groups) => {
+    const v = (window as unknown as { __vezera: { nav: { replaceAll(r: string): void } } }).__vezera;
+    const top = () => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1];
+    };
+    // The list being replaced still shows every group until the new one is on top.
+    const old = top();
+    const t0 = performance.now();
+    v.nav.replaceAll('/home');
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const page = top();
+      if (page && page !== old && page.querySelectorAll('.vz-group-item').length === groups)
+        return performance.now() - t0;
+      if (performance.now() - t0 > 600_000) throw new Error('the groups were not all shown');
+    }
+  }, GROUPS);
+}
+
+/** The floor: the listing and the same boxes read through the files port, one after another. */
+function timeFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+      .files;
+    const t0 = performance.now();
+    for (const e of await files.list('/ext/didirezav')) {
+      if (e.kind === 'directory') await files.readFile(`${e.path}/info.box`);
+    }
+    return performance.now() - t0;
+  });
+}
+
+export async function run(): Promise<void> {
+  const boxes = await groupBoxes();
+  const phone = await openPhone();
+  try {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await waitForRoute(page, '/home');
+    await page.evaluate(async (all) => {
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
+      await Promise.all(
+        all.map(async (g) => {
+          await files.mkdirs(`/ext/didirezav/${g.id}`);
+          await files.writeFile(`/ext/didirezav/${g.id}/info.box`, new Uint8Array(g.bytes));
+        }),
+      );
+    }, boxes);
+    // A fresh page (empty worker caches), as after starting the app.
+    await page.reload();
+    await waitForRoute(page, '/home');
+    await page
+      .locator('.vz-group-item')
+      .nth(GROUPS - 1)
+      .waitFor({ timeout: 600_000 });
+
+    for (const [rate, runs] of [
+      [1, RUNS],
+      [4, SLOW_RUNS],
+    ] as const) {
+      await phone.throttle(rate);
+      const list: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        list.push(await timeList(page));
+        floor.push(await timeFloor(page));
+      }
+      await phone.throttle(1);
+      const l = stats(list).median;
+      const f = stats(floor).median;
+      console.log(
+        `group list, ${GROUPS} groups, navigation → all items shown${rate > 1 ? `, ${rate}× CPU slowdown` : ''} ` +
+          `(median of ${runs}): ${ms(l)} | floor (list + ${GROUPS} reads through the files port) ${ms(f)} | ratio ${ratio(l, f)}`,
+      );
+    }
+  } finally {
+    await phone.close();
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * What the browser benchmarks share: one production build per run, a static server, and
+ * Chromium with a fresh on-disk profile (a phone's web view keeps its files on disk; a
+ * private context would keep OPFS in memory, where every access-handle call is a trip
+ * to the browser process), at the phone size the screens are made for.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { serveStatic } from '../../e2e/support/static-server';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const DIST = join(ROOT, 'dist');
+
+let built = false;
+
+/** `vite build`, once per bench run. */
+export function buildOnce(): void {
+  if (built) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'ignore' });
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('the production build is missing');
+  built = true;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  url: string;
+  /** Sets the CPU slowdown of the page (1 = none); the files worker is not slowed. */
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page on the production build, in a new profile; `init` runs before the app's code. */
+export async function openPhone(init?: () => void): Promise<Phone> {
+  buildOnce();
+  const server = await serveStatic(DIST);
+  const profile = mkdtempSync(join(tmpdir(), 'vezera-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: await chromiumPath(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+  context.setDefaultTimeout(20_000);
+  await context.addInitScript(() => {
+    (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
+    // tsx keeps function names with a helper that the page does not have.
+    (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+  });
+  if (init) await context.addInitScript(init);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  return {
+    context,
+    page,
+    cdp,
+    url: server.url,
+    throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }).then(() => undefined),
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 60_000): Promise<void> {
+  await page.waitForURL((u) => u.pathname.startsWith(`${route}/`) || u.pathname === route, { timeout });
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().waitFor({ timeout });
+}
+
+export function stats(xs: number[]): { median: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+export const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(1)} ms`);
+export const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;

@@ -1,0 +1,70 @@
+import type { ComponentType } from 'react';
+import type { ViewProps } from '../route';
+
+export type View = ComponentType<ViewProps>;
+
+/**
+ * Where a route's view comes from. The first screens are bundled with the shell; the
+ * others are separate chunks, fetched when first pushed or preloaded once the first
+ * screen after the splash has painted, so that their transitions never wait.
+ */
+export interface ViewSource {
+  /** The view once its code is loaded; null before. */
+  readonly current: View | null;
+  /** Loads the code (once); a failed load may be tried again. */
+  load(): Promise<View>;
+}
+
+/** A view bundled with the shell. */
+export function eagerView(view: View): ViewSource {
+  const loaded = Promise.resolve(view);
+  return { current: view, load: () => loaded };
+}
+
+/** A view in its own chunk: `load` is `() => import('…').then((m) => m.view_X)`. */
+export function lazyView(load: () => Promise<View>): ViewSource {
+  let pending: Promise<View> | null = null;
+  const source = {
+    current: null as View | null,
+    load(): Promise<View> {
+      if (source.current) return Promise.resolve(source.current);
+      pending ??= load().then(
+        (view) => {
+          source.current = view;
+          return view;
+        },
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+  return source;
+}
+
+let preloading: Promise<void> | null = null;
+
+/**
+ * Loads every lazy view, one after another, while the browser is idle. Runs once;
+ * a view that fails to load is fetched again when it is pushed.
+ */
+export function preloadViews(sources: readonly ViewSource[]): Promise<void> {
+  preloading ??= (async () => {
+    for (const s of sources) {
+      if (s.current) continue;
+      await idle();
+      await s.load().catch(() => undefined);
+    }
+  })();
+  return preloading;
+}
+
+function idle(): Promise<void> {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  return new Promise((resolve) => {
+    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
+}
