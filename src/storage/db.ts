@@ -9,6 +9,8 @@ export function store(): BoxStore {
   if (!shared) {
     shared = new BoxStore(platform.files, {
       numberKinds,
+      // Nothing the app stores is ever NaN or infinite; such a number is a fault upstream.
+      finiteNumbers: true,
       log: (message: string) => console.info(`[box] ${message}`),
     });
   }
