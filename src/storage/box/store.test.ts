@@ -766,7 +766,7 @@ describe('content', () => {
     const c = b.content();
     await b.close();
     expect(c.size).toBe(3);
-    expect(c.keys()).toEqual(['a', 't', 'w']);
+    expect(c.keys().sort()).toEqual(['a', 't', 'w']);
     expect(c.typed('w')).toEqual(real(7));
     expect([...c.valueBytes('w')!]).toEqual([2, ...f64(7)]);
     expect([...c.valueBytes('t')!]).toEqual([4, ...u32(2), 98, 97]);

@@ -559,7 +559,7 @@ class NormalBox extends BoxBase implements Box {
     const reader = this.reader;
     return {
       size: entries.size,
-      keys: () => sortKeys(entries.keys()),
+      keys: () => entries.keys(),
       has: (key) => entries.has(key),
       typed: (key) => {
         const e = entries.get(key);

@@ -59,6 +59,7 @@ export interface BoxRepair {
  */
 export interface BoxContent {
   readonly size: number;
+  /** In no particular order. */
   keys(): BoxKey[];
   has(key: BoxKey): boolean;
   typed(key: BoxKey): Typed | undefined;
