@@ -62,18 +62,25 @@ function covers(whole: BoxContent, part: BoxContent, ignore?: ReadonlySet<BoxKey
 }
 
 /**
- * Whether a whole twin is a better copy than the damaged data-root box: it has every
- * key the damaged box kept, and more keys, or other (later) values. A pending mark
- * says the twin is behind, so then only more keys count.
+ * Whether a whole twin is a better copy than the damaged data-root box.
+ * - Damaged inside (`corrupt`): the twin has every key the damaged box kept, and more
+ *   keys, or other (later) values. A pending mark says the twin is behind, so then only
+ *   more keys count.
+ * - Torn (a write cut short by a stop): the frames before the cut may be the first
+ *   part of one batch (a sum without its cell). The twin, which every write brings in
+ *   line before the next one, is the sheet as last stored; it wins whenever it differs,
+ *   unless a mark says it is behind.
  */
 export function twinHoldsMore(
   twin: BoxContent,
   damaged: BoxContent | null,
   twinBehind: boolean,
   ignore?: ReadonlySet<BoxKey>,
+  torn = false,
 ): boolean {
   if (sizeWithout(twin, ignore) === 0) return false;
   if (!damaged) return true;
+  if (torn) return !twinBehind && !sameContent(twin, damaged, ignore);
   if (!covers(twin, damaged, ignore)) return false;
   if (sizeWithout(twin, ignore) > sizeWithout(damaged, ignore)) return true;
   return !twinBehind && !sameContent(twin, damaged, ignore);
@@ -159,15 +166,12 @@ async function clearTwinMark(groupId: string, name: string, onDisk = false): Pro
  * Says, before a write that changes a sheet's totals, that the group's totals in "info"
  * may be behind: one file for the first such write of a group, none for the next ones.
  * A kill before the sheet list rewrites the totals leaves the file for the group list.
+ * Throws when the file cannot be written, so that the write does not go ahead unmarked.
  */
 export async function markTotalsBehind(groupId: string): Promise<void> {
   if (totalsMarks.has(groupId)) return;
-  try {
-    await platform.files.writeFile(totalsMarkPath(groupId), new Uint8Array(0));
-    totalsMarks.add(groupId);
-  } catch (e) {
-    log(`cannot mark the totals of ${groupId}: ${message(e)}`);
-  }
+  await platform.files.writeFile(totalsMarkPath(groupId), new Uint8Array(0));
+  totalsMarks.add(groupId);
 }
 
 /** The group's totals were just written from its sheets. `onDisk`: a listing showed the mark. */
@@ -304,6 +308,7 @@ export async function restoreFromTwin(
   name: string,
   damaged: BoxContent | null,
   label: string,
+  torn = false,
 ): Promise<boolean> {
   const ignore = ignoredKeys(name);
   let better = false;
@@ -313,7 +318,8 @@ export async function restoreFromTwin(
     try {
       const t = twin.content();
       twinLabel = recordLabel(name, t);
-      better = twin.repair === null && twinHoldsMore(t, damaged, await twinMarked(groupId, name), ignore);
+      better =
+        twin.repair === null && twinHoldsMore(t, damaged, await twinMarked(groupId, name), ignore, torn);
     } finally {
       await twin.close();
     }
@@ -329,8 +335,9 @@ export async function restoreFromTwin(
     boxPaths(n, dataFolder(groupId)).data,
   );
   log(`${groupId}/${n} restored from its twin`);
-  noteRecovery({ kind: 'restored', name: twinLabel });
-  if (n !== GROUP_INFO_BOX) await markTotalsBehind(groupId);
+  // A write cut short was never reported stored: putting it back is no news to the trader.
+  if (!torn) noteRecovery({ kind: 'restored', name: twinLabel });
+  if (n !== GROUP_INFO_BOX) await markTotalsBehind(groupId).catch((e) => log(message(e)));
   return true;
 }
 
@@ -342,7 +349,7 @@ async function recoverDamaged(
   kind: 'torn' | 'corrupt' | null,
 ): Promise<boolean> {
   const label = recordLabel(name, kept);
-  const restored = await restoreFromTwin(groupId, name, kept, label);
+  const restored = await restoreFromTwin(groupId, name, kept, label, kind === 'torn');
   if (!restored && kind === 'corrupt') noteRecovery({ kind: 'cut', name: label });
   return restored;
 }

@@ -111,7 +111,11 @@ describe('sheets', () => {
     // Totals go to the data root only; the record's twin is made whole, with the totals of then.
     expect((await readBox(backupDir(), 'info'))?.get('tenNhom')).toBe('Nhóm');
     lib.jSonDbLSBangTinhPage.clear();
-    await writeBox(dataDir(), '1700000000800_c', makeSheet({ ms: 1700000000800, tongKhoiLuong: 1, tongsobao: 1 }));
+    await writeBox(
+      dataDir(),
+      '1700000000800_c',
+      makeSheet({ ms: 1700000000800, tongKhoiLuong: 1, tongsobao: 1 }),
+    );
     await readAllSheets(GID);
     expect((await readBox(dataDir(), 'info'))?.get('tongSoBaoNhom')).toBe(10);
     expect((await readBox(backupDir(), 'info'))?.get('tongSoBaoNhom')).toBe(9);
