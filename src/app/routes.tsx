@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { view_AddNhomPage } from '../groups/view_AddNhomPage';
 import { view_EditNhomPage } from '../groups/view_EditNhomPage';
 import { view_Nhom } from '../groups/view_Nhom';
+import { view_KhoiPhuc } from '../restore/view_KhoiPhuc';
 import { view_KetNoiBluetooth } from '../scale/view_KetNoiBluetooth';
 import { view_TudongKhopso } from '../scale/view_TudongKhopso';
 import { view_CaiDatKhac } from '../settings/view_CaiDatKhac';
@@ -39,6 +40,7 @@ export const ROUTES: readonly RouteDef[] = [
   { name: '/QuyCachNhap', view: view_CaiDatKhac, transition: 'slideRightFade' },
   { name: '/thongTinPhanMem', view: view_ThongTinPhanMem, transition: 'slideRightFade' },
   { name: '/tudongkhopso', view: view_TudongKhopso, transition: 'slideRightFade' },
+  { name: '/KhoiPhucDuLieu', view: view_KhoiPhuc, transition: 'slideRightFade' },
 ];
 
 export const INITIAL_ROUTE = '/SplashScreen';
