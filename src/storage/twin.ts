@@ -206,6 +206,7 @@ async function replaceTwin(
     boxPaths(n, dataFolder(groupId)).data,
     boxPaths(n, backupFolder(groupId)).data,
   );
+  log(`twin of ${groupId}/${n} made equal to the data root`);
 }
 
 /**
