@@ -92,7 +92,7 @@ export function readGroupForEdit(groupId: string): Promise<Partial<GroupRecord>>
     const out: Partial<GroupRecord> = {};
     if (!isSafeSegment(groupId)) return out;
     if (!(await store().exists(GROUP_INFO_BOX, dataFolder(groupId)))) return out;
-    const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
+    const box = await openRecordLazy(groupId, GROUP_INFO_BOX);
     try {
       if (box.isEmpty) return out;
       for (const key of ['tenNhom', 'soDienThoai', 'bienSoXeGhe', 'diaChi'] as const) {

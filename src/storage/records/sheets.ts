@@ -336,19 +336,21 @@ export function createSheet(
 
 /** The sheet box's whole content for the edit form; empty when missing or empty. */
 export function readSheetForEdit(groupId: string, sheetId: string): Promise<Map<string, Plain>> {
-  return storageQueue.run(async () => {
-    const out = new Map<string, Plain>();
-    if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return out;
-    const folder = dataFolder(groupId);
-    if (!(await store().exists(sheetId, folder))) return out;
-    const box = await store().open(sheetId, folder);
-    try {
-      for (const [k, v] of box.toMap()) out.set(String(k), v);
-    } finally {
-      await box.close();
-    }
-    return out;
-  });
+  return storageQueue
+    .run(async () => {
+      const out = new Map<string, Plain>();
+      if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return out;
+      const folder = dataFolder(groupId);
+      if (!(await store().exists(sheetId, folder))) return out;
+      const box = await openRecord(groupId, sheetId);
+      try {
+        for (const [k, v] of box.toMap()) out.set(String(k), v);
+      } finally {
+        await box.close();
+      }
+      return out;
+    })
+    .finally(announceRecoveries);
 }
 
 /**
