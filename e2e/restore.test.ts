@@ -4,7 +4,7 @@ import { BoxStore } from '../src/storage/box/store';
 import { real } from '../src/storage/box/value';
 import { makeGroup, makeSheet } from '../src/storage/records/fixtures';
 import { numberKinds } from '../src/storage/records/kinds';
-import { appPerFile, screen, snackbar, waitForRoute } from './support/browser';
+import { appPerFile, chooseMenu, confirmDialog, screen, snackbar, waitForRoute } from './support/browser';
 import { pageFiles } from './support/page-files';
 
 const DATA = '/ext/didirezav';
@@ -54,17 +54,6 @@ async function seed(page: Page): Promise<void> {
 }
 
 const app = appPerFile({ start: true });
-
-function confirmDialog(page: Page) {
-  return page.locator('ion-modal.vz-confirm-dialog:not(.overlay-hidden) .vz-confirm');
-}
-
-async function chooseMenu(page: Page, owner: string, entry: string): Promise<void> {
-  await screen(page)
-    .getByRole('button', { name: `Menu ${owner}` })
-    .click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
-}
 
 async function deleteHousehold(page: Page, name: string): Promise<void> {
   await chooseMenu(page, name, 'XÓA');

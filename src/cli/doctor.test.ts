@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concat, frame, snapshotFiles, TEST_KEY, textKey } from '../../test/boxes/helpers';
 import { setRoots } from '../app/globals';
 import { caches } from '../app/lib/caches';
@@ -16,8 +16,10 @@ import { resetStoreForTests, store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { createGroup } from '../storage/records/groups';
 import { createSheet, deleteSheet, readAllSheets } from '../storage/records/sheets';
+import { saveInput } from '../weighing/fixtures';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { runDoctor } from './doctor';
+import { captureOutput } from './testkit';
 
 const KEY_HEX = Buffer.from(TEST_KEY).toString('hex');
 
@@ -48,18 +50,7 @@ beforeAll(async () => {
     if (!sheet) sheet = s.id;
     for (let row = 1; row <= 3; row++) {
       await new libZarAdavoDatas().saveMaZarAdavo(
-        {
-          idInputMacan: `P1_C1_R${row}`,
-          douMaCan: 40 + row,
-          tableIndex: 1,
-          colIndex: 1,
-          rowIndex: row,
-          idBangTinh: s.id,
-          idNhomBangTinh: group,
-          douTruBiTrenLanCan: 0,
-          intSoLuongSoLe: 2,
-          intTongbaoTheonhom: 3,
-        },
+        saveInput(`P1_C1_R${row}`, 40 + row, { group, sheet: s.id }),
         '',
       );
     }
@@ -90,21 +81,11 @@ async function copy(): Promise<string> {
 }
 
 async function doctor(args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => {
-    out.push(String(s));
-    return true;
-  });
-  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
-    err.push(String(s));
-    return true;
-  });
+  const io = captureOutput();
   try {
-    return { code: await runDoctor(args), out: out.join(''), err: err.join('') };
+    return { code: await runDoctor(args), out: io.out.join(''), err: io.err.join('') };
   } finally {
-    o.mockRestore();
-    e.mockRestore();
+    io.restore();
   }
 }
 

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshotFiles } from '../../test/boxes/helpers';
 import { globals, setRoots } from '../app/globals';
 import { caches } from '../app/lib/caches';
@@ -23,6 +23,7 @@ import { createGroup } from '../storage/records/groups';
 import { createSheet } from '../storage/records/sheets';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { runExport } from './export';
+import { captureOutput } from './testkit';
 
 function onPath(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -71,26 +72,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => {
-    out.push(String(s));
-    return true;
-  });
-  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
-    err.push(String(s));
-    return true;
-  });
-  return {
-    out,
-    err,
-    restore: () => {
-      o.mockRestore();
-      e.mockRestore();
-    },
-  };
-}
+const capture = captureOutput;
 
 describe('runExport', () => {
   it('writes OUT/ID.xlsx from a data root made by the app and prints its path', async () => {

@@ -15,12 +15,8 @@ import { fixedClock } from '../platform/clock/clock';
 import { NodeFiles } from '../platform/files/node';
 import { RecordingNotice } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
-import {
-  libZarAdavoDatas,
-  openSheetForWeighing,
-  type SaveInput,
-  saveGiaMua,
-} from '../weighing/libZarAdavoDatas';
+import { saveInput } from '../weighing/fixtures';
+import { libZarAdavoDatas, openSheetForWeighing, saveGiaMua } from '../weighing/libZarAdavoDatas';
 import { dumpBox, typedJson } from './box/dump';
 import { resetStoreForTests, store } from './db';
 import { storageQueue } from './queue';
@@ -57,20 +53,8 @@ const num = (c: Content | undefined, k: string): number => {
   return v ? Number(JSON.parse(v)[1]) : 0;
 };
 
-function weightInput(ctx: Ctx, row: number, w: number): SaveInput {
-  return {
-    idInputMacan: `P1_C1_R${row}`,
-    douMaCan: w,
-    tableIndex: 1,
-    colIndex: 1,
-    rowIndex: row,
-    idBangTinh: ctx.sheetId,
-    idNhomBangTinh: ctx.groupId,
-    douTruBiTrenLanCan: 0,
-    intSoLuongSoLe: 2,
-    intTongbaoTheonhom: 3,
-  };
-}
+const weightInput = (ctx: Ctx, row: number, w: number) =>
+  saveInput(`P1_C1_R${row}`, w, { group: ctx.groupId, sheet: ctx.sheetId });
 
 /** A fresh process over `files`: no open boxes, no caches, no marks in memory. */
 function freshProcess(dir: string, files: FaultyFiles | NodeFiles): void {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshotFiles } from '../../test/boxes/helpers';
 import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
-import { libZarAdavoDatas, type SaveInput, saveGiaMua } from '../weighing/libZarAdavoDatas';
+import { saveInput } from '../weighing/fixtures';
+import { libZarAdavoDatas, saveGiaMua } from '../weighing/libZarAdavoDatas';
 import { dumpBox, typedJson } from './box/dump';
 import { store } from './db';
 import { type TempTree, useTempTree } from './records/fixtures';
@@ -28,19 +29,10 @@ async function household(name: string, ms: number, ws: number[]): Promise<string
   const s = await createSheet(groupId, name, 7500, 2);
   if (!s.ok) throw new Error('no sheet');
   for (const [i, w] of ws.entries()) {
-    const input: SaveInput = {
-      idInputMacan: `P1_C1_R${i + 1}`,
-      douMaCan: w,
-      tableIndex: 1,
-      colIndex: 1,
-      rowIndex: i + 1,
-      idBangTinh: s.id,
-      idNhomBangTinh: groupId,
-      douTruBiTrenLanCan: 0,
-      intSoLuongSoLe: 2,
-      intTongbaoTheonhom: 3,
-    };
-    await new libZarAdavoDatas().saveMaZarAdavo(input, '');
+    await new libZarAdavoDatas().saveMaZarAdavo(
+      saveInput(`P1_C1_R${i + 1}`, w, { group: groupId, sheet: s.id }),
+      '',
+    );
   }
   return s.id;
 }

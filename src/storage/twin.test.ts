@@ -11,16 +11,12 @@ import {
   newSheetEntries,
   readSheet,
   SHEET,
+  saveInput,
   type TempTree,
   tempTree,
   writeSheet,
 } from '../weighing/fixtures';
-import {
-  libZarAdavoDatas,
-  openSheetForWeighing,
-  type SaveInput,
-  saveGiaMua,
-} from '../weighing/libZarAdavoDatas';
+import { libZarAdavoDatas, openSheetForWeighing, saveGiaMua } from '../weighing/libZarAdavoDatas';
 import { real } from './box/value';
 import { resetStoreForTests } from './db';
 import { storageQueue } from './queue';
@@ -81,21 +77,8 @@ const exists = (p: string) =>
     () => false,
   );
 
-function input(row: number, w: number): SaveInput {
-  return {
-    idInputMacan: `P1_C1_R${row}`,
-    douMaCan: w,
-    tableIndex: 1,
-    colIndex: 1,
-    rowIndex: row,
-    idBangTinh: SHEET,
-    idNhomBangTinh: GROUP,
-    douTruBiTrenLanCan: 0,
-    intSoLuongSoLe: 2,
-    intTongbaoTheonhom: 3,
-  };
-}
-const weigh = (row: number, w: number) => new libZarAdavoDatas().saveMaZarAdavo(input(row, w), '');
+const weigh = (row: number, w: number) =>
+  new libZarAdavoDatas().saveMaZarAdavo(saveInput(`P1_C1_R${row}`, w), '');
 
 /** A new sheet in both trees with `n` weights saved through the app's save. */
 async function sheetWithWeights(n: number): Promise<number[]> {

@@ -356,38 +356,29 @@ async function recoverDamaged(
 }
 
 /**
- * Opens a box of the data root normally for a routine, recovering it first when the
- * opening finds it damaged: the twin takes its place when it holds more, else the
- * readable part stays (a cut in the middle of the file is told to the trader). Throws
- * what the store threw when a box that cannot be read has no better copy.
+ * Opens a box of the data root for a routine, recovering it first when the opening
+ * finds it damaged: the twin takes its place when it holds more, else the readable
+ * part stays (a cut in the middle of the file is told to the trader). Throws what the
+ * store threw when a box that cannot be read has no better copy.
  */
-export async function openRecord(groupId: string, name: string): Promise<Box> {
-  const folder = dataFolder(groupId);
-  let box: Box;
-  try {
-    box = await store().open(name, folder);
-  } catch (e) {
-    if (!isContentError(e)) throw e;
-    if (await recoverDamaged(groupId, name, null, null)) return store().open(name, folder);
-    throw e;
-  }
-  if (!box.repair) return box;
-  const kind = box.repair.kind;
-  const kept = box.content();
-  await box.close();
-  await recoverDamaged(groupId, name, kept, kind);
-  return store().open(name, folder);
+export function openRecord(groupId: string, name: string): Promise<Box> {
+  return openRecovered(groupId, name, false) as Promise<Box>;
 }
 
 /** `openRecord` for readers that take values one by one. */
-export async function openRecordLazy(groupId: string, name: string): Promise<LazyBox> {
+export function openRecordLazy(groupId: string, name: string): Promise<LazyBox> {
+  return openRecovered(groupId, name, true) as Promise<LazyBox>;
+}
+
+async function openRecovered(groupId: string, name: string, lazy: boolean): Promise<Box | LazyBox> {
   const folder = dataFolder(groupId);
-  let box: LazyBox;
+  const open = () => (lazy ? store().openLazy(name, folder) : store().open(name, folder));
+  let box: Box | LazyBox;
   try {
-    box = await store().openLazy(name, folder);
+    box = await open();
   } catch (e) {
     if (!isContentError(e)) throw e;
-    if (await recoverDamaged(groupId, name, null, null)) return store().openLazy(name, folder);
+    if (await recoverDamaged(groupId, name, null, null)) return open();
     throw e;
   }
   if (!box.repair) return box;
@@ -398,7 +389,7 @@ export async function openRecordLazy(groupId: string, name: string): Promise<Laz
   const kept = whole.content();
   await whole.close();
   await recoverDamaged(groupId, name, kept, kind);
-  return store().openLazy(name, folder);
+  return open();
 }
 
 /**
