@@ -2,7 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
 import type { Kind } from '../src/storage/box/value';
-import { alertDialog, appPerFile, closeAlert, screen, waitForRoute } from './support/browser';
+import {
+  alertDialog,
+  appPerFile,
+  chooseMenu,
+  closeAlert,
+  confirmDialog,
+  screen,
+  waitForRoute,
+} from './support/browser';
 import { pageFiles } from './support/page-files';
 
 const DATA = '/ext/didirezav';
@@ -26,17 +34,6 @@ function fixClock(page: Page, ms: number | null): Promise<void> {
       .platform;
     p.clock = at === null ? { now: () => Date.now() } : { now: () => at };
   }, ms);
-}
-
-function confirmDialog(page: Page) {
-  return page.locator('ion-modal.vz-confirm-dialog:not(.overlay-hidden) .vz-confirm');
-}
-
-async function chooseMenu(page: Page, owner: string, entry: string): Promise<void> {
-  await screen(page)
-    .getByRole('button', { name: `Menu ${owner}` })
-    .click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
 }
 
 async function addGroup(page: Page, f: { name: string; phone?: string; kind?: 'Xuất hàng' | 'Nhập hàng' }) {

@@ -146,3 +146,16 @@ export async function waitUntilIdle(page: Page, timeout = 15000): Promise<void> 
 export async function snapshot(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
 }
+
+/** The confirmation dialog on display (delete, restore). */
+export function confirmDialog(page: Page): Locator {
+  return page.locator('ion-modal.vz-confirm-dialog:not(.overlay-hidden) .vz-confirm');
+}
+
+/** Opens a list card's menu by its owner's name and chooses an entry. */
+export async function chooseMenu(page: Page, owner: string, entry: string): Promise<void> {
+  await screen(page)
+    .getByRole('button', { name: `Menu ${owner}` })
+    .click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: entry }).click();
+}

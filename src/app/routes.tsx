@@ -77,6 +77,11 @@ export const ROUTES: readonly RouteDef[] = [
     view: lazyView(() => import('../scale/view_TudongKhopso').then((m) => m.view_TudongKhopso)),
     transition: 'slideRightFade',
   },
+  {
+    name: '/KhoiPhucDuLieu',
+    view: lazyView(() => import('../restore/view_KhoiPhuc').then((m) => m.view_KhoiPhuc)),
+    transition: 'slideRightFade',
+  },
 ];
 
 export const INITIAL_ROUTE = '/SplashScreen';

@@ -1,9 +1,18 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { snapshotFiles } from '../../test/boxes/helpers';
 import { globals, setRoots } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { NodeFiles } from '../platform/files/node';
@@ -14,6 +23,7 @@ import { createGroup } from '../storage/records/groups';
 import { createSheet } from '../storage/records/sheets';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { runExport } from './export';
+import { captureOutput } from './testkit';
 
 function onPath(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -62,26 +72,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => {
-    out.push(String(s));
-    return true;
-  });
-  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
-    err.push(String(s));
-    return true;
-  });
-  return {
-    out,
-    err,
-    restore: () => {
-      o.mockRestore();
-      e.mockRestore();
-    },
-  };
-}
+const capture = captureOutput;
 
 describe('runExport', () => {
   it('writes OUT/ID.xlsx from a data root made by the app and prints its path', async () => {
@@ -124,6 +115,34 @@ describe('runExport', () => {
     expect(io.out).toEqual([]);
     expect(io.err.join('').trim().split('\n')[0].length).toBeGreaterThan(0);
     if (expected === 3) expect(io.err.join('').trim().split('\n')).toHaveLength(1);
+  });
+
+  it('reads a damaged group without changing a byte; a damaged sheet is left out and named', async () => {
+    const root = join(dir, 'damaged-root');
+    const g = join(root, groupId);
+    mkdirSync(g, { recursive: true });
+    const src = join(globals.strDataRoot, groupId);
+    const [sheet] = readdirSync(src).filter((n) => n.endsWith('.box') && n !== 'info.box');
+    const whole = readFileSync(join(src, sheet));
+    // A torn last write: the sheet exports as last stored. A flipped byte inside: left out.
+    writeFileSync(join(g, sheet), Buffer.concat([whole, Buffer.from([40, 0, 0])]));
+    const flipped = Buffer.from(whole);
+    flipped[whole.length - 40] ^= 0x20;
+    writeFileSync(join(g, '1700000000900_chunam.box'), flipped);
+    writeFileSync(join(g, `${sheet}c`), Buffer.from([1, 2, 3]));
+    writeFileSync(join(g, '1700000000900_chunam.lock'), Buffer.alloc(0));
+    const before = await snapshotFiles(root);
+    const out = join(dir, 'damaged-out');
+    const io = capture();
+    const code = await runExport(['--root', root, '--group', groupId, '--out', out]);
+    io.restore();
+    expect(code).toBe(0);
+    expect(await snapshotFiles(root)).toEqual(before);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile(join(out, `${groupId}.xlsx`));
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['1_chu_tu']);
+    expect(wb.worksheets[0].getCell('A11').value).toBe(48);
+    expect(io.err.join('')).toContain('"Chú Tư": dữ liệu bị hỏng nên không có trong file Excel');
   });
 
   it('runs as `vezera export` from the command line', () => {

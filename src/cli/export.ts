@@ -1,14 +1,16 @@
 /**
  * `vezera export --root DIR --group ID --out DIR`: writes DIR/ID.xlsx from a data
  * root on disk (an unpacked support zip, for instance) and prints the file's path.
- * Exit codes: 0 written, 1 failure, 2 bad arguments, 3 nothing to export (also when
- * the group does not exist).
+ * The root is only read (boxes open read-only); sheets left out as damaged are named
+ * on stderr. Exit codes: 0 written, 1 failure, 2 bad arguments, 3 nothing to export
+ * (also when the group does not exist).
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { globals } from '../app/globals';
 import { exportExcelFile, outputPath } from '../export/workbook';
 import { NodeFiles } from '../platform/files/node';
+import type { NoticePort } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
 import { resetStoreForTests, store } from '../storage/db';
 
@@ -32,6 +34,19 @@ function parse(args: string[]): { root: string; group: string; out: string } | s
   }
   return { root: resolve(opts.root), group: opts.group, out: resolve(opts.out) };
 }
+
+/** The app's notices as lines on stderr (stdout carries the result alone). */
+export const stderrNotice: NoticePort = {
+  alert: async (title, message) => {
+    process.stderr.write(`${title}:\n${message}\n`);
+  },
+  snackbar: (title, message) => {
+    process.stderr.write(`${title}: ${message}\n`);
+  },
+  showLoading: () => ({ close: () => undefined }),
+  showOverlay: () => undefined,
+  hideOverlay: () => undefined,
+};
 
 async function packageVersion(): Promise<string> {
   try {
@@ -62,7 +77,7 @@ export async function runExport(args: string[]): Promise<number> {
   }
   // stdout carries the file's path alone: the store's notes go to stderr.
   console.info = (...items: unknown[]) => process.stderr.write(`${items.join(' ')}\n`);
-  configurePlatform({ files: new NodeFiles(parsed.out) });
+  configurePlatform({ files: new NodeFiles(parsed.out), notice: stderrNotice });
   resetStoreForTests();
   if (!globals.appVersion) globals.appVersion = await packageVersion();
   try {

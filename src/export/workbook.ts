@@ -7,14 +7,20 @@ import { globals } from '../app/globals';
 import { buildSettings } from '../app/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
+import type { Box } from '../storage/box/types';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
+import { announceRecoveries, noteRecovery } from '../storage/recoveryNotice';
 import { groupFolderIn, sheetBoxName } from '../storage/tree';
+import { isContentError, recordLabel } from '../storage/twin';
 import { buildWorkbook, type SheetContent } from './build';
 
 /**
  * Every sheet box of the group folder that holds at least one entry, whole, in
- * listing order. Unqueued: the caller runs it inside one storage-queue unit.
+ * listing order. Boxes are opened read-only: the group is never changed. A box that is
+ * damaged before its end, or cannot be read, is left out and named to the trader (a
+ * torn last write is not damage: the frames before it are the sheet as last stored).
+ * Unqueued: the caller runs it inside one storage-queue unit.
  */
 async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
   const folder = groupFolderIn(sourceRoot, groupId);
@@ -23,9 +29,18 @@ async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promis
     if (entry.kind !== 'file') continue;
     const name = sheetBoxName(entry.name);
     if (name === null) continue;
-    const box = await store().open(name, folder);
+    let box: Box;
     try {
-      if (box.isNotEmpty) {
+      box = await store().open(name, folder, { readOnly: true });
+    } catch (e) {
+      if (!isContentError(e)) throw e;
+      noteRecovery({ kind: 'not-exported', name: recordLabel(name, null) });
+      continue;
+    }
+    try {
+      if (box.repair?.kind === 'corrupt') {
+        noteRecovery({ kind: 'not-exported', name: recordLabel(name, box.content()) });
+      } else if (box.isNotEmpty) {
         const content: SheetContent = new Map();
         for (const [k, v] of box.toMap()) content.set(String(k), v);
         sheets.set(name, content);
@@ -38,7 +53,7 @@ async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promis
 }
 
 export function gatherSheets(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
-  return storageQueue.run(() => gatherSheetsUnqueued(sourceRoot, groupId));
+  return storageQueue.run(() => gatherSheetsUnqueued(sourceRoot, groupId)).finally(announceRecoveries);
 }
 
 export function outputPath(outputFolder: string, groupId: string): string {

@@ -20,6 +20,7 @@ export const DRAWER_ROUTES = {
   truBi: '/TriBiBao',
   tuDongKhopSo: '/tudongkhopso',
   caiDatKhac: '/QuyCachNhap',
+  khoiPhuc: '/KhoiPhucDuLieu',
   baoLoi: '/BaoLoiPage',
   thongTinPhanMem: '/thongTinPhanMem',
 } as const;

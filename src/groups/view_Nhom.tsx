@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import {
   add,
+  archiveOutline,
   arrowBackCircleOutline,
   bagHandleOutline,
   bluetoothOutline,
@@ -241,6 +242,10 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
           </IonItem>
         </IonList>
         <IonList className="vz-drawer-box" lines="full">
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.khoiPhuc)}>
+            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+            Khôi phục dữ liệu
+          </IonItem>
           <IonItem button detail={false} onClick={go(DRAWER_ROUTES.baoLoi)}>
             <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
             Yêu cầu trợ giúp

@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useRef } from 'react';
+import { ColorsPage } from '../app/colors';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { TitleBar } from '../app/ui/TitleBar';
@@ -90,6 +91,36 @@ function SheetCard({
   );
 }
 
+/** A sheet whose box cannot be read: its name and a way to delete it, nothing to open. */
+function DamagedSheetCard({ s, onDelete }: { s: SheetSummary; onDelete: (s: SheetSummary) => void }) {
+  return (
+    <section
+      className="vz-card vz-sheet-card vz-sheet-damaged"
+      data-sheet-id={s.idBangTinh ?? ''}
+      aria-label={s.hovaten ?? ''}
+    >
+      <div className="vz-sheet-head">
+        <div className="vz-sheet-titles">
+          <div className="vz-sheet-name">
+            <IonIcon icon={personOutline} aria-hidden="true" />
+            <span className="vz-sheet-name-text">{` ${s.hovaten ?? ''}`}</span>
+          </div>
+        </div>
+        <IonButton color="danger" size="small" fill="outline" onClick={() => onDelete(s)}>
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          XÓA
+        </IonButton>
+      </div>
+      <div className="vz-divider" />
+      <div className="vz-sheet-rows">
+        <div className="vz-row" style={{ color: ColorsPage.color_danger }}>
+          Dữ liệu bị hỏng, không đọc được.
+        </div>
+      </div>
+    </section>
+  );
+}
+
 function TotalCard({ t }: { t: TongNhom }) {
   return (
     <section className="vz-card vz-total-card" aria-label="TỔNG CỘNG">
@@ -145,9 +176,17 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
   else if (data.state === 'done')
     body = (
       <div className="vz-list">
-        {data.value.map((s) => (
-          <SheetCard key={`${s.sort}-${s.idBangTinh}`} s={s} onMenu={onMenu} onOpen={onOpen} />
-        ))}
+        {data.value.map((s) =>
+          s.damaged ? (
+            <DamagedSheetCard
+              key={`${s.sort}-${s.idBangTinh}`}
+              s={s}
+              onDelete={(d) => ctl.xoaBangTinh(d.idBangTinh ?? '', d.hovaten ?? '')}
+            />
+          ) : (
+            <SheetCard key={`${s.sort}-${s.idBangTinh}`} s={s} onMenu={onMenu} onOpen={onOpen} />
+          ),
+        )}
         <TotalCard t={ctl.mapTongNhom} />
       </div>
     );

@@ -111,6 +111,15 @@ describe('configuration', () => {
     expect(await tree.files.readFile(`${globals.strDataRoot}/${CONFIG_BOX}.box`)).toEqual(before);
   });
 
+  it('a wrong key is a load failure also when the file ends in a torn write', async () => {
+    await writeConfig([['thuphong', 'ratlon']], new Uint8Array(32).fill(7));
+    const path = `${globals.strDataRoot}/${CONFIG_BOX}.box`;
+    const torn = new Uint8Array([...(await tree.files.readFile(path)), 200, 0, 0, 0, 1, 2]);
+    await tree.files.writeFile(path, torn);
+    expect(await onloadAppConfigs()).toEqual({});
+    expect(await tree.files.readFile(path)).toEqual(torn);
+  });
+
   it('a failing creation says so and still loads nothing', async () => {
     // A folder where the data file should be makes every write fail.
     await tree.files.mkdirs(`${globals.strDataRoot}/${CONFIG_BOX}.box`);

@@ -8,6 +8,7 @@ import { libZarAdavoDatas, saveGiaMua } from '../weighing/libZarAdavoDatas';
 import { makeGroup, makeSheet, type TempTree, useTempTree, writeBox } from './records/fixtures';
 import { deleteGroup, editGroup, readGroupForEdit } from './records/groups';
 import { createSheet, deleteSheet, readAllSheets, readSheetForEdit, saveSheetEdit } from './records/sheets';
+import { eraseFromBackup, type RestoreItem, type RestoreKind, restoreItem } from './restore';
 import { backupFolder, dataFolder, GROUP_INFO_BOX } from './tree';
 
 const G = '1700000000000_nhom';
@@ -40,6 +41,17 @@ const weight = (g: string, s: string) => ({
   intTongbaoTheonhom: 3,
 });
 
+const figures = { tongKhoiLuong: 0, soLanCan: 0 };
+const item = (kind: RestoreKind, groupId: string, sheetId: string | null): RestoreItem => ({
+  kind,
+  groupId,
+  sheetId,
+  groupName: 'Nhóm',
+  name: 'Hộ',
+  ngayTao: '14/11/2023',
+  backup: figures,
+});
+
 /** Every routine that takes a group id (g) and maybe a sheet id (s) from its caller. */
 const ROUTINES: Array<[string, 'g' | 'gs', (g: string, s: string) => Promise<unknown>]> = [
   ['readGroupForEdit', 'g', (g) => readGroupForEdit(g)],
@@ -58,6 +70,10 @@ const ROUTINES: Array<[string, 'g' | 'gs', (g: string, s: string) => Promise<unk
     (g, s) => new libZarAdavoDatas().saveThongTinKhongTinKetQua(s, g, 'Tên mới'),
   ],
   ['saveGiaMua', 'gs', (g, s) => saveGiaMua(s, g, 9000)],
+  ['restoreItem (group)', 'g', (g) => restoreItem(item('deleted-group', g, null))],
+  ['restoreItem (household)', 'gs', (g, s) => restoreItem(item('deleted-sheet', g, s))],
+  ['eraseFromBackup (group)', 'g', (g) => eraseFromBackup(item('deleted-group', g, null))],
+  ['eraseFromBackup (household)', 'gs', (g, s) => eraseFromBackup(item('deleted-sheet', g, s))],
 ];
 
 /** Every file under `dir` with its content hash. */

@@ -1,7 +1,7 @@
 /**
  * The data tree: data root, backup root and temporary folder under the external
- * storage folder, group folders named by the group id, and the mirror write that
- * repeats a change in the backup root.
+ * storage folder, and group folders named by the group id. The mirror write that
+ * repeats a change in the backup root is in twin.ts.
  */
 import { globals } from '../app/globals';
 import { formatNgay, groupDateOf } from '../app/lib/dates';
@@ -11,7 +11,6 @@ import { platform } from '../platform/services';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
 import type { BoxKey, BoxValue } from './box/value';
-import { store } from './db';
 import { storageQueue } from './queue';
 import type { GroupRecord } from './records/shapes';
 
@@ -64,23 +63,6 @@ export function groupFolderIn(root: string, groupId: string): string {
 /** A group folder in the backup root. */
 export function backupFolder(groupId: string): string {
   return `${globals.strBackupRoot}/${segment(groupId)}`;
-}
-
-/**
- * Writes the same keys to the box in the data root and then to its twin in the
- * backup root (created when missing). Each box is closed before the next is opened,
- * since the store shares a box by name alone. Runs inside a queued routine.
- */
-export async function mirrorWrite(groupId: string, boxName: string, entries: BoxEntries): Promise<void> {
-  const pairs = [...entries];
-  for (const folder of [dataFolder(groupId), backupFolder(groupId)]) {
-    const box = await store().openLazy(boxName, folder);
-    try {
-      await box.putAll(pairs);
-    } finally {
-      await box.close();
-    }
-  }
 }
 
 /** Group and sheet id: creation time, "_", the cleaned name without white space, made id-safe. */

@@ -17,10 +17,8 @@ import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
-import { type Plain, realText, type Typed } from '../storage/box/value';
-import { store } from '../storage/db';
-import { storageQueue } from '../storage/queue';
-import { backupFolder, dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
+import { type Plain, realText } from '../storage/box/value';
+import { idPrefixMs } from '../storage/tree';
 import { type CellControls, FocusNode, TextFieldModel } from './fields';
 import { orderNumber, pagesPerGroup, parseCellId } from './grid';
 import {
@@ -28,6 +26,7 @@ import {
   type Luulai,
   libZarAdavoDatas,
   MSG_SHEET_EMPTY_ON_PRICE,
+  openSheetForWeighing,
   type SaveInput,
   type SaveResult,
   saveGiaMua,
@@ -280,61 +279,29 @@ export class CtlZarAdavoV2 extends Controller {
 
   /**
    * The sheet box's contents (an empty map when it cannot be read); gives the sheet a
-   * mirror. Resolves as soon as the entries are read: closing the box and making the
-   * mirror finish in the same storage unit, so nothing can come between.
+   * whole mirror. Resolves as soon as the entries are read: the mirror check finishes
+   * in the same storage unit, so nothing can come between.
    */
   reloadDatabase(): Promise<Map<string, Plain>> {
-    let missing = false;
     let shown: (m: Map<string, Plain>) => void = () => undefined;
     const read = new Promise<Map<string, Plain>>((resolve) => {
       shown = resolve;
     });
-    const unit = storageQueue.run(async () => {
-      await store().closeAll();
-      const g = this.idNhomBangTinh;
-      const s = this.idBangTinh;
-      if (!isSafeSegment(g) || !isSafeSegment(s)) {
-        missing = true;
-        return new Map<string, Plain>();
-      }
-      const [inData, inBackup] = await Promise.all([
-        store().exists(s, dataFolder(g)),
-        store().exists(s, backupFolder(g)),
-      ]);
-      if (!inData) {
-        missing = true;
-        return new Map<string, Plain>();
-      }
-      const box = await store().open(s, dataFolder(g));
-      let typed: Map<string | number, Typed>;
-      let plain: Map<string, Plain>;
-      try {
-        if (box.isEmpty) {
-          await box.close();
-          await store().closeAll();
-          return new Map<string, Plain>();
-        }
-        typed = box.toTypedMap();
-        plain = box.toMap() as Map<string, Plain>;
-      } finally {
-        await box.close();
-      }
-      shown(plain);
-      if (!inBackup) {
-        const mirror = await store().openLazy(s, backupFolder(g));
-        try {
-          await mirror.putAll(typed);
-        } finally {
-          await mirror.close();
-        }
-      }
-      return plain;
-    });
-    unit.then(shown, (e) => {
-      console.warn('sheet not read', e instanceof Error ? e.message : e);
-      shown(new Map());
-    });
-    return read.then((result) => {
+    let missing = false;
+    const unit = openSheetForWeighing(this.idNhomBangTinh, this.idBangTinh, (entries) => shown(entries));
+    unit.then(
+      (r) => {
+        missing = r.state === 'missing';
+        shown(r.state === 'read' ? r.entries : new Map());
+      },
+      (e) => {
+        console.warn('sheet not read', e instanceof Error ? e.message : e);
+        shown(new Map());
+      },
+    );
+    return read.then(async (result) => {
+      // A missing sheet is known once the unit ends; a read one resolved before it.
+      if (result.size === 0) await unit.catch(() => undefined);
       if (missing) void showAlertDialog('Lỗi', MSG_SHEET_MISSING);
       const cf = result.get('CELL_FOCUS');
       this.strCellFocus = typeof cf === 'string' ? cf : '';

@@ -14,6 +14,8 @@ import { type BoxValue, type Plain, real } from '../storage/box/value';
 import { resetStoreForTests, store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { backupFolder, dataFolder } from '../storage/tree';
+import { parseCellId } from './grid';
+import type { SaveInput } from './libZarAdavoDatas';
 
 export const GROUP = '1700000000000_anhba';
 export const SHEET = '1700000000500_chutu';
@@ -104,4 +106,28 @@ export async function kindIn(root: 'data' | 'backup', key: string): Promise<stri
     await box.close();
     return k;
   });
+}
+
+/** One weight save's input: `w` kg into `cell` of the sheet (2 decimals, no tare, 3 pages a group). */
+export function saveInput(
+  cell: string,
+  w: number,
+  where: { group?: string; sheet?: string } = {},
+  extra: Partial<SaveInput> = {},
+): SaveInput {
+  const pos = parseCellId(cell);
+  if (!pos) throw new Error(`not a cell id: ${cell}`);
+  return {
+    idInputMacan: cell,
+    douMaCan: w,
+    tableIndex: pos.page,
+    colIndex: pos.col,
+    rowIndex: pos.row,
+    idBangTinh: where.sheet ?? SHEET,
+    idNhomBangTinh: where.group ?? GROUP,
+    douTruBiTrenLanCan: 0,
+    intSoLuongSoLe: 2,
+    intTongbaoTheonhom: 3,
+    ...extra,
+  };
 }

@@ -8,6 +8,7 @@ import {
   newSheetEntries,
   readSheet,
   SHEET,
+  saveInput,
   type TempTree,
   tempTree,
   writeSheet,
@@ -23,22 +24,7 @@ afterEach(async () => {
   await tree.dispose();
 });
 
-function input(cell: string, w: number, extra: Partial<SaveInput> = {}): SaveInput {
-  const pos = parseCellId(cell)!;
-  return {
-    idInputMacan: cell,
-    douMaCan: w,
-    tableIndex: pos.page,
-    colIndex: pos.col,
-    rowIndex: pos.row,
-    idBangTinh: SHEET,
-    idNhomBangTinh: GROUP,
-    douTruBiTrenLanCan: 0,
-    intSoLuongSoLe: 2,
-    intTongbaoTheonhom: 3,
-    ...extra,
-  };
-}
+const input = (cell: string, w: number, extra: Partial<SaveInput> = {}) => saveInput(cell, w, {}, extra);
 
 const save = (cell: string, w: number, back = '', extra: Partial<SaveInput> = {}) =>
   new libZarAdavoDatas().saveMaZarAdavo(input(cell, w, extra), back);

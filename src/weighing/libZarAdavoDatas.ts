@@ -1,17 +1,22 @@
 /**
- * The weighing grid's save routines: one weight into one cell with every figure that
- * depends on it, and the household name from the result card. Each routine is one
- * unit of the storage queue, so a weight save, a price change and a name change of
- * the same sheet run one after the other and never read each other's half-written
- * figures.
+ * The weighing grid's routines: the sheet's opening for the weighing screen, one weight
+ * into one cell with every figure that depends on it, and the household name and the
+ * price from the result card. Each routine is one unit of the storage queue, so a
+ * weight save, a price change and a name change of the same sheet run one after the
+ * other and never read each other's half-written figures. The data root is the
+ * record: once it holds a write, the routine has succeeded, whatever the backup twin
+ * does (twin.ts keeps the twin in line).
  */
 import { caches } from '../app/lib/caches';
 import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
 import { snackbarBottom } from '../app/lib/notices';
-import type { BoxValue, Plain } from '../storage/box/value';
+import { type BoxContent, BoxError } from '../storage/box/types';
+import type { Plain } from '../storage/box/value';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
-import { backupFolder, dataFolder, idPrefixMs } from '../storage/tree';
+import { announceRecoveries } from '../storage/recoveryNotice';
+import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
+import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../storage/twin';
 import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
@@ -115,6 +120,9 @@ export function amountOf(tongKhoiLuong: number, giaMua: number): number {
  * nothing is to be stored (a weight of 0 for a cell never stored).
  */
 export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: string): SaveResult | null {
+  if (!Number.isFinite(input.douMaCan)) {
+    throw new BoxError('BOX_ARGUMENT', `a weight must be a finite number, got ${input.douMaCan}`);
+  }
   const p = input.tableIndex;
   const c = input.colIndex;
   const r = input.rowIndex;
@@ -234,64 +242,68 @@ export function updateSheetCache(sheetId: string, values: Record<string, number 
 
 const CACHED_TOTALS = ['tongsobao', 'khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai'] as const;
 
-/** The same keys into the sheet's twin under the backup root (created when missing). Unqueued. */
-export async function writeMirror(
-  idNhom: string,
-  idBangTinh: string,
-  values: Record<string, BoxValue>,
-): Promise<void> {
-  const box = await store().openLazy(idBangTinh, backupFolder(idNhom));
-  try {
-    await box.putAll(values);
-  } finally {
-    await box.close();
-  }
-}
-
 /** Stateless: callers make one per call. */
 export class libZarAdavoDatas {
   /** Stores one weight into one cell (0 removes a stored weighing); an empty result when nothing was stored. */
   saveMaZarAdavo(mapInput: SaveInput, strReturnFocus: string): Promise<SaveResult> {
-    return storageQueue.run(async () => {
-      const box = await store().open(mapInput.idBangTinh, dataFolder(mapInput.idNhomBangTinh));
-      let plan: SaveResult | null = null;
-      try {
-        if (box.isEmpty) {
-          await box.close();
-          await store().closeAll();
-          snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
-          return {};
+    return storageQueue
+      .run(async () => {
+        const g = mapInput.idNhomBangTinh;
+        const box = await openRecord(g, mapInput.idBangTinh);
+        let plan: SaveResult | null = null;
+        let content: BoxContent | null = null;
+        try {
+          if (box.isEmpty) {
+            await box.close();
+            await store().closeAll();
+            snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
+            return {};
+          }
+          plan = planSave(
+            { has: (k) => box.containsKey(k), get: (k) => box.get(k) },
+            mapInput,
+            strReturnFocus,
+          );
+          if (plan?.luulai) {
+            // Before the write: if the app stops after it, the group list still knows.
+            await markTotalsBehind(g);
+            await box.putAll(plan.luulai);
+            content = box.content();
+          }
+        } finally {
+          if (box.isOpen) await box.close();
         }
-        plan = planSave({ has: (k) => box.containsKey(k), get: (k) => box.get(k) }, mapInput, strReturnFocus);
-        if (plan?.luulai) await box.putAll(plan.luulai);
-      } finally {
-        if (box.isOpen) await box.close();
-      }
-      if (!plan?.luulai) return {};
-      const luulai = plan.luulai;
-      await writeMirror(mapInput.idNhomBangTinh, mapInput.idBangTinh, luulai);
-      updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
-      return plan;
-    });
+        if (!plan?.luulai || !content) return {};
+        const luulai = plan.luulai;
+        // The weight is stored: whatever the twin does now cannot undo that.
+        await syncTwin(g, mapInput.idBangTinh, Object.entries(luulai), content);
+        updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
+        return plan;
+      })
+      .finally(announceRecoveries);
   }
 
   /** Stores the household name as typed, in the data root and then in the mirror. */
   saveThongTinKhongTinKetQua(idBangTinh: string, idNhomBangTinh: string, hovaten: string): Promise<void> {
-    return storageQueue.run(async () => {
-      const box = await store().open(idBangTinh, dataFolder(idNhomBangTinh));
-      try {
-        if (box.isEmpty) {
-          await box.close();
-          await store().closeAll();
-          snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
-          return;
+    return storageQueue
+      .run(async () => {
+        const box = await openRecord(idNhomBangTinh, idBangTinh);
+        let content: BoxContent;
+        try {
+          if (box.isEmpty) {
+            await box.close();
+            await store().closeAll();
+            snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
+            return;
+          }
+          await box.put('hovaten', hovaten);
+          content = box.content();
+        } finally {
+          if (box.isOpen) await box.close();
         }
-        await box.put('hovaten', hovaten);
-      } finally {
-        if (box.isOpen) await box.close();
-      }
-      await writeMirror(idNhomBangTinh, idBangTinh, { hovaten });
-    });
+        await syncTwin(idNhomBangTinh, idBangTinh, [['hovaten', hovaten]], content);
+      })
+      .finally(announceRecoveries);
   }
 }
 
@@ -312,23 +324,73 @@ export function saveGiaMua(
   idNhomBangTinh: string,
   price: number,
 ): Promise<PriceResult | null> {
-  return storageQueue.run(async () => {
-    const box = await store().open(idBangTinh, dataFolder(idNhomBangTinh));
-    let r: PriceResult | null = null;
-    try {
-      if (box.isEmpty) return null;
-      const giamua = price < 1 ? 0 : price;
-      const tongThanhTien = price < 1 ? 0 : amountOf(num(box.get('tongKhoiLuong')), giamua);
-      r = {
-        giamua,
-        tongThanhTien,
-        tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
-      };
-      await box.putAll({ ...r });
-    } finally {
-      await box.close();
-    }
-    await writeMirror(idNhomBangTinh, idBangTinh, { ...r });
-    return r;
-  });
+  return storageQueue
+    .run(async () => {
+      if (!Number.isFinite(price))
+        throw new BoxError('BOX_ARGUMENT', `a price must be a finite number, got ${price}`);
+      const box = await openRecord(idNhomBangTinh, idBangTinh);
+      let r: PriceResult | null = null;
+      let content: BoxContent;
+      try {
+        if (box.isEmpty) return null;
+        const giamua = price < 1 ? 0 : price;
+        const tongThanhTien = price < 1 ? 0 : amountOf(num(box.get('tongKhoiLuong')), giamua);
+        r = {
+          giamua,
+          tongThanhTien,
+          tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
+        };
+        await box.putAll({ ...r });
+        content = box.content();
+      } finally {
+        await box.close();
+      }
+      await syncTwin(idNhomBangTinh, idBangTinh, Object.entries(r), content);
+      return r;
+    })
+    .finally(announceRecoveries);
+}
+
+export type OpenedSheet =
+  { state: 'missing' } | { state: 'empty' } | { state: 'read'; entries: Map<string, Plain> };
+
+/**
+ * The sheet's whole content for the weighing screen. A damaged box is recovered from
+ * its twin first when the twin holds more; then the twin is compared with what was read
+ * and replaced by a whole copy when it is missing or differs, so every sheet opened for
+ * weighing has a complete mirror. `onRead` gets the entries as soon as they are read,
+ * before the twin is looked at; both happen in one storage unit.
+ */
+export function openSheetForWeighing(
+  idNhomBangTinh: string,
+  idBangTinh: string,
+  onRead: (entries: Map<string, Plain>) => void = () => undefined,
+): Promise<OpenedSheet> {
+  return storageQueue
+    .run(async (): Promise<OpenedSheet> => {
+      await store().closeAll();
+      const g = idNhomBangTinh;
+      const s = idBangTinh;
+      if (!isSafeSegment(g) || !isSafeSegment(s)) return { state: 'missing' };
+      // Opening a missing box would create it.
+      if (!(await store().exists(s, dataFolder(g)))) return { state: 'missing' };
+      const box = await openRecord(g, s);
+      let content: BoxContent;
+      let entries: Map<string, Plain>;
+      try {
+        if (box.isEmpty) {
+          await box.close();
+          await store().closeAll();
+          return { state: 'empty' };
+        }
+        entries = box.toMap() as Map<string, Plain>;
+        content = box.content();
+      } finally {
+        await box.close();
+      }
+      onRead(entries);
+      await verifyTwin(g, s, content);
+      return { state: 'read', entries };
+    })
+    .finally(announceRecoveries);
 }

@@ -44,3 +44,18 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
+
+/** Every file under `dir` (recursively) with its bytes, by path relative to `dir`. */
+export async function snapshotFiles(dir: string): Promise<Map<string, Uint8Array>> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  const out = new Map<string, Uint8Array>();
+  const walk = async (rel: string): Promise<void> => {
+    for (const e of await readdir(join(dir, rel), { withFileTypes: true })) {
+      const p = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) await walk(p);
+      else out.set(p, new Uint8Array(await readFile(join(dir, p))));
+    }
+  };
+  await walk('');
+  return out;
+}

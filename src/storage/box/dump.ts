@@ -6,7 +6,7 @@
  */
 import { type BoxCipher, decryptValue, makeCipher } from './cipher';
 import { decodeValue } from './codec';
-import { compareKeys, indexFrames, lengthsChain, scanFrames } from './frames';
+import { compareKeys, firstFrameVerdict, indexFrames, scanFrames } from './frames';
 import { BoxError, type FrameStats } from './types';
 import { type BoxKey, KIND_BYTE, type Kind, realText, Typed } from './value';
 
@@ -18,7 +18,11 @@ export interface BoxDump extends FrameStats {
 export async function dumpBox(bytes: Uint8Array, key?: Uint8Array): Promise<BoxDump> {
   const cipher: BoxCipher | undefined = key ? await makeCipher(key) : undefined;
   const scan = scanFrames(bytes, cipher?.crcSeed ?? 0);
-  if (scan.frames.length === 0 && scan.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
+  if (
+    scan.frames.length === 0 &&
+    scan.bad &&
+    firstFrameVerdict(bytes, cipher?.crcSeed ?? 0) === 'wrong-key'
+  ) {
     throw new BoxError(
       'BOX_WRONG_KEY',
       key ? 'wrong encryption key for this box' : 'the box is encrypted: give its key with --key',

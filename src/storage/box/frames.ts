@@ -205,3 +205,59 @@ export function sortKeys(keys: BoxKey[]): BoxKey[] {
   texts.sort();
   return ints.length ? [...ints, ...texts] : texts;
 }
+
+/** True when every byte from `from` to the end is 0 (a tail the file system filled with zeros). */
+function zerosFrom(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+/**
+ * Torn: the file ends inside a frame, in fewer than 4 stray bytes, or in zeros (an
+ * interrupted write). Corrupt: a whole frame that fails, or a length that cannot be.
+ */
+export function damageKind(bytes: Uint8Array, bad: BadFrame): 'torn' | 'corrupt' {
+  const o = bad.offset;
+  const left = bytes.length - o;
+  if (left < 4 || zerosFrom(bytes, o)) return 'torn';
+  const len = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(o, true);
+  return len > left ? 'torn' : 'corrupt';
+}
+
+/** Whether a good frame (under `crcSeed`) starts at `o`. */
+function goodFrameAt(bytes: Uint8Array, view: DataView, o: number, crcSeed: number): boolean {
+  if (bytes.length - o < 9) return false;
+  const len = view.getUint32(o, true);
+  if (len < 9 || len > bytes.length - o) return false;
+  const kind = bytes[o + 4];
+  if (kind === 1 ? o + 6 + bytes[o + 5] > o + len - 4 : kind !== 0 || len < 13) return false;
+  return crc32(bytes, crcSeed, o, o + len - 4) === view.getUint32(o + len - 4, true);
+}
+
+/**
+ * What a first frame that fails says about the file, which is then never cut:
+ * - `wrong-key`: the frame is whole but no frame the lengths lead to passes its
+ *   checksum under this seed: another key (or none) wrote the file, whatever its tail;
+ * - `corrupt`: some later frame passes, so the file is this key's and frame 1 is damaged;
+ * - `torn`: nothing in the file is a good frame (zeros, or the start of an
+ *   interrupted first write): cutting it loses no frame.
+ */
+export function firstFrameVerdict(bytes: Uint8Array, crcSeed: number): 'wrong-key' | 'corrupt' | 'torn' {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  if (zerosFrom(bytes, 0)) return 'torn';
+  const first = size >= 4 ? view.getUint32(0, true) : 0;
+  if (first >= 8 && first <= size) {
+    let o = first;
+    while (size - o >= 4) {
+      const len = view.getUint32(o, true);
+      if (len < 8 || len > size - o) break;
+      if (goodFrameAt(bytes, view, o, crcSeed)) return 'corrupt';
+      o += len;
+    }
+    return 'wrong-key';
+  }
+  // The first length cannot be right: look for any good frame further on.
+  for (let o = 1; o + 9 <= size; o++) if (goodFrameAt(bytes, view, o, crcSeed)) return 'corrupt';
+  return 'torn';
+}

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { concat, f64, frame, TEST_KEY, tempFolder, textKey, u32 } from '../../../test/boxes/helpers';
@@ -446,25 +446,38 @@ describe('encrypted boxes', () => {
     expect(await lazy.get('thuphong')).toBe('vua');
   });
 
-  it.each<[string, Uint8Array | undefined, Uint8Array | undefined]>([
+  const keyCases: [string, Uint8Array | undefined, Uint8Array | undefined][] = [
     ['a wrong key', TEST_KEY, wrongKey],
     ['no key for an encrypted box', TEST_KEY, undefined],
     ['a key for a plain box', undefined, TEST_KEY],
-  ])('refuses %s and leaves the file untouched', async (_name, writeKey, readKey) => {
-    const b = await store.open('cfg', dir, writeKey && { encryptionKey: writeKey });
-    await b.putAll({ a: 1, b: 'two' });
-    await b.close();
-    const before = await bytesOf('cfg.box');
-    for (const open of [store.open.bind(store), store.openLazy.bind(store)]) {
-      await expect(open('cfg', dir, readKey && { encryptionKey: readKey })).rejects.toMatchObject({
-        code: 'BOX_WRONG_KEY',
-        message: expect.stringMatching(/wrong encryption key for box cfg/),
-      });
-    }
-    expect(await bytesOf('cfg.box')).toEqual(before);
-    expect(store.isOpen('cfg')).toBe(false);
-    expect(existsSync(join(dir, 'cfg.lock'))).toBe(false);
-  });
+  ];
+  /** What a crash or a copy can leave after the last whole frame. */
+  const tails: [string, (whole: Uint8Array) => Uint8Array][] = [
+    ['no tail', (b) => b],
+    ['two stray bytes', (b) => concat(b, Uint8Array.of(7, 9))],
+    ['a cut-short frame', (b) => concat(b, frame(textKey('late'), [1, ...f64(5)]).subarray(0, 11))],
+    ['a tail of zeros', (b) => concat(b, new Uint8Array(40))],
+  ];
+
+  it.each(keyCases.flatMap(([name, w, r]) => tails.map(([tail, add]) => [name, tail, w, r, add] as const)))(
+    'refuses %s with %s and leaves the file byte for byte',
+    async (_name, _tail, writeKey, readKey, add) => {
+      const b = await store.open('cfg', dir, writeKey && { encryptionKey: writeKey });
+      await b.putAll({ a: 1, b: 'two', c: real(3) });
+      await b.close();
+      const before = add(await bytesOf('cfg.box'));
+      await writeFile(join(dir, 'cfg.box'), before);
+      for (const open of [store.open.bind(store), store.openLazy.bind(store)]) {
+        await expect(open('cfg', dir, readKey && { encryptionKey: readKey })).rejects.toMatchObject({
+          code: 'BOX_WRONG_KEY',
+          message: expect.stringMatching(/wrong encryption key for box cfg/),
+        });
+      }
+      expect(await bytesOf('cfg.box')).toEqual(before);
+      expect(store.isOpen('cfg')).toBe(false);
+      expect((await readdir(dir)).sort()).toEqual(['cfg.box']);
+    },
+  );
 
   it('refuses a key that is not 32 bytes', async () => {
     await expect(store.open('cfg', dir, { encryptionKey: new Uint8Array(16) })).rejects.toMatchObject({
@@ -578,6 +591,194 @@ describe('crash safety', () => {
     }
   });
 });
+
+describe('damage is cut only with the cut bytes kept', () => {
+  const at = 1700000000123;
+  const clocked = (files: FilesPort = new NodeFiles()) =>
+    new BoxStore(files, { log: (m) => notes.push(m), now: () => at });
+
+  /** Five weights, each its own frame, as five saves leave them. */
+  async function fiveWeights(): Promise<{ bytes: Uint8Array; ends: number[] }> {
+    const bytes = await boxWith('s', async (b) => {
+      for (let i = 1; i <= 5; i++) await b.put(`P1_C1_R${i}`, real(50 + i));
+    });
+    return { bytes, ends: scanFrames(bytes, 0).frames.map((f) => f.offset + f.length) };
+  }
+
+  it.each([
+    [
+      'a flipped byte in the second frame',
+      (b: Uint8Array, ends: number[]) => flip(b, ends[0] + 6),
+      'corrupt',
+      1,
+    ],
+    ['a torn last frame', (b: Uint8Array, ends: number[]) => b.subarray(0, ends[3] + 5), 'torn', 4],
+    ['a tail of zeros', (b: Uint8Array) => concat(b, new Uint8Array(16)), 'torn', 5],
+  ] as const)(
+    '%s: the box opens with the frames before it and the rest is kept aside',
+    async (_n, damage, kind, kept) => {
+      const { bytes, ends } = await fiveWeights();
+      const damaged = damage(bytes, [...ends]);
+      await writeFile(join(dir, 's.box'), damaged);
+      store = clocked();
+      const b = await store.open('s', dir);
+      const cut = kept === 5 ? bytes.length : ends[kept - 1];
+      expect(b.keys()).toHaveLength(kept);
+      expect(b.repair).toEqual({
+        offset: cut,
+        reason: expect.any(String),
+        kind,
+        fileBytes: damaged.length,
+        keptAside: join(dir, `s.box.damaged-${at}`),
+      });
+      await b.close();
+      expect(await bytesOf('s.box')).toEqual(damaged.subarray(0, cut));
+      expect(await bytesOf(`s.box.damaged-${at}`)).toEqual(damaged.subarray(cut));
+      // A second repair at the same moment adds to the kept bytes, never replaces them.
+      await writeFile(join(dir, 's.box'), damaged);
+      await (await store.open('s', dir)).close();
+      expect(await bytesOf(`s.box.damaged-${at}`)).toEqual(
+        concat(damaged.subarray(cut), damaged.subarray(cut)),
+      );
+    },
+  );
+
+  it('a damaged first frame leaves the file as it is and fails as corrupt, not as a wrong key', async () => {
+    const { bytes } = await fiveWeights();
+    const damaged = flip(bytes, 7);
+    await writeFile(join(dir, 's.box'), damaged);
+    for (const open of [store.open.bind(store), store.openLazy.bind(store)]) {
+      await expect(open('s', dir)).rejects.toMatchObject({ code: 'BOX_CORRUPT' });
+    }
+    expect(await bytesOf('s.box')).toEqual(damaged);
+    expect((await readdir(dir)).sort()).toEqual(['s.box']);
+  });
+
+  it('a file holding only the start of a first write opens empty, the fragment kept aside', async () => {
+    const { bytes, ends } = await fiveWeights();
+    await writeFile(join(dir, 's.box'), bytes.subarray(0, ends[0] - 3));
+    store = clocked();
+    const b = await store.open('s', dir);
+    expect(b.isEmpty).toBe(true);
+    expect(b.repair?.kind).toBe('torn');
+    await b.close();
+    expect(await bytesOf('s.box')).toHaveLength(0);
+    expect(await bytesOf(`s.box.damaged-${at}`)).toEqual(bytes.subarray(0, ends[0] - 3));
+  });
+
+  it('does not cut when the cut bytes cannot be kept', async () => {
+    class NoRoom extends NodeFiles {
+      override async append(path: string, data: Uint8Array): Promise<void> {
+        if (path.includes('.damaged-')) throw new Error('disk full');
+        return super.append(path, data);
+      }
+    }
+    const { bytes } = await fiveWeights();
+    const damaged = concat(bytes, Uint8Array.of(1, 2));
+    await writeFile(join(dir, 's.box'), damaged);
+    store = clocked(new NoRoom());
+    await expect(store.open('s', dir)).rejects.toMatchObject({ code: 'BOX_IO' });
+    expect(await bytesOf('s.box')).toEqual(damaged);
+    expect(existsSync(join(dir, 's.lock'))).toBe(false);
+  });
+
+  it('keepAside appends the whole data file under the given suffix', async () => {
+    const { bytes } = await fiveWeights();
+    store = clocked();
+    expect(await store.keepAside('s', dir, 'replaced')).toBe(join(dir, `s.box.replaced-${at}`));
+    expect(await bytesOf(`s.box.replaced-${at}`)).toEqual(bytes);
+    expect(await store.keepAside('none', dir)).toBeNull();
+  });
+});
+
+describe('read-only opening', () => {
+  const listing = async () => (await readdir(dir)).sort();
+
+  it('opens a damaged file with the frames before the damage and changes nothing', async () => {
+    const bytes = await boxWith('s', async (b) => {
+      await b.putAll({ a: 1, b: 'two' });
+    });
+    const damaged = concat(bytes, Uint8Array.of(9, 9, 9));
+    await writeFile(join(dir, 's.box'), damaged);
+    await writeFile(join(dir, 's.boxc'), Uint8Array.of(1));
+    for (const open of [store.open.bind(store), store.openLazy.bind(store)]) {
+      const b = (await open('s', dir, { readOnly: true })) as Box | LazyBox;
+      expect(await b.get('b')).toBe('two');
+      expect(b.repair).toMatchObject({ kind: 'torn', keptAside: null, offset: bytes.length });
+      await expect(b.put('c', 3)).rejects.toMatchObject({ code: 'BOX_READ_ONLY' });
+      await expect(b.delete('a')).rejects.toMatchObject({ code: 'BOX_READ_ONLY' });
+      await b.close();
+    }
+    expect(await bytesOf('s.box')).toEqual(damaged);
+    expect(await listing()).toEqual(['s.box', 's.boxc']);
+  });
+
+  it('reads an unfinished compaction without finishing it, and creates nothing for a missing box', async () => {
+    const bytes = await boxWith('s', async (b) => b.put('a', 'x'));
+    await rm(join(dir, 's.box'));
+    await writeFile(join(dir, 's.boxc'), bytes);
+    const lazy = await store.openLazy('s', dir, { readOnly: true });
+    expect(await lazy.get('a')).toBe('x');
+    await lazy.close();
+    expect(await listing()).toEqual(['s.boxc']);
+    await expect(store.open('none', join(dir, 'sub'), { readOnly: true })).rejects.toMatchObject({
+      code: 'BOX_MISSING',
+    });
+    expect(await listing()).toEqual(['s.boxc']);
+  });
+
+  it('is its own kind in the registry', async () => {
+    await boxWith('s', async (b) => b.put('a', 1));
+    const ro = await store.open('s', dir, { readOnly: true });
+    await expect(store.open('s', dir)).rejects.toMatchObject({ code: 'BOX_KIND_MISMATCH' });
+    expect(await store.open('s', dir, { readOnly: true })).toBe(ro);
+  });
+});
+
+describe('numbers that are not finite', () => {
+  it.each([
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['a real list with -Infinity', [1.5, Number.NEGATIVE_INFINITY]],
+    ['a map holding NaN', { x: Number.NaN }],
+    ['a typed real', real(Number.POSITIVE_INFINITY)],
+  ])('a store that asks for finite numbers refuses %s and writes nothing', async (_n, value) => {
+    const strict = new BoxStore(new NodeFiles(), { finiteNumbers: true });
+    const b = await strict.open('s', dir);
+    await b.put('ok', 1);
+    await expect(b.putAll({ w: real(2), bad: value as never })).rejects.toMatchObject({
+      code: 'BOX_ARGUMENT',
+    });
+    expect(b.keys()).toEqual(['ok']);
+    await b.close();
+    // The support tool's store still writes them, for hand-made test boxes.
+    const loose = await store.open('t', dir);
+    await loose.put('bad', value as never);
+    await loose.close();
+  });
+});
+
+describe('content', () => {
+  it('stays readable after close and gives the stored encoding of each value', async () => {
+    await boxWith('s', async (b) => b.putAll({ a: 1, w: real(7) }));
+    const b = await store.open('s', dir);
+    await b.put('t', 'ba');
+    const c = b.content();
+    await b.close();
+    expect(c.size).toBe(3);
+    expect(c.keys().sort()).toEqual(['a', 't', 'w']);
+    expect(c.typed('w')).toEqual(real(7));
+    expect([...c.valueBytes('w')!]).toEqual([2, ...f64(7)]);
+    expect([...c.valueBytes('t')!]).toEqual([4, ...u32(2), 98, 97]);
+    expect(c.has('x')).toBe(false);
+  });
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const out = bytes.slice();
+  out[at] ^= 0x10;
+  return out;
+}
 
 describe('sample files from an earlier installation', () => {
   it.each([

@@ -6,11 +6,22 @@
 import type { FilesPort } from '../../platform/files/files';
 import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
 import { ByteWriter, checkKey, decodeUtf8, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
-import { beginFrame, endFrame, FrameCursor, isDeletion, lengthsChain, scanFrames, sortKeys } from './frames';
+import {
+  beginFrame,
+  damageKind,
+  endFrame,
+  FrameCursor,
+  firstFrameVerdict,
+  isDeletion,
+  scanFrames,
+  sortKeys,
+} from './frames';
 import { Entry, KeyIndex } from './keyindex';
 import {
   type Box,
+  type BoxContent,
   BoxError,
+  type BoxRepair,
   type FrameStats,
   type LazyBox,
   type NumberKindResolver,
@@ -39,6 +50,15 @@ export interface BoxStoreOptions {
   numberKinds?: NumberKindResolver;
   /** Where repair notes go (console by default). */
   log?: (msg: string) => void;
+  /** Refuse NaN and ±Infinity in any written number (the app never stores one). */
+  finiteNumbers?: boolean;
+  /** Clock for the names of kept-aside files (Date.now by default). */
+  now?: () => number;
+}
+
+/** Where an opening keeps the bytes it cuts off a damaged data file (appended, never replaced). */
+export function keptAsidePath(dataPath: string, ms: number, suffix = 'damaged'): string {
+  return `${dataPath}.${suffix}-${ms}`;
 }
 
 export interface BoxPaths {
@@ -87,6 +107,7 @@ interface BoxContext {
   files: FilesPort;
   log: (msg: string) => void;
   numberKinds?: NumberKindResolver;
+  finiteNumbers: boolean;
   release(box: BoxBase, closing: Promise<void>): void;
 }
 
@@ -107,6 +128,7 @@ abstract class BoxBase {
   protected writePos = 0;
   /** Frame statistics of the opening. */
   stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
+  repair: BoxRepair | null = null;
 
   constructor(
     protected readonly ctx: BoxContext,
@@ -114,14 +136,18 @@ abstract class BoxBase {
     readonly folder: string,
     readonly paths: BoxPaths,
     protected readonly cipher: BoxCipher | undefined,
+    readonly readOnly: boolean,
+    /** The file values are read from: the data file, or for a read-only opening an unfinished compaction file. */
+    protected readonly readPath: string,
   ) {}
 
   /** Fills the index from an opened file. */
-  load(entries: KeyIndex, stats: FrameStats): void {
+  load(entries: KeyIndex, stats: FrameStats, repair: BoxRepair | null): void {
     this.entries = entries;
     this.stale = stats.stale;
     this.writePos = stats.validBytes;
     this.stats = stats;
+    this.repair = repair;
   }
 
   get isOpen(): boolean {
@@ -168,7 +194,7 @@ abstract class BoxBase {
 
   putAll(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
     try {
-      this.checkOpen();
+      this.checkWritable();
       const source =
         input instanceof Map || Symbol.iterator in Object(input)
           ? (input as Iterable<readonly [BoxKey, BoxValue]>)
@@ -191,7 +217,7 @@ abstract class BoxBase {
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     try {
-      this.checkOpen();
+      this.checkWritable();
       const list = [...keys];
       for (const k of list) checkKey(k);
       return this.run(() => {
@@ -213,7 +239,7 @@ abstract class BoxBase {
 
   compact(): Promise<void> {
     try {
-      this.checkOpen();
+      this.checkWritable();
       return this.run(() => this.compactNow());
     } catch (e) {
       return Promise.reject(e);
@@ -225,6 +251,7 @@ abstract class BoxBase {
     this.closed = true;
     this.closing = (async () => {
       await this.tail.catch(() => undefined);
+      if (this.readOnly) return;
       if (this.tailDirty) await this.trimTail().catch(() => undefined);
       try {
         await this.ctx.files.remove(this.paths.lock);
@@ -238,6 +265,11 @@ abstract class BoxBase {
 
   protected checkOpen(): void {
     if (this.closed) throw new BoxError('BOX_CLOSED', `box ${this.name} is closed`);
+  }
+
+  private checkWritable(): void {
+    this.checkOpen();
+    if (this.readOnly) throw new BoxError('BOX_READ_ONLY', `box ${this.name} is open read-only`);
   }
 
   protected sortedKeys(): BoxKey[] {
@@ -256,12 +288,20 @@ abstract class BoxBase {
   }
 
   private typed(key: BoxKey, value: BoxValue): Typed {
+    let t: Typed;
     try {
-      return toTyped(value, this.ctx.numberKinds?.(key));
+      t = toTyped(value, this.ctx.numberKinds?.(key));
     } catch (e) {
       if (e instanceof BoxError) throw e;
       throw new BoxError('BOX_ARGUMENT', message(e), { cause: e });
     }
+    if (this.ctx.finiteNumbers && !allFinite(t)) {
+      throw new BoxError(
+        'BOX_ARGUMENT',
+        `box ${this.name}, key ${key}: refusing to store a number that is not finite`,
+      );
+    }
+    return t;
   }
 
   /** Builds every frame into one buffer; `null` values make deletion frames. */
@@ -413,7 +453,7 @@ abstract class BoxBase {
   /** Reads and checks one frame by its entry; the value decrypted and decoded. */
   protected async readEntry(key: BoxKey, e: Entry): Promise<Typed> {
     const bytes = await io(`box ${this.name}: read failed`, () =>
-      this.ctx.files.readRange(this.paths.data, e.offset, e.length),
+      this.ctx.files.readRange(this.readPath, e.offset, e.length),
     );
     const scan = scanFrames(bytes, this.cipher?.crcSeed ?? 0, e.offset);
     const f = scan.frames[0];
@@ -424,6 +464,24 @@ abstract class BoxBase {
       );
     }
     return decodeFrameValue(this.name, bytes, key, f.valueStart, f.valueEnd, this.cipher);
+  }
+}
+
+/** No NaN or ±Infinity anywhere in the value. */
+function allFinite(t: Typed): boolean {
+  switch (t.kind) {
+    case 'int':
+    case 'real':
+      return Number.isFinite(t.value as number);
+    case 'intList':
+    case 'realList':
+      return (t.value as number[]).every(Number.isFinite);
+    case 'list':
+      return (t.value as Typed[]).every(allFinite);
+    case 'map':
+      return (t.value as [Typed, Typed][]).every(([k, v]) => allFinite(k) && allFinite(v));
+    default:
+      return true;
   }
 }
 
@@ -493,6 +551,29 @@ class NormalBox extends BoxBase implements Box {
     return out;
   }
 
+  content(): BoxContent {
+    this.checkOpen();
+    // A closed box never changes its index again, so the view needs no copy.
+    const entries = this.entries;
+    const plain = !this.cipher;
+    const reader = this.reader;
+    return {
+      size: entries.size,
+      keys: () => entries.keys(),
+      has: (key) => entries.has(key),
+      typed: (key) => {
+        const e = entries.get(key);
+        return e && this.valueAt(e);
+      },
+      valueBytes: (key) => {
+        const e = entries.get(key);
+        if (!e) return undefined;
+        if (e.value === undefined && plain && reader) return reader.bytes.subarray(e.valueStart, e.valueEnd);
+        return encodeValue(this.valueAt(e));
+      },
+    };
+  }
+
   private valueAt(e: Entry): Typed {
     if (e.value === undefined) {
       e.value = decodePlain(this.name, this.reader!, this.entries.keyOf(e), e.valueStart, e.valueEnd);
@@ -527,18 +608,24 @@ type OpenBox = NormalBox | LazyBoxImpl;
 
 export class BoxStore {
   private readonly boxes = new Map<string, OpenBox>();
-  private readonly opening = new Map<string, { lazy: boolean; promise: Promise<OpenBox> }>();
+  private readonly opening = new Map<
+    string,
+    { lazy: boolean; readOnly: boolean; promise: Promise<OpenBox> }
+  >();
   private readonly closing = new Map<string, Promise<void>>();
   private readonly ctx: BoxContext;
+  private readonly now: () => number;
 
   constructor(
     readonly files: FilesPort,
     options: BoxStoreOptions = {},
   ) {
+    this.now = options.now ?? Date.now;
     this.ctx = {
       files,
       log: options.log ?? ((msg) => console.warn(msg)),
       numberKinds: options.numberKinds,
+      finiteNumbers: options.finiteNumbers === true,
       release: (box, closing) => this.release(box, closing),
     };
   }
@@ -591,6 +678,23 @@ export class BoxStore {
     });
   }
 
+  /**
+   * Appends the whole data file of a box that is not open to `<data file>.<suffix>-<time>`
+   * (before the file is replaced); returns that path, or null when there is no data file.
+   */
+  async keepAside(name: string, folder: string, suffix = 'damaged'): Promise<string | null> {
+    const n = boxName(name);
+    const p = boxPaths(n, boxFolder(folder));
+    if (this.boxes.has(n)) throw new BoxError('BOX_ARGUMENT', `box ${n} is open`);
+    return io(`cannot keep box ${n} aside`, async () => {
+      const st = await this.files.stat(p.data);
+      if (st?.kind !== 'file') return null;
+      const target = keptAsidePath(p.data, this.now(), suffix);
+      await this.files.append(target, await this.files.readFile(p.data));
+      return target;
+    });
+  }
+
   private async openBox(
     rawName: string,
     rawFolder: string,
@@ -599,12 +703,14 @@ export class BoxStore {
   ): Promise<OpenBox> {
     const name = boxName(rawName);
     const folder = boxFolder(rawFolder);
+    const readOnly = opts?.readOnly === true;
     for (;;) {
       const open = this.boxes.get(name);
-      if (open) return this.sameKind(open, lazy);
+      if (open) return this.sameKind(open, lazy, readOnly);
       const pending = this.opening.get(name);
       if (pending) {
-        if (pending.lazy !== lazy) throw this.mismatch(name, pending.lazy);
+        if (pending.lazy !== lazy || pending.readOnly !== readOnly)
+          throw this.mismatch(name, pending.lazy, pending.readOnly);
         await pending.promise;
         continue;
       }
@@ -619,7 +725,7 @@ export class BoxStore {
       this.boxes.set(name, box);
       return box;
     });
-    const entry = { lazy, promise };
+    const entry = { lazy, readOnly, promise };
     this.opening.set(name, entry);
     try {
       return await promise;
@@ -628,15 +734,15 @@ export class BoxStore {
     }
   }
 
-  private sameKind(box: OpenBox, lazy: boolean): OpenBox {
-    if (box.lazy !== lazy) throw this.mismatch(box.name, box.lazy);
+  private sameKind(box: OpenBox, lazy: boolean, readOnly: boolean): OpenBox {
+    if (box.lazy !== lazy || box.readOnly !== readOnly) throw this.mismatch(box.name, box.lazy, box.readOnly);
     return box;
   }
 
-  private mismatch(name: string, openLazy: boolean): BoxError {
+  private mismatch(name: string, openLazy: boolean, openReadOnly: boolean): BoxError {
     return new BoxError(
       'BOX_KIND_MISMATCH',
-      `box ${name} is already open as a ${openLazy ? 'lazy' : 'normal'} box`,
+      `box ${name} is already open as a ${openReadOnly ? 'read-only ' : ''}${openLazy ? 'lazy' : 'normal'} box`,
     );
   }
 
@@ -655,21 +761,35 @@ export class BoxStore {
     lazy: boolean,
   ): Promise<OpenBox> {
     const files = this.files;
+    const readOnly = opts?.readOnly === true;
     const cipher = opts?.encryptionKey != null ? await makeCipher(opts.encryptionKey) : undefined;
+    const seed = cipher?.crcSeed ?? 0;
     const paths = boxPaths(name, folder);
-    const bytes = await io(`cannot open box ${name}`, () => this.readForOpen(name, folder, paths)).catch(
-      async (e) => {
-        await files.remove(paths.lock).catch(() => undefined);
-        throw e;
-      },
-    );
+    // A read-only opening makes no lock file, so it has none to remove on failure.
+    const dropLock = async () => {
+      if (!readOnly) await files.remove(paths.lock).catch(() => undefined);
+    };
+    let readPath = paths.data;
+    let bytes: Uint8Array;
+    if (readOnly) {
+      const found = await io(`cannot open box ${name}`, () => this.readOnlyBytes(name, paths));
+      bytes = found.bytes;
+      readPath = found.path;
+    } else {
+      bytes = await io(`cannot open box ${name}`, () => this.readForOpen(name, folder, paths)).catch(
+        async (e) => {
+          await dropLock();
+          throw e;
+        },
+      );
+    }
     try {
       // One pass: check each frame and enter it straight into the index.
       const entries = new KeyIndex(bytes, Math.min(bytes.length >> 5, 1 << 20));
       let stale = 0;
       let reader: ValueReader | undefined;
       const kinds = lazy && !cipher;
-      const walk = new FrameCursor(bytes, cipher?.crcSeed ?? 0, 0, false);
+      const walk = new FrameCursor(bytes, seed, 0, false);
       while (walk.next()) {
         const text = walk.keyAt >= 0;
         if (walk.valueStart === walk.valueEnd) {
@@ -684,9 +804,19 @@ export class BoxStore {
         }
         if (replaced) stale++;
       }
-      if (walk.frames === 0 && walk.bad?.reason === 'checksum mismatch' && lengthsChain(bytes)) {
-        // Whole frames whose checksums all fail under this seed: another key (or none) wrote them.
-        throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
+      if (walk.frames === 0 && walk.bad) {
+        // A file whose first frame fails is never cut: under another key (or none) every
+        // checksum fails, and a damaged first frame would take every frame with it.
+        const verdict = firstFrameVerdict(bytes, seed);
+        if (verdict === 'wrong-key') {
+          throw new BoxError('BOX_WRONG_KEY', `wrong encryption key for box ${name}`);
+        }
+        if (verdict === 'corrupt') {
+          throw new BoxError(
+            'BOX_CORRUPT',
+            `box ${name}: its first frame is damaged (${walk.bad.reason}); the file is left as it is`,
+          );
+        }
       }
       if (!lazy && cipher) {
         const live = entries.values();
@@ -707,27 +837,63 @@ export class BoxStore {
           e.kind = BYTE_KIND[bytes[e.valueStart]];
         }
       }
+      let repair: BoxRepair | null = null;
       if (walk.bad) {
-        this.ctx.log(
-          `box ${name}: ${walk.bad.reason} at byte ${walk.bad.offset}; cut the file from ${bytes.length} to ${walk.validBytes} bytes`,
-        );
-        await io(`cannot repair box ${name}`, () => files.truncate(paths.data, walk.validBytes));
+        const bad = walk.bad;
+        repair = {
+          offset: walk.validBytes,
+          reason: bad.reason,
+          kind: damageKind(bytes, bad),
+          fileBytes: bytes.length,
+          keptAside: null,
+        };
+        if (!readOnly) {
+          // The cut bytes go beside the box first, so support can still get them back.
+          const aside = keptAsidePath(paths.data, this.now());
+          this.ctx.log(
+            `box ${name}: ${bad.reason} at byte ${bad.offset}; cut the file from ${bytes.length} to ${walk.validBytes} bytes, the cut bytes kept in ${aside}`,
+          );
+          await io(`cannot keep the damaged part of box ${name}`, () =>
+            files.append(aside, bytes.subarray(walk.validBytes)),
+          );
+          repair.keptAside = aside;
+          await io(`cannot repair box ${name}`, () => files.truncate(paths.data, walk.validBytes));
+        }
       }
       const box = lazy
-        ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher)
-        : new NormalBox(this.ctx, name, folder, paths, cipher);
+        ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher, readOnly, readPath)
+        : new NormalBox(this.ctx, name, folder, paths, cipher, readOnly, readPath);
       if (reader && box instanceof NormalBox) box.setReader(reader);
-      box.load(entries, {
-        validBytes: walk.validBytes,
-        fileBytes: bytes.length,
-        frames: walk.frames,
-        stale,
-      });
+      box.load(
+        entries,
+        {
+          validBytes: walk.validBytes,
+          fileBytes: bytes.length,
+          frames: walk.frames,
+          stale,
+        },
+        repair,
+      );
       return box;
     } catch (e) {
-      await files.remove(paths.lock).catch(() => undefined);
+      await dropLock();
       throw e;
     }
+  }
+
+  /**
+   * The bytes a read-only opening works on: the data file, or an unfinished
+   * compaction's file when the data file is gone; nothing is made or cleaned up.
+   */
+  private async readOnlyBytes(name: string, paths: BoxPaths): Promise<{ bytes: Uint8Array; path: string }> {
+    const files = this.files;
+    // The usual case is one call: the read itself; a failure then tells what is there.
+    for (const path of [paths.data, paths.compaction]) {
+      const read = await settle(files.readFile(path));
+      if (read.ok) return { bytes: read.value, path };
+      if (await files.stat(path)) throw read.error;
+    }
+    throw new BoxError('BOX_MISSING', `box ${name} does not exist in its folder`);
   }
 
   /**

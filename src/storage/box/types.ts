@@ -8,7 +8,11 @@ export type BoxErrorCode =
   | 'BOX_WRONG_KEY'
   | 'BOX_KIND_MISMATCH'
   | 'BOX_ARGUMENT'
-  | 'BOX_UNSUPPORTED';
+  | 'BOX_UNSUPPORTED'
+  /** A read-only opening of a box that has no data file (nothing is created). */
+  | 'BOX_MISSING'
+  /** A write to a box opened read-only. */
+  | 'BOX_READ_ONLY';
 
 export class BoxError extends Error {
   constructor(
@@ -33,6 +37,36 @@ export interface FrameStats {
   stale: number;
 }
 
+/**
+ * What an opening found wrong with the data file and did about it. `torn`: the file
+ * ends inside a frame or in stray bytes or zeros (an interrupted write); `corrupt`: a
+ * frame fails its checksum or length with more bytes behind it.
+ */
+export interface BoxRepair {
+  /** Where the good frames end: the file is cut to this length. */
+  offset: number;
+  reason: string;
+  kind: 'torn' | 'corrupt';
+  /** File size before the repair. */
+  fileBytes: number;
+  /** The file that received the cut bytes; null for a read-only opening (nothing cut). */
+  keptAside: string | null;
+}
+
+/**
+ * The live content of a normal box; stays readable after the box is closed (when it
+ * can no longer change), so a box can be compared with its twin in another folder.
+ */
+export interface BoxContent {
+  readonly size: number;
+  /** In no particular order. */
+  keys(): BoxKey[];
+  has(key: BoxKey): boolean;
+  typed(key: BoxKey): Typed | undefined;
+  /** The stored encoding of the value (type byte and payload, never encrypted). */
+  valueBytes(key: BoxKey): Uint8Array | undefined;
+}
+
 interface BoxBase {
   readonly name: string;
   readonly folder: string;
@@ -45,6 +79,9 @@ interface BoxBase {
   readonly staleCount: number;
   /** What the opening found in the data file (before any repair). */
   readonly stats: FrameStats;
+  /** Set when the opening found the file damaged (and, unless read-only, cut it). */
+  readonly repair: BoxRepair | null;
+  readonly readOnly: boolean;
   containsKey(key: BoxKey): boolean;
   /** Live keys in key order (integers ascending, then texts by UTF-16 code units). */
   keys(): BoxKey[];
@@ -68,6 +105,8 @@ export interface Box extends BoxBase {
   toMap(): Map<BoxKey, Plain>;
   /** Every live key to its typed value, in key order: copying this keeps every kind. */
   toTypedMap(): Map<BoxKey, Typed>;
+  /** A view of the content that stays readable after close (costs nothing until read). */
+  content(): BoxContent;
 }
 
 export interface LazyBox extends BoxBase {
@@ -80,6 +119,12 @@ export interface LazyBox extends BoxBase {
 export interface OpenOptions {
   /** 32-byte AES-256 key for an encrypted box. */
   encryptionKey?: Uint8Array;
+  /**
+   * Never changes a file: no folder, data or lock file is made, nothing is cut or
+   * cleaned up, writes fail with BOX_READ_ONLY. A damaged file opens with the frames
+   * before the damage; a missing box fails with BOX_MISSING.
+   */
+  readOnly?: boolean;
 }
 
 /** Decides the kind of a plain number written under a key ("real" keys keep 0 as 0.0). */

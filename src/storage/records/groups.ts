@@ -12,17 +12,19 @@ import type { LazyBox } from '../box/types';
 import { type BoxValue, real } from '../box/value';
 import { store } from '../db';
 import { storageQueue } from '../queue';
+import { announceRecoveries, noteRecovery } from '../recoveryNotice';
 import {
   buildId,
   dataFolder,
   fallbackGroupRecord,
   GROUP_INFO_BOX,
   isSafeSegment,
-  mirrorWrite,
   NO_PHONE,
   parseGroupFolderName,
 } from '../tree';
+import { clearTotalsMark, isContentError, openRecordLazy, totalsMarksIn, writeRecord } from '../twin';
 import type { GroupRecord } from './shapes';
+import { groupTotalsFromDisk } from './sheets';
 
 export type { GroupRecord } from './shapes';
 
@@ -78,7 +80,7 @@ export function createGroup(input: GroupInput): Promise<CreateGroupResult> {
       ['bienSoXeGhe', clean(input.plate)],
       ['diaChi', clean(input.address)],
     ];
-    await mirrorWrite(id, GROUP_INFO_BOX, record);
+    await writeRecord(id, GROUP_INFO_BOX, record);
     caches.jSonDbLSNhomPage.clear();
     return { ok: true, id } as const;
   });
@@ -90,7 +92,7 @@ export function readGroupForEdit(groupId: string): Promise<Partial<GroupRecord>>
     const out: Partial<GroupRecord> = {};
     if (!isSafeSegment(groupId)) return out;
     if (!(await store().exists(GROUP_INFO_BOX, dataFolder(groupId)))) return out;
-    const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
+    const box = await openRecordLazy(groupId, GROUP_INFO_BOX);
     try {
       if (box.isEmpty) return out;
       for (const key of ['tenNhom', 'soDienThoai', 'bienSoXeGhe', 'diaChi'] as const) {
@@ -130,7 +132,7 @@ export function editGroup(groupId: string, input: GroupInput): Promise<EditGroup
     changes.push(['diaChi', clean(input.address)]);
     // A group deleted meanwhile must not come back as a half record.
     if (!(await platform.files.exists(dataFolder(groupId)))) return { ok: false, reason: 'missing' } as const;
-    await mirrorWrite(groupId, GROUP_INFO_BOX, changes);
+    await writeRecord(groupId, GROUP_INFO_BOX, changes);
     caches.jSonDbLSNhomPage.clear();
     return { ok: true } as const;
   });
@@ -164,36 +166,71 @@ async function readRecord(box: LazyBox, fallback: GroupRecord): Promise<GroupRec
   return rec;
 }
 
-/** The group folders of the data root, newest first, at most `MAX_GROUP_FOLDERS`. */
-async function listGroupFolders(nowMs: number): Promise<{ folder: string; ms: number; name: string }[]> {
+interface GroupFolders {
+  /** Newest first, at most `MAX_GROUP_FOLDERS`. */
+  folders: { folder: string; ms: number; name: string }[];
+  /** Groups whose totals a write marked as behind their sheets. */
+  totalsBehind: Set<string>;
+}
+
+/** The group folders of the data root, newest first, and the totals marks beside them. */
+async function listGroupFolders(nowMs: number): Promise<GroupFolders> {
   const root = globals.strDataRoot;
-  if (!(await platform.files.exists(root))) return [];
+  if (!(await platform.files.exists(root))) return { folders: [], totalsBehind: new Set() };
   const found: { folder: string; ms: number; name: string }[] = [];
-  for (const e of await platform.files.list(root)) {
+  const entries = await platform.files.list(root);
+  for (const e of entries) {
     if (e.kind !== 'directory') continue;
     const parsed = parseGroupFolderName(e.name, nowMs);
     if (parsed) found.push({ folder: e.name, ...parsed });
   }
   // Equal times keep both folders; the newer name (id) goes first.
   found.sort((a, b) => b.ms - a.ms || (a.folder < b.folder ? 1 : a.folder > b.folder ? -1 : 0));
-  return found.slice(0, MAX_GROUP_FOLDERS);
+  return { folders: found.slice(0, MAX_GROUP_FOLDERS), totalsBehind: totalsMarksIn(entries) };
+}
+
+/**
+ * The group's record; a record that cannot be read (and has no backup copy to take its
+ * place) lists with the fallbacks and is told to the trader, never stopping the list.
+ * Totals marked behind are summed again from the sheets and written first.
+ */
+async function readGroupRecord(
+  groupId: string,
+  fallback: GroupRecord,
+  totalsBehind: boolean,
+): Promise<GroupRecord> {
+  const folder = dataFolder(groupId);
+  if (!(await store().exists(GROUP_INFO_BOX, folder))) return fallback;
+  let box: LazyBox;
+  try {
+    box = await openRecordLazy(groupId, GROUP_INFO_BOX);
+  } catch (e) {
+    if (!isContentError(e)) throw e;
+    noteRecovery({ kind: 'unreadable', name: fallback.tenNhom });
+    return fallback;
+  }
+  try {
+    if (totalsBehind && box.isNotEmpty) {
+      const t = await groupTotalsFromDisk(groupId);
+      await box.putAll([
+        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
+        ['tongSoBaoNhom', t.intTongSobaoNhom],
+      ]);
+    }
+    return await readRecord(box, fallback);
+  } finally {
+    await box.close();
+  }
 }
 
 async function buildGroupCache(): Promise<void> {
   const nowMs = platform.clock.now();
   const days = new Map<number, Map<string, GroupRecord>>();
-  for (const f of await listGroupFolders(nowMs)) {
-    const fallback = fallbackGroupRecord(f.folder, f);
-    const folder = dataFolder(f.folder);
-    let rec = fallback;
-    if (await store().exists(GROUP_INFO_BOX, folder)) {
-      const box = await store().openLazy(GROUP_INFO_BOX, folder);
-      try {
-        rec = await readRecord(box, fallback);
-      } finally {
-        await box.close();
-      }
-    }
+  const { folders, totalsBehind } = await listGroupFolders(nowMs);
+  for (const f of folders) {
+    const behind = totalsBehind.has(f.folder);
+    const rec = await readGroupRecord(f.folder, fallbackGroupRecord(f.folder, f), behind);
+    if (behind) await clearTotalsMark(f.folder, true);
     let day = days.get(rec.groupDate);
     if (!day) {
       day = new Map();
@@ -211,11 +248,13 @@ async function buildGroupCache(): Promise<void> {
  * cannot be read fails the whole read.
  */
 export function readAllGroups(): Promise<GroupRecord[][]> {
-  return storageQueue.run(async () => {
-    await store().closeAll();
-    if (caches.jSonDbLSNhomPage.size === 0) await buildGroupCache();
-    return mapSortByKey(caches.jSonDbLSNhomPage).map((day) => mapSortByKey(day));
-  });
+  return storageQueue
+    .run(async () => {
+      await store().closeAll();
+      if (caches.jSonDbLSNhomPage.size === 0) await buildGroupCache();
+      return mapSortByKey(caches.jSonDbLSNhomPage).map((day) => mapSortByKey(day));
+    })
+    .finally(announceRecoveries);
 }
 
 /** Deletes the group folder of the data root with all its boxes; the backup stays. */
@@ -229,6 +268,7 @@ export function deleteGroup(groupId: string): Promise<boolean> {
         await platform.files.remove(folder);
         removed = true;
       }
+      await clearTotalsMark(groupId, true);
     }
     caches.jSonDbLSNhomPage.clear();
     return removed;

@@ -33,4 +33,6 @@ export interface SheetSummary {
   /** Set in place by the grid save along with the totals. */
   khoiluongtrubi?: number | null;
   tiennolai?: number | null;
+  /** The box cannot be read (and no backup copy could take its place): shown, not counted. */
+  damaged?: true;
 }

@@ -108,9 +108,18 @@ describe('sheets', () => {
     const info = await readBox(dataDir(), 'info');
     expect(info?.get('tongKhoiLuongNhom')).toBe(400.55 + 12.5);
     expect(info?.get('tongSoBaoNhom')).toBe(9);
-    // Totals go to the data root only.
-    expect(await readBox(backupDir(), 'info')).toBeNull();
-    expect(lib.jSonDbLSBangTinhPage.size).toBe(2);
+    // Totals go to the data root only; the record's twin is made whole, with the totals of then.
+    expect((await readBox(backupDir(), 'info'))?.get('tenNhom')).toBe('Nhóm');
+    lib.jSonDbLSBangTinhPage.clear();
+    await writeBox(
+      dataDir(),
+      '1700000000800_c',
+      makeSheet({ ms: 1700000000800, tongKhoiLuong: 1, tongsobao: 1 }),
+    );
+    await readAllSheets(GID);
+    expect((await readBox(dataDir(), 'info'))?.get('tongSoBaoNhom')).toBe(10);
+    expect((await readBox(backupDir(), 'info'))?.get('tongSoBaoNhom')).toBe(9);
+    expect(lib.jSonDbLSBangTinhPage.size).toBe(3);
   });
 
   it('writes 0.0 and 0 for a group without sheets and ignores other files', async () => {

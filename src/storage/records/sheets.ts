@@ -7,22 +7,35 @@ import { caches, configOr } from '../../app/lib/caches';
 import { mapSortByKey } from '../../app/lib/collections';
 import { formatNgay, groupDateOf, layThoiGianTaoZarAdavo } from '../../app/lib/dates';
 import { extractInt, locSachJson } from '../../app/lib/text';
+import type { FileEntry } from '../../platform/files/files';
 import { platform } from '../../platform/services';
-import type { LazyBox } from '../box/types';
+import type { BoxContent, LazyBox } from '../box/types';
 import { type BoxValue, type Plain, real } from '../box/value';
 import { store } from '../db';
 import { storageQueue } from '../queue';
+import { announceRecoveries, noteRecovery } from '../recoveryNotice';
 import {
-  backupFolder,
   buildId,
   dataFolder,
   GROUP_INFO_BOX,
   idPrefixMs,
   isSafeSegment,
-  mirrorWrite,
   NO_PHONE,
   sheetBoxName,
 } from '../tree';
+import {
+  clearTotalsMark,
+  isContentError,
+  markedInProcess,
+  markTotalsBehind,
+  mirrorMarksIn,
+  openRecord,
+  openRecordLazy,
+  recordLabel,
+  syncTwin,
+  verifyTwin,
+  writeRecord,
+} from '../twin';
 import type { SheetSummary } from './shapes';
 
 export type { SheetSummary } from './shapes';
@@ -95,7 +108,7 @@ function updateGroupCache(groupDate: number, groupId: string, totals: GroupTotal
  * older record lacks from the folder name.
  */
 async function writeTotalsAndRepair(groupId: string, totals: GroupTotals): Promise<void> {
-  const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
+  const box = await openRecordLazy(groupId, GROUP_INFO_BOX);
   try {
     const update: [string, BoxValue][] = [
       ['tongKhoiLuongNhom', real(totals.intTongKhoiLuongNhom)],
@@ -125,25 +138,100 @@ async function writeTotalsAndRepair(groupId: string, totals: GroupTotals): Promi
   }
 }
 
-async function readSheetsFromDisk(groupId: string, totals: GroupTotals): Promise<Map<number, SheetSummary>> {
-  const folder = dataFolder(groupId);
+/** A card for a sheet box that cannot be read: named, not counted, only deletable. */
+function damagedSummary(groupId: string, name: string, label: string): SheetSummary {
+  return {
+    idNhom: groupId,
+    idBangTinh: name,
+    hovaten: label,
+    giamua: null,
+    ngaytao: null,
+    tongsobao: null,
+    trutapchat: null,
+    tongKhoiLuong: null,
+    tongThanhTien: null,
+    intSoLuongSoLe: 2,
+    sort: idPrefixMs(name),
+    damaged: true,
+  };
+}
+
+/**
+ * The summary of one sheet box, recovered from its twin first when it opens damaged;
+ * null for a box without keys. A box that cannot be read gives a damaged card.
+ */
+async function readSheetSummary(groupId: string, name: string): Promise<SheetSummary | null> {
+  let box: LazyBox;
+  try {
+    box = await openRecordLazy(groupId, name);
+  } catch (e) {
+    if (!isContentError(e)) throw e;
+    const label = recordLabel(name, null);
+    noteRecovery({ kind: 'unreadable', name: label });
+    return damagedSummary(groupId, name, label);
+  }
+  try {
+    if (box.isEmpty) return null;
+    return await readSummary(box);
+  } catch (e) {
+    // A frame that changed on disk since the opening: the card says so, the rest still list.
+    if (!isContentError(e)) throw e;
+    const label = recordLabel(name, null);
+    noteRecovery({ kind: 'unreadable', name: label });
+    return damagedSummary(groupId, name, label);
+  } finally {
+    await box.close();
+  }
+}
+
+async function readSheetsFromDisk(
+  groupId: string,
+  entries: readonly FileEntry[],
+  totals: GroupTotals,
+): Promise<Map<number, SheetSummary>> {
   const fresh = new Map<number, SheetSummary>();
-  for (const e of await platform.files.list(folder)) {
+  for (const e of entries) {
     if (e.kind !== 'file') continue;
     const name = sheetBoxName(e.name);
     if (!name) continue;
-    const box = await store().openLazy(name, folder);
-    try {
-      if (box.isEmpty) continue;
-      const s = await readSummary(box);
-      addTo(totals, s);
-      // Equal sort values: the sheet read later takes the place; both stay counted.
-      fresh.set(s.sort ?? idPrefixMs(name), s);
-    } finally {
-      await box.close();
-    }
+    const s = await readSheetSummary(groupId, name);
+    if (!s) continue;
+    if (!s.damaged) addTo(totals, s);
+    // Equal sort values: the sheet read later takes the place; both stay counted.
+    fresh.set(s.sort ?? idPrefixMs(name), s);
   }
   return fresh;
+}
+
+/** The sums of the group's readable sheets, read from their boxes. Unqueued. */
+export async function groupTotalsFromDisk(groupId: string): Promise<GroupTotals> {
+  const totals = zeroTotals();
+  await readSheetsFromDisk(groupId, await platform.files.list(dataFolder(groupId)), totals);
+  return totals;
+}
+
+/** Brings the marked twins of the group in line; the data-root box is the record. */
+async function resolveMirrorMarks(groupId: string, onDisk: readonly string[]): Promise<void> {
+  const folder = dataFolder(groupId);
+  for (const name of new Set([...onDisk, ...markedInProcess(groupId)])) {
+    if (!(await store().exists(name, folder))) {
+      // The box is gone (deleted): there is nothing to mirror.
+      await platform.files.remove(`${folder}/${name}.mirror`);
+      continue;
+    }
+    const box = await openRecord(groupId, name);
+    const content = box.content();
+    await box.close();
+    await verifyTwin(groupId, name, content, onDisk.includes(name));
+  }
+}
+
+/** Compares the group record with its twin (the totals left out) and mends the twin. */
+async function checkInfoTwin(groupId: string): Promise<void> {
+  const box = await store().open(GROUP_INFO_BOX, dataFolder(groupId), { readOnly: true });
+  const content = box.content();
+  await box.close();
+  await verifyTwin(groupId, GROUP_INFO_BOX, content);
 }
 
 /**
@@ -152,31 +240,38 @@ async function readSheetsFromDisk(groupId: string, totals: GroupTotals): Promise
  * writes the group totals into "info" and into the group list's cached entry.
  */
 export function readAllSheets(groupId: string): Promise<SheetList> {
-  return storageQueue.run(async () => {
-    if (!isSafeSegment(groupId)) throw new Error('not a group id');
-    const totals = zeroTotals();
-    const cache = caches.jSonDbLSBangTinhPage;
-    if (cache.size === 0) {
-      const fresh = await readSheetsFromDisk(groupId, totals);
-      await writeTotalsAndRepair(groupId, totals);
-      cache.clear();
-      for (const [k, v] of fresh) cache.set(k, v);
-    } else {
-      for (const s of cache.values()) addTo(totals, s);
-      const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
-      try {
-        const groupDate = num(await box.get('groupDate', 0));
-        await box.putAll([
-          ['tongKhoiLuongNhom', real(totals.intTongKhoiLuongNhom)],
-          ['tongSoBaoNhom', totals.intTongSobaoNhom],
-        ]);
-        updateGroupCache(groupDate, groupId, totals);
-      } finally {
-        await box.close();
+  return storageQueue
+    .run(async () => {
+      if (!isSafeSegment(groupId)) throw new Error('not a group id');
+      const totals = zeroTotals();
+      const cache = caches.jSonDbLSBangTinhPage;
+      if (cache.size === 0) {
+        const entries = await platform.files.list(dataFolder(groupId));
+        const fresh = await readSheetsFromDisk(groupId, entries, totals);
+        await writeTotalsAndRepair(groupId, totals);
+        await resolveMirrorMarks(groupId, mirrorMarksIn(entries));
+        await checkInfoTwin(groupId);
+        cache.clear();
+        for (const [k, v] of fresh) cache.set(k, v);
+      } else {
+        for (const s of cache.values()) if (!s.damaged) addTo(totals, s);
+        const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
+        try {
+          const groupDate = num(await box.get('groupDate', 0));
+          await box.putAll([
+            ['tongKhoiLuongNhom', real(totals.intTongKhoiLuongNhom)],
+            ['tongSoBaoNhom', totals.intTongSobaoNhom],
+          ]);
+          updateGroupCache(groupDate, groupId, totals);
+        } finally {
+          await box.close();
+        }
+        await resolveMirrorMarks(groupId, []);
       }
-    }
-    return { sheets: mapSortByKey(cache), totals };
-  });
+      await clearTotalsMark(groupId);
+      return { sheets: mapSortByKey(cache), totals };
+    })
+    .finally(announceRecoveries);
 }
 
 /**
@@ -233,7 +328,7 @@ export function createSheet(
       ['SUM_P1', real(0)],
       ['SUM_G1', real(0)],
     ];
-    await mirrorWrite(groupId, id, record);
+    await writeRecord(groupId, id, record);
     caches.jSonDbLSBangTinhPage.clear();
     return { ok: true, id } as const;
   });
@@ -241,19 +336,21 @@ export function createSheet(
 
 /** The sheet box's whole content for the edit form; empty when missing or empty. */
 export function readSheetForEdit(groupId: string, sheetId: string): Promise<Map<string, Plain>> {
-  return storageQueue.run(async () => {
-    const out = new Map<string, Plain>();
-    if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return out;
-    const folder = dataFolder(groupId);
-    if (!(await store().exists(sheetId, folder))) return out;
-    const box = await store().open(sheetId, folder);
-    try {
-      for (const [k, v] of box.toMap()) out.set(String(k), v);
-    } finally {
-      await box.close();
-    }
-    return out;
-  });
+  return storageQueue
+    .run(async () => {
+      const out = new Map<string, Plain>();
+      if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return out;
+      const folder = dataFolder(groupId);
+      if (!(await store().exists(sheetId, folder))) return out;
+      const box = await openRecord(groupId, sheetId);
+      try {
+        for (const [k, v] of box.toMap()) out.set(String(k), v);
+      } finally {
+        await box.close();
+      }
+      return out;
+    })
+    .finally(announceRecoveries);
 }
 
 /**
@@ -267,67 +364,63 @@ export function saveSheetEdit(
   nameText: string,
   priceText: string,
 ): Promise<SaveSheetEditResult> {
-  return storageQueue.run(async (): Promise<SaveSheetEditResult> => {
-    if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return 'no-data';
-    const folder = dataFolder(groupId);
-    // Opening a missing box would create it: check first.
-    if (!(await store().exists(sheetId, folder))) return 'no-data';
-    const changes: [string, BoxValue][] = [];
-    const box = await store().openLazy(sheetId, folder);
-    try {
-      if (box.isEmpty) return 'no-data';
-      const tongKhoiLuong = num(await box.get('tongKhoiLuong'));
-      const giamua = await box.get('giamua');
-      const tiendatra = num(await box.get('tiendatra'));
-      const tiendatcoc = num(await box.get('tiendatcoc'));
-      const hovaten = await box.get('hovaten');
+  return storageQueue
+    .run(async (): Promise<SaveSheetEditResult> => {
+      if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return 'no-data';
+      const folder = dataFolder(groupId);
+      // Opening a missing box would create it: check first.
+      if (!(await store().exists(sheetId, folder))) return 'no-data';
+      const changes: [string, BoxValue][] = [];
+      const box = await openRecord(groupId, sheetId);
+      let content: BoxContent;
+      try {
+        if (box.isEmpty) return 'no-data';
+        const tongKhoiLuong = num(box.get('tongKhoiLuong'));
+        const giamua = box.get('giamua');
+        const tiendatra = num(box.get('tiendatra'));
+        const tiendatcoc = num(box.get('tiendatcoc'));
+        const hovaten = box.get('hovaten');
 
-      const typedName = String(nameText ?? '');
-      if (typedName !== '' && typedName !== hovaten) {
-        const cleaned = locSachJson(typedName);
-        if (cleaned === '') return 'empty-name';
-        changes.push(['hovaten', cleaned]);
+        const typedName = String(nameText ?? '');
+        if (typedName !== '' && typedName !== hovaten) {
+          const cleaned = locSachJson(typedName);
+          if (cleaned === '') return 'empty-name';
+          changes.push(['hovaten', cleaned]);
+        }
+        const p = extractInt(String(priceText ?? ''));
+        if (p !== giamua) {
+          const newPrice = p < 1 ? 0 : p;
+          const tongThanhTien = p < 1 ? 0 : tongKhoiLuong * p;
+          changes.push(['giamua', newPrice]);
+          changes.push(['tongThanhTien', tongThanhTien]);
+          changes.push(['tiennolai', tongThanhTien - (tiendatcoc + tiendatra)]);
+        }
+        if (changes.length === 0) return 'no-change';
+        await box.putAll(changes);
+        content = box.content();
+      } finally {
+        await box.close();
       }
-      const p = extractInt(String(priceText ?? ''));
-      if (p !== giamua) {
-        const newPrice = p < 1 ? 0 : p;
-        const tongThanhTien = p < 1 ? 0 : tongKhoiLuong * p;
-        changes.push(['giamua', newPrice]);
-        changes.push(['tongThanhTien', tongThanhTien]);
-        changes.push(['tiennolai', tongThanhTien - (tiendatcoc + tiendatra)]);
-      }
-      if (changes.length === 0) return 'no-change';
-      await box.putAll(changes);
-    } finally {
-      await box.close();
-    }
-    await mirrorWriteBackupOnly(groupId, sheetId, changes);
-    caches.jSonDbLSBangTinhPage.clear();
-    return 'saved';
-  });
+      await syncTwin(groupId, sheetId, changes, content);
+      caches.jSonDbLSBangTinhPage.clear();
+      return 'saved';
+    })
+    .finally(announceRecoveries);
 }
 
-/** The backup half of a mirror write, for a change already written to the data root. */
-async function mirrorWriteBackupOnly(
-  groupId: string,
-  boxName: string,
-  changes: [string, BoxValue][],
-): Promise<void> {
-  const box = await store().openLazy(boxName, backupFolder(groupId));
-  try {
-    await box.putAll(changes);
-  } finally {
-    await box.close();
-  }
-}
-
-/** Deletes a sheet box from the data root (the backup copy stays); false when there is none. */
+/**
+ * Deletes a sheet box from the data root (the backup copy stays); false when there is
+ * none. Works on a box that cannot be read too: it is never opened.
+ */
 export function deleteSheet(groupId: string, sheetId: string): Promise<boolean> {
   return storageQueue.run(async () => {
     if (!isSafeSegment(groupId) || !isSafeSegment(sheetId)) return false;
     const folder = dataFolder(groupId);
     if (!(await store().exists(sheetId, folder))) return false;
+    // The group's totals lose this sheet: say so first, in case the app stops here.
+    await markTotalsBehind(groupId);
     await store().deleteFromDisk(sheetId, folder);
+    await platform.files.remove(`${folder}/${sheetId.toLowerCase()}.mirror`);
     caches.jSonDbLSBangTinhPage.clear();
     return true;
   });

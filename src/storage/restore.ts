@@ -1,0 +1,282 @@
+/**
+ * Restoring from the backup tree: the groups and households that exist only there
+ * (deleted ones), and those whose data-root copy is damaged or differs from its twin;
+ * putting one back exactly as the backup holds it; erasing deleted ones for good.
+ * The scan only reads; each action is one storage-queue unit.
+ */
+import { globals } from '../app/globals';
+import { caches } from '../app/lib/caches';
+import { formatNgay } from '../app/lib/dates';
+import type { FileEntry } from '../platform/files/files';
+import { platform } from '../platform/services';
+import { boxPaths } from './box/store';
+import { type Box, type BoxContent, BoxError } from './box/types';
+import { real } from './box/value';
+import { store } from './db';
+import { storageQueue } from './queue';
+import { groupTotalsFromDisk } from './records/sheets';
+import {
+  backupFolder,
+  dataFolder,
+  GROUP_INFO_BOX,
+  idPrefixMs,
+  isSafeSegment,
+  parseGroupFolderName,
+  sheetBoxName,
+} from './tree';
+import {
+  clearTotalsMark,
+  ignoredKeys,
+  isContentError,
+  MIRROR_MARK_EXTENSION,
+  recordLabel,
+  sameContent,
+  writeRecord,
+} from './twin';
+
+export type RestoreKind = 'deleted-group' | 'deleted-sheet' | 'damaged' | 'differs';
+
+/** Weight and weighings of a copy, as the lists sum them. */
+export interface Figures {
+  tongKhoiLuong: number;
+  soLanCan: number;
+}
+
+export interface RestoreItem {
+  kind: RestoreKind;
+  groupId: string;
+  /** null: the group record (or, for a deleted group, the whole group). */
+  sheetId: string | null;
+  groupName: string;
+  /** The household's name, or the group's for a group item. */
+  name: string;
+  /** Day of creation, "dd/MM/yyyy". */
+  ngayTao: string;
+  /** What the backup copy holds (for a deleted group, all its households). */
+  backup: Figures;
+  /** Households in a deleted group. */
+  households?: number;
+  /** What the data root holds now; null when it cannot be read (damaged or differs only). */
+  current?: Figures | null;
+}
+
+const num = (c: BoxContent | null, key: string): number => {
+  const v = c?.typed(key)?.value;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+};
+const text = (c: BoxContent | null, key: string): string => {
+  const v = c?.typed(key)?.value;
+  return typeof v === 'string' ? v : '';
+};
+const figures = (c: BoxContent | null): Figures => ({
+  tongKhoiLuong: num(c, 'tongKhoiLuong'),
+  soLanCan: num(c, 'TOTAL_CELL'),
+});
+
+interface Read {
+  content: BoxContent | null;
+  /** Damaged inside, or unreadable. */
+  damaged: boolean;
+}
+
+/** A box read without changing a byte; null when it does not exist. */
+async function readOnly(name: string, folder: string): Promise<Read | null> {
+  let box: Box;
+  try {
+    box = await store().open(name, folder, { readOnly: true });
+  } catch (e) {
+    if (e instanceof BoxError && e.code === 'BOX_MISSING') return null;
+    if (isContentError(e)) return { content: null, damaged: true };
+    throw e;
+  }
+  try {
+    return { content: box.content(), damaged: box.repair?.kind === 'corrupt' };
+  } finally {
+    await box.close();
+  }
+}
+
+async function listIfThere(folder: string): Promise<FileEntry[]> {
+  return (await platform.files.exists(folder)) ? platform.files.list(folder) : [];
+}
+
+const boxNamesIn = (entries: FileEntry[]): string[] =>
+  entries
+    .filter((e) => e.kind === 'file')
+    .map((e) => sheetBoxName(e.name))
+    .filter((n): n is string => n !== null);
+
+/** Items for one group that still exists in the data root. */
+async function scanLiveGroup(
+  groupId: string,
+  groupName: string,
+  backupEntries: FileEntry[],
+  out: RestoreItem[],
+): Promise<void> {
+  const dataEntries = await platform.files.list(dataFolder(groupId));
+  const inData = new Set(dataEntries.filter((e) => e.kind === 'file').map((e) => e.name.toLowerCase()));
+  const marked = (name: string) => inData.has(`${name}.${MIRROR_MARK_EXTENSION}`);
+  const names = [GROUP_INFO_BOX, ...boxNamesIn(backupEntries)];
+  for (const name of names) {
+    const twin = await readOnly(name, backupFolder(groupId));
+    if (!twin?.content || twin.damaged || twin.content.size === 0) continue;
+    const isInfo = name === GROUP_INFO_BOX;
+    const base = {
+      groupId,
+      sheetId: isInfo ? null : name,
+      groupName,
+      name: recordLabel(name, twin.content),
+      ngayTao:
+        text(twin.content, isInfo ? 'ngayTao' : 'ngaytao') ||
+        formatNgay(idPrefixMs(name) || idPrefixMs(groupId)),
+      backup: figures(twin.content),
+    };
+    if (!inData.has(`${name}.box`)) {
+      if (!isInfo) out.push({ ...base, kind: 'deleted-sheet' });
+      continue;
+    }
+    const data = await readOnly(name, dataFolder(groupId));
+    if (!data) continue;
+    if (data.damaged) {
+      out.push({ ...base, kind: 'damaged', current: data.content ? figures(data.content) : null });
+    } else if (!marked(name) && data.content && !sameContent(data.content, twin.content, ignoredKeys(name))) {
+      // A mark means the data root is ahead and the twin is being mended: nothing to offer.
+      out.push({ ...base, kind: 'differs', current: figures(data.content) });
+    }
+  }
+}
+
+/** A group that exists only in the backup tree, with the sums of its households. */
+async function scanDeletedGroup(groupId: string, entries: FileEntry[], out: RestoreItem[]): Promise<void> {
+  const folder = backupFolder(groupId);
+  const info = await readOnly(GROUP_INFO_BOX, folder);
+  const parsed = parseGroupFolderName(groupId, platform.clock.now());
+  const name = text(info?.content ?? null, 'tenNhom') || (parsed?.name ?? groupId);
+  const backup: Figures = { tongKhoiLuong: 0, soLanCan: 0 };
+  let households = 0;
+  for (const s of boxNamesIn(entries)) {
+    const r = await readOnly(s, folder);
+    if (!r?.content || r.content.size === 0) continue;
+    households++;
+    backup.tongKhoiLuong += num(r.content, 'tongKhoiLuong');
+    backup.soLanCan += num(r.content, 'TOTAL_CELL');
+  }
+  out.push({
+    kind: 'deleted-group',
+    groupId,
+    sheetId: null,
+    groupName: name,
+    name,
+    ngayTao: text(info?.content ?? null, 'ngayTao') || formatNgay(parsed?.ms ?? 0),
+    backup,
+    households,
+  });
+}
+
+const ORDER: Record<RestoreKind, number> = { damaged: 0, differs: 1, 'deleted-group': 2, 'deleted-sheet': 3 };
+
+/** Everything the backup tree can give back, damaged first, then newest first. */
+export function scanBackup(): Promise<RestoreItem[]> {
+  return storageQueue.run(async () => {
+    await store().closeAll();
+    const out: RestoreItem[] = [];
+    const live = new Set(
+      (await listIfThere(globals.strDataRoot)).filter((e) => e.kind === 'directory').map((e) => e.name),
+    );
+    for (const e of await listIfThere(globals.strBackupRoot)) {
+      if (e.kind !== 'directory' || !parseGroupFolderName(e.name, 0)) continue;
+      const entries = await platform.files.list(backupFolder(e.name));
+      if (live.has(e.name)) {
+        const info = await readOnly(GROUP_INFO_BOX, dataFolder(e.name));
+        const groupName =
+          text(info?.content ?? null, 'tenNhom') || (parseGroupFolderName(e.name, 0)?.name ?? '');
+        await scanLiveGroup(e.name, groupName, entries, out);
+      } else {
+        await scanDeletedGroup(e.name, entries, out);
+      }
+    }
+    return out.sort(
+      (a, b) =>
+        ORDER[a.kind] - ORDER[b.kind] ||
+        idPrefixMs(b.sheetId ?? b.groupId) - idPrefixMs(a.sheetId ?? a.groupId) ||
+        (a.sheetId ?? a.groupId).localeCompare(b.sheetId ?? b.groupId),
+    );
+  });
+}
+
+function checkIds(item: RestoreItem): void {
+  if (!isSafeSegment(item.groupId) || (item.sheetId !== null && !isSafeSegment(item.sheetId))) {
+    throw new Error('not an id of the data tree');
+  }
+}
+
+/** Copies one box's data file from the backup tree over the data root's. */
+async function copyBack(groupId: string, name: string): Promise<void> {
+  await platform.files.copyFile(
+    boxPaths(name, backupFolder(groupId)).data,
+    boxPaths(name, dataFolder(groupId)).data,
+  );
+}
+
+/** Writes the group's totals from its sheets into "info" in both trees. */
+async function settleTotals(groupId: string): Promise<void> {
+  const t = await groupTotalsFromDisk(groupId);
+  await writeRecord(groupId, GROUP_INFO_BOX, [
+    ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
+    ['tongSoBaoNhom', t.intTongSobaoNhom],
+  ]);
+  await clearTotalsMark(groupId, true);
+}
+
+/**
+ * Puts the item back as the backup holds it. A data-root copy it replaces is kept
+ * aside first (nothing is lost either way); afterwards both trees hold the same.
+ */
+export function restoreItem(item: RestoreItem): Promise<void> {
+  return storageQueue.run(async () => {
+    checkIds(item);
+    await store().closeAll();
+    const g = item.groupId;
+    if (item.kind === 'deleted-group') {
+      await platform.files.mkdirs(dataFolder(g));
+      for (const name of [GROUP_INFO_BOX, ...boxNamesIn(await platform.files.list(backupFolder(g)))]) {
+        if (await platform.files.exists(boxPaths(name, backupFolder(g)).data)) await copyBack(g, name);
+      }
+    } else {
+      const name = item.sheetId ?? GROUP_INFO_BOX;
+      if (item.kind !== 'deleted-sheet') await store().keepAside(name, dataFolder(g), 'replaced');
+      await copyBack(g, name);
+    }
+    await settleTotals(g);
+    caches.jSonDbLSNhomPage.clear();
+    caches.jSonDbLSBangTinhPage.clear();
+  });
+}
+
+/** Removes a deleted group or household from the backup tree for good, with what was kept beside it. */
+export function eraseFromBackup(item: RestoreItem): Promise<void> {
+  return storageQueue.run(async () => {
+    checkIds(item);
+    if (item.kind !== 'deleted-group' && item.kind !== 'deleted-sheet') {
+      throw new Error('only deleted items can be erased');
+    }
+    await store().closeAll();
+    const g = item.groupId;
+    if (item.kind === 'deleted-group') {
+      if (await platform.files.exists(dataFolder(g))) throw new Error('the group is in the data root');
+      await platform.files.remove(backupFolder(g));
+      await clearTotalsMark(g, true);
+      return;
+    }
+    const s = item.sheetId!;
+    if (await store().exists(s, dataFolder(g))) throw new Error('the household is in the data root');
+    await store().deleteFromDisk(s, backupFolder(g));
+    // Damaged parts and replaced copies kept beside it go too, in both trees.
+    const prefix = `${s.toLowerCase()}.`;
+    for (const folder of [backupFolder(g), dataFolder(g)]) {
+      for (const e of await listIfThere(folder)) {
+        if (e.kind === 'file' && e.name.toLowerCase().startsWith(prefix)) await platform.files.remove(e.path);
+      }
+    }
+  });
+}

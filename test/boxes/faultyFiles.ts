@@ -1,0 +1,112 @@
+/**
+ * A files port over another that fails on its Nth call: `throw` fails that one call
+ * (the app goes on), `kill` stops the process there: the call writes half of its bytes
+ * (a torn write) and every later call fails too. Counting without a fault gives the
+ * number of file operations of a routine.
+ */
+import type { FileEntry, FileStat, FilesPort, VolumeInfo } from '../../src/platform/files/files';
+
+export interface Fault {
+  mode: 'throw' | 'kill';
+  /** 1-based number of the call that fails. */
+  at: number;
+}
+
+export class FaultyFiles implements FilesPort {
+  calls = 0;
+  killed = false;
+  /** "op path" of every call, for a test's message. */
+  readonly log: string[] = [];
+
+  constructor(
+    private readonly inner: FilesPort,
+    public fault: Fault | null = null,
+  ) {}
+
+  /** Starts counting again (with a new fault, or none). */
+  arm(fault: Fault | null): void {
+    this.fault = fault;
+    this.calls = 0;
+    this.killed = false;
+    this.log.length = 0;
+  }
+
+  private async run<T>(
+    op: string,
+    path: string,
+    call: () => Promise<T>,
+    torn?: () => Promise<void>,
+  ): Promise<T> {
+    if (this.killed) throw new Error(`process stopped (${op} ${path})`);
+    this.calls++;
+    this.log.push(`${op} ${path}`);
+    const f = this.fault;
+    if (f && this.calls === f.at) {
+      if (f.mode === 'kill') {
+        this.killed = true;
+        if (torn) await torn();
+        throw new Error(`process stopped at ${op} ${path}`);
+      }
+      throw new Error(`injected failure of ${op} ${path}`);
+    }
+    return call();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run('exists', path, () => this.inner.exists(path));
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.run('stat', path, () => this.inner.stat(path));
+  }
+  list(path: string): Promise<FileEntry[]> {
+    return this.run('list', path, () => this.inner.list(path));
+  }
+  mkdirs(path: string): Promise<void> {
+    return this.run('mkdirs', path, () => this.inner.mkdirs(path));
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this.run('readFile', path, () => this.inner.readFile(path));
+  }
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.run('readRange', path, () => this.inner.readRange(path, offset, length));
+  }
+  append(path: string, data: Uint8Array): Promise<void> {
+    return this.run(
+      'append',
+      path,
+      () => this.inner.append(path, data),
+      () => this.inner.append(path, data.subarray(0, data.length >> 1)),
+    );
+  }
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.run(
+      'writeFile',
+      path,
+      () => this.inner.writeFile(path, data),
+      () => this.inner.writeFile(path, data.subarray(0, data.length >> 1)),
+    );
+  }
+  truncate(path: string, size: number): Promise<void> {
+    return this.run('truncate', path, () => this.inner.truncate(path, size));
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.run('rename', from, () => this.inner.rename(from, to));
+  }
+  copyFile(from: string, to: string): Promise<void> {
+    return this.run(
+      'copyFile',
+      from,
+      () => this.inner.copyFile(from, to),
+      async () => {
+        const data = await this.inner.readFile(from);
+        await this.inner.writeFile(to, data.subarray(0, data.length >> 1));
+      },
+    );
+  }
+  remove(path: string): Promise<void> {
+    return this.run('remove', path, () => this.inner.remove(path));
+  }
+  volume(): Promise<VolumeInfo> {
+    return this.inner.volume();
+  }
+}
