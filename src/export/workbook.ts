@@ -11,6 +11,7 @@ import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { sheetBoxName } from '../storage/tree';
 import { buildWorkbook, type SheetContent } from './build';
+import { readGroupHeading } from './source';
 
 /**
  * Every sheet box of the group folder that holds at least one entry, whole, in
@@ -57,9 +58,11 @@ export async function exportExcelFile(
 ): Promise<boolean> {
   const sheets = await gatherSheets(sourceRoot, groupId);
   if (sheets.size === 0) return false;
+  const group = (await readGroupHeading(sourceRoot, groupId)) ?? undefined;
   const bytes = await buildWorkbook(sheets, {
     appVersion: globals.appVersion,
     supportPhone: buildSettings.supportPhone,
+    group,
   });
   await platform.files.mkdirs(outputFolder);
   await platform.files.writeFile(outputPath(outputFolder, groupId), bytes);
