@@ -9,13 +9,14 @@ export function withoutMarks(text: string): string {
     .replace(/Đ/g, 'D');
 }
 
-/** One part of a file name: letters and digits, words joined by "-", at most `max` characters. */
+/** One part of a file name: letters and digits, words joined by "-", at most `max` characters, cut between words. */
 export function namePart(text: string, max = 40): string {
-  return withoutMarks(text)
+  const full = withoutMarks(text)
     .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, max)
-    .replace(/-+$/, '');
+    .replace(/^-+|-+$/g, '');
+  if (full.length <= max) return full;
+  const cut = full.slice(0, max);
+  return full[max] === '-' || !cut.includes('-') ? cut : cut.slice(0, cut.lastIndexOf('-'));
 }
 
 /** Parts joined by "_", empty parts left out; `fallback` when nothing is left. */
