@@ -11,7 +11,7 @@ import { type TempTree, tempTree } from '../weighing/fixtures';
 import { CHECK_BAGS, makeSheet, type WeighedSheet, weighThroughApp } from './fixtures';
 import { pdfPages } from './pdfText';
 import { nodeReceiptRenderer } from './receipt/node';
-import { RECEIPT_MSG, ReceiptChoice, shareReceipt, useReceiptRenderer } from './receiptFlow';
+import { RECEIPT_MSG, ReceiptChoice, setReceiptRenderer, shareReceipt } from './receiptFlow';
 import { MSG } from './shareFlow';
 
 let tree: TempTree;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   tree = await tempTree();
   share = new NodeShare(platform.files);
   configurePlatform({ share });
-  useReceiptRenderer(async () => nodeReceiptRenderer);
+  setReceiptRenderer(async () => nodeReceiptRenderer);
   globals.appVersion = '2.4.1';
   sheet = await weighThroughApp(CHECK_BAGS.slice(0, 3));
   caches.appConfigs = { ...caches.appConfigs, tenCongTy: 'Đại lý Năm Tấn', thongTinCongTy: '' };
@@ -80,7 +80,7 @@ describe('shareReceipt', () => {
     if (fault === 'missing') id = '1700000000999_khong';
     if (fault === 'share') share.failNext = 'no target';
     if (fault === 'broken')
-      useReceiptRenderer(async () => ({
+      setReceiptRenderer(async () => ({
         ...nodeReceiptRenderer,
         fonts: () => Promise.reject(new Error('x')),
       }));

@@ -33,7 +33,7 @@ export const TITLE_KEYS = ['tenCongTy', 'thongTinCongTy'] as const;
 let loadRenderer = async (): Promise<ReceiptRenderer> => (await import('./receipt/web')).webReceiptRenderer;
 
 /** Node tests and tools draw with the Node renderer instead of the browser's canvas. */
-export function useReceiptRenderer(load: () => Promise<ReceiptRenderer>): void {
+export function setReceiptRenderer(load: () => Promise<ReceiptRenderer>): void {
   loadRenderer = load;
 }
 
