@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { runBox } from './box';
 
 const USAGE =
-  'usage: vezera box dump FILE [--key HEX64] | vezera box write SPEC.json OUT [--key HEX64] | vezera export …';
+  'usage: vezera box dump FILE [--key HEX64] | vezera box write SPEC.json OUT [--key HEX64] | vezera export … | vezera receipt …';
 
 export async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
@@ -14,6 +14,11 @@ export async function main(args: string[]): Promise<number> {
       // Loaded on demand: the workbook code is large and the box commands do not need it.
       const { runExport } = await import('./export');
       return runExport(rest);
+    }
+    case 'receipt': {
+      // Loaded on demand, like the workbook: the PDF and canvas code is large.
+      const { runReceipt } = await import('./receipt');
+      return runReceipt(rest);
     }
     default:
       process.stderr.write(`${USAGE}\n`);

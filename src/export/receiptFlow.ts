@@ -12,6 +12,7 @@ import { platform } from '../platform/services';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import type { ReceiptFile, ReceiptForm } from './receipt/make';
+import { TITLE_KEYS } from './receipt/model';
 import type { ReceiptRenderer } from './receipt/renderer';
 import { downloadedMessage, MSG } from './shareFlow';
 import { readSheetSource } from './source';
@@ -22,12 +23,6 @@ export const RECEIPT_MSG = {
   failed: 'Lỗi tạo phiếu cân, vui lòng thử lại!',
   tooLong: (pages: number) => `Phiếu cân có ${pages} bảng, quá dài để làm một ảnh. Hãy chọn phiếu cân PDF.`,
 } as const;
-
-/**
- * The trader's own lines at the top of every receipt: the configuration's business
- * name and its second line (address, phone), when set.
- */
-export const TITLE_KEYS = ['tenCongTy', 'thongTinCongTy'] as const;
 
 /** The PDF library, the fonts and the canvas code load with the first receipt. */
 let loadRenderer = async (): Promise<ReceiptRenderer> => (await import('./receipt/web')).webReceiptRenderer;

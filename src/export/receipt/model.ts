@@ -11,6 +11,12 @@ import { readNumber, textOf } from '../values';
 
 export const RECEIPT_HEADING = 'PHIẾU CÂN LÚA';
 
+/**
+ * Configuration texts printed above the heading when set: the trader's business
+ * name and a second line (address, phone).
+ */
+export const TITLE_KEYS = ['tenCongTy', 'thongTinCongTy'] as const;
+
 export interface ReceiptPage {
   page: number;
   /** rows[r][c]: row R1..R5, column C1..C5, as the grid shows them ("" never weighed). */
