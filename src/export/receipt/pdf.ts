@@ -5,7 +5,7 @@
  */
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
-import { drawable, type FontPair, type ReceiptFonts, runs } from './fonts';
+import { drawable, type FontPair, type ReceiptFonts, runs, woffToSfnt } from './fonts';
 import { continuationBlock, paginate, receiptBlocks, type Surface, type TextStyle } from './layout';
 import type { ReceiptData } from './model';
 
@@ -20,12 +20,28 @@ interface Embedded {
   inAny: Set<number>;
 }
 
+/**
+ * pdf-lib places glyphs by their advance widths alone, so shaping features that only
+ * move glyphs are skipped (and cost time). The Vietnamese subset's "ccmp" would split
+ * ẹ, ị, ọ, ụ into a letter and a dot that needs mark positioning: its composed
+ * glyphs are drawn instead.
+ */
+const FEATURES = { ccmp: false, kern: false, mark: false, mkmk: false, liga: false, calt: false };
+
+const unpacked = new WeakMap<Uint8Array, Uint8Array>();
+
+function sfnt(font: Uint8Array): Uint8Array {
+  let out = unpacked.get(font);
+  if (!out) {
+    out = woffToSfnt(font);
+    unpacked.set(font, out);
+  }
+  return out;
+}
+
 async function embedPair(doc: PDFDocument, pair: FontPair): Promise<Embedded> {
-  const latin = await doc.embedFont(pair.latin, { subset: true });
-  // The Vietnamese subset's "ccmp" splits ẹ, ị, ọ, ụ into a letter and a dot that
-  // needs mark positioning, which a PDF text run does not do; its composed glyphs
-  // are drawn instead.
-  const viet = await doc.embedFont(pair.viet, { subset: true, features: { ccmp: false } });
+  const latin = await doc.embedFont(sfnt(pair.latin), { subset: true, features: FEATURES });
+  const viet = await doc.embedFont(sfnt(pair.viet), { subset: true, features: FEATURES });
   const inLatin = new Set(latin.getCharacterSet());
   return { latin, viet, inLatin, inAny: new Set([...inLatin, ...viet.getCharacterSet()]) };
 }
@@ -37,6 +53,8 @@ function color(hex: string) {
 
 class PdfSurface implements Surface {
   page: PDFPage | null = null;
+  /** Width at size 1 by weight and text: a tally measures the same figures again and again. */
+  private readonly widths = new Map<string, number>();
 
   constructor(
     private readonly regular: Embedded,
@@ -50,7 +68,13 @@ class PdfSurface implements Surface {
   }
 
   measure(text: string, size: number, bold: boolean): number {
-    return this.pieces(text, bold).reduce((w, [t, font]) => w + font.widthOfTextAtSize(t, size), 0);
+    const key = `${bold ? 'b' : 'r'}${text}`;
+    let unit = this.widths.get(key);
+    if (unit === undefined) {
+      unit = this.pieces(text, bold).reduce((w, [t, font]) => w + font.widthOfTextAtSize(t, 1), 0);
+      this.widths.set(key, unit);
+    }
+    return unit * size;
   }
 
   text(text: string, x: number, y: number, style: TextStyle): void {

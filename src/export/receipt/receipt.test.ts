@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { globals } from '../../app/globals';
@@ -11,7 +12,7 @@ import { CHECK_BAGS, fullPages, makeSheet, type WeighedSheet, weighThroughApp } 
 import { pdfPages } from '../pdfText';
 import { readSheetSource, type SheetSource } from '../source';
 import { IMAGE_WIDTH, ImageTooLongError } from './canvas';
-import { drawable } from './fonts';
+import { drawable, woffToSfnt } from './fonts';
 import { makeReceipt, type ReceiptFile } from './make';
 import { receiptData } from './model';
 import { nodeReceiptRenderer } from './node';
@@ -215,5 +216,26 @@ describe('receipt texts', () => {
     const sheet = makeSheet({ hovaten: 'Nguye\u0302\u0303n Va\u0306n Đu\u031b\u0301c' });
     const [p] = await make({ sheet, group: null }, ['pdf']);
     expect((await pdfPages(p.bytes))[0]).toContain('Nông hộ: Nguyễn Văn Đức');
+  });
+});
+
+describe('woffToSfnt', () => {
+  it('unpacks each font to the TrueType file it wraps: same glyphs, letters and widths', async () => {
+    const fonts = await nodeReceiptRenderer.fonts();
+    for (const woff of [fonts.regular.latin, fonts.regular.viet, fonts.bold.latin, fonts.bold.viet]) {
+      const a = fontkit.create(woff);
+      const unpacked = woffToSfnt(woff);
+      // A TrueType file starts with version 1.0, not "wOFF".
+      expect([...unpacked.subarray(0, 4)]).toEqual([0, 1, 0, 0]);
+      const b = fontkit.create(unpacked);
+      expect([b.numGlyphs, b.characterSet]).toEqual([a.numGlyphs, a.characterSet]);
+      expect(b.characterSet.map((cp) => b.glyphForCodePoint(cp).advanceWidth)).toEqual(
+        a.characterSet.map((cp) => a.glyphForCodePoint(cp).advanceWidth),
+      );
+    }
+  });
+
+  it('refuses what is not a WOFF font', () => {
+    expect(() => woffToSfnt(new Uint8Array(64))).toThrow(/not a WOFF/);
   });
 });
