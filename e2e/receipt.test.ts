@@ -6,12 +6,12 @@
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { globals } from '../src/app/globals';
 import { CHECK_BAGS, type WeighedSheet, weighThroughApp } from '../src/export/fixtures';
 import { pdfPages } from '../src/export/pdfText';
+import { inkOf } from '../src/export/receipt/imageInk';
 import { makeReceipt } from '../src/export/receipt/make';
 import { nodeReceiptRenderer } from '../src/export/receipt/node';
 import { readSheetSource } from '../src/export/source';
@@ -131,15 +131,9 @@ describe('Phiếu cân, as a trader hands it to a farmer', () => {
     await screen(page).getByRole('button', { name: 'Phiếu cân' }).click();
     const d = await chooseForm(page, 'Ảnh phiếu cân');
     expect(d.suggestedFilename()).toMatch(/^Phieu-can_Chu-Tu_\d\d-\d\d-\d{4}\.png$/);
-    const img = await loadImage(await readFile(await d.path()));
+    const img = await inkOf(new Uint8Array(await readFile(await d.path())));
     expect(img.width).toBe(1080);
     expect(img.height).toBeGreaterThan(img.width);
-    const c = createCanvas(img.width, img.height);
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, img.width, img.height).data;
-    let ink = 0;
-    for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] < 600) ink++;
-    expect(ink / (px.length / 4)).toBeGreaterThan(0.02);
+    expect(img.ink).toBeGreaterThan(0.02);
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { globals, setRoots } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { NodeFiles } from '../platform/files/node';
@@ -14,6 +14,7 @@ import { createGroup } from '../storage/records/groups';
 import { createSheet } from '../storage/records/sheets';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { runExport } from './export';
+import { captureOutput } from './testkit';
 
 function onPath(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
@@ -62,31 +63,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => {
-    out.push(String(s));
-    return true;
-  });
-  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => {
-    err.push(String(s));
-    return true;
-  });
-  return {
-    out,
-    err,
-    restore: () => {
-      o.mockRestore();
-      e.mockRestore();
-    },
-  };
-}
-
 describe('runExport', () => {
   it('writes OUT/ID.xlsx from a data root made by the app and prints its path', async () => {
     const out = join(dir, 'out');
-    const io = capture();
+    const io = captureOutput();
     const code = await runExport(['export', '--root', globals.strDataRoot, '--group', groupId, '--out', out]);
     io.restore();
     expect(code).toBe(0);
@@ -116,7 +96,7 @@ describe('runExport', () => {
       2,
     ],
   ])('%s: exit code and a one-line message', async (_label, args, expected) => {
-    const io = capture();
+    const io = captureOutput();
     const code = await runExport(args());
     io.restore();
     expect(code).toBe(expected);
@@ -140,7 +120,7 @@ describe('runExport', () => {
     'the written file opens in LibreOffice and its PDF shows the title',
     async () => {
       const out = join(dir, 'lo');
-      const io = capture();
+      const io = captureOutput();
       expect(await runExport(['--root', globals.strDataRoot, '--group', groupId, '--out', out])).toBe(0);
       io.restore();
       const profile = join(dir, 'lo-profile');

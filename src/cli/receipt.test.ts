@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { type AppTexts, appTexts } from '../export/appTexts';
@@ -15,6 +15,7 @@ import { resetStoreForTests, store } from '../storage/db';
 import { dataFolder } from '../storage/tree';
 import { type TempTree, tempTree } from '../weighing/fixtures';
 import { runReceipt } from './receipt';
+import { captureOutput } from './testkit';
 
 let tree: TempTree;
 let sheet: WeighedSheet;
@@ -40,26 +41,11 @@ afterAll(async () => {
   await tree.dispose();
 });
 
-function capture() {
-  const out: string[] = [];
-  const err: string[] = [];
-  const o = vi.spyOn(process.stdout, 'write').mockImplementation((s) => out.push(String(s)) > 0);
-  const e = vi.spyOn(process.stderr, 'write').mockImplementation((s) => err.push(String(s)) > 0);
-  return {
-    out,
-    err,
-    restore: () => {
-      o.mockRestore();
-      e.mockRestore();
-    },
-  };
-}
-
 describe('vezera receipt', () => {
   it("writes the PDF and the image from a data root made by the app, with the app's figures", async () => {
     const out = join(tree.dir, 'receipts');
     caches.appConfigs = {};
-    const io = capture();
+    const io = captureOutput();
     const code = await runReceipt([
       '--root',
       root,
@@ -113,7 +99,7 @@ describe('vezera receipt', () => {
       if (change[1] === '') delete opts[change[0]];
       else opts[change[0]] = change[1];
     } else extra.push(...change);
-    const io = capture();
+    const io = captureOutput();
     const code = await runReceipt([...Object.entries(opts).flat(), ...extra]);
     io.restore();
     expect(code).toBe(expected);

@@ -1,7 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { pdfPages } from '../pdfText';
 import { readSheetSource, type SheetSource } from '../source';
 import { IMAGE_WIDTH, ImageTooLongError } from './canvas';
 import { drawable, woffToSfnt } from './fonts';
+import { inkOf } from './imageInk';
 import { makeReceipt, type ReceiptFile } from './make';
 import { receiptData } from './model';
 import { nodeReceiptRenderer } from './node';
@@ -23,24 +23,6 @@ const meta = { madeAt: MADE_AT, appVersion: '2.4.1', titleLines: ['Đại lý l�
 
 const make = (source: SheetSource, forms: Array<'pdf' | 'png'>) =>
   makeReceipt(source, forms, nodeReceiptRenderer, meta);
-
-/** Share of pixels that are not near-white, and how many distinct colours the image has. */
-async function inkOf(
-  png: Uint8Array,
-): Promise<{ width: number; height: number; ink: number; colours: number }> {
-  const img = await loadImage(Buffer.from(png));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const px = ctx.getImageData(0, 0, img.width, img.height).data;
-  let ink = 0;
-  const colours = new Set<number>();
-  for (let i = 0; i < px.length; i += 4) {
-    if (px[i] + px[i + 1] + px[i + 2] < 600) ink++;
-    if (i % 64 === 0) colours.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
-  }
-  return { width: img.width, height: img.height, ink: ink / (px.length / 4), colours: colours.size };
-}
 
 let tree: TempTree;
 let weighed: WeighedSheet;
