@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../app/globals';
@@ -75,6 +76,7 @@ describe('shareReceipt', () => {
     ['a share that fails', 'share', [['Thông báo lỗi', MSG.shareFailed]]],
     ['a tally too long for one image', 'long', [['Thông báo', RECEIPT_MSG.tooLong(150)]]],
     ['a renderer that fails', 'broken', [['Thông báo lỗi', RECEIPT_MSG.failed]]],
+    ['a sheet box that cannot be read', 'unreadable', [['Thông báo lỗi', RECEIPT_MSG.failed]]],
   ] as const)('%s: its notice, and the loading dialog is closed', async (_label, fault, expected) => {
     let id = sheet.sheetId;
     if (fault === 'missing') id = '1700000000999_khong';
@@ -84,6 +86,11 @@ describe('shareReceipt', () => {
         ...nodeReceiptRenderer,
         fonts: () => Promise.reject(new Error('x')),
       }));
+    if (fault === 'unreadable') {
+      // A folder where the box file should be: the open fails with an I/O error.
+      await mkdir(join(dataFolder(sheet.groupId), '1700000000888_hong.box'));
+      id = '1700000000888_hong';
+    }
     if (fault === 'long') {
       const box = await store().open(id, dataFolder(sheet.groupId));
       await box.putAll([...makeSheet({ pages: 150, tren100kg: false, weight: () => 50 })] as Array<

@@ -43,12 +43,12 @@ async function settle(pending?: () => boolean): Promise<void> {
 type Made = { kind: 'file'; file: ReceiptFile } | { kind: 'none' };
 
 async function make(groupId: string, sheetId: string, form: ReceiptForm): Promise<Made> {
-  const source = await readSheetSource(globals.strDataRoot, groupId, sheetId);
-  if (!source) {
-    snackbarBottom('Thông báo', RECEIPT_MSG.noSheet);
-    return { kind: 'none' };
-  }
   try {
+    const source = await readSheetSource(globals.strDataRoot, groupId, sheetId);
+    if (!source) {
+      snackbarBottom('Thông báo', RECEIPT_MSG.noSheet);
+      return { kind: 'none' };
+    }
     const [{ makeReceipt }, renderer] = await Promise.all([import('./receipt/make'), loadRenderer()]);
     const [file] = await makeReceipt(source, [form], renderer, {
       titleLines: TITLE_KEYS.map((k) => configOr(k, '')),
@@ -60,7 +60,10 @@ async function make(groupId: string, sheetId: string, form: ReceiptForm): Promis
     const pages =
       e instanceof Error && e.name === 'ImageTooLongError' ? (e as Error & { pages: number }).pages : -1;
     if (pages >= 0) snackbarBottom('Thông báo', RECEIPT_MSG.tooLong(pages));
-    else snackbarBottom('Thông báo lỗi', RECEIPT_MSG.failed);
+    else {
+      await storageQueue.run(() => store().closeAll()).catch(() => undefined);
+      snackbarBottom('Thông báo lỗi', RECEIPT_MSG.failed);
+    }
     return { kind: 'none' };
   }
 }
