@@ -11,11 +11,11 @@ export const ReceiptChooser = observer(function ReceiptChooser({ choice }: { cho
       isOpen={choice.isOpen}
       header={`Phiếu cân: ${choice.target?.household ?? ''}`}
       buttons={[
-        { text: 'Ảnh phiếu cân (gửi Zalo, tin nhắn)', handler: () => void choice.choose('png') },
-        { text: 'Phiếu cân PDF (để in)', handler: () => void choice.choose('pdf') },
+        { text: 'Ảnh phiếu cân (gửi Zalo, tin nhắn)', handler: () => choice.pick('png') },
+        { text: 'Phiếu cân PDF (để in)', handler: () => choice.pick('pdf') },
         { text: 'Thoát', role: 'cancel' },
       ]}
-      onDidDismiss={() => choice.close()}
+      onDidDismiss={() => void choice.dismissed()}
     />
   );
 });

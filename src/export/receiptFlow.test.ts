@@ -106,13 +106,23 @@ describe('shareReceipt', () => {
 });
 
 describe('ReceiptChoice', () => {
-  it('closes on a choice and makes that form for its household', async () => {
+  const target = () => ({ groupId: sheet.groupId, sheetId: sheet.sheetId, household: 'Chú Tư' });
+
+  it('makes the picked form only once the choice has gone from the screen', async () => {
     const c = new ReceiptChoice();
-    c.open({ groupId: sheet.groupId, sheetId: sheet.sheetId, household: 'Chú Tư' });
+    c.open(target());
     expect(c.isOpen).toBe(true);
-    const done = c.choose('png');
+    c.pick('png');
     expect(c.isOpen).toBe(false);
-    await done;
+    expect(tree.notice.messages('loading')).toEqual([]);
+    await c.dismissed();
     expect(share.shared.map((s) => s.fileName?.slice(-4))).toEqual(['.png']);
+  });
+
+  it('dismissed without a pick ("Thoát", a tap outside) makes nothing', async () => {
+    const c = new ReceiptChoice();
+    c.open(target());
+    await c.dismissed();
+    expect([c.isOpen, share.shared.length, tree.notice.log.length]).toEqual([false, 0, 0]);
   });
 });

@@ -40,15 +40,12 @@ async function settle(pending?: () => boolean): Promise<void> {
   await storageQueue.idle();
 }
 
-type Made = { kind: 'file'; file: ReceiptFile } | { kind: 'none' };
+type Made = { kind: 'file'; file: ReceiptFile } | { kind: 'none'; notice: [string, string] };
 
 async function make(groupId: string, sheetId: string, form: ReceiptForm): Promise<Made> {
   try {
     const source = await readSheetSource(globals.strDataRoot, groupId, sheetId);
-    if (!source) {
-      snackbarBottom('Thông báo', RECEIPT_MSG.noSheet);
-      return { kind: 'none' };
-    }
+    if (!source) return { kind: 'none', notice: ['Thông báo', RECEIPT_MSG.noSheet] };
     const [{ makeReceipt }, renderer] = await Promise.all([import('./receipt/make'), loadRenderer()]);
     const [file] = await makeReceipt(source, [form], renderer, {
       titleLines: TITLE_KEYS.map((k) => configOr(k, '')),
@@ -59,16 +56,16 @@ async function make(groupId: string, sheetId: string, form: ReceiptForm): Promis
   } catch (e) {
     const pages =
       e instanceof Error && e.name === 'ImageTooLongError' ? (e as Error & { pages: number }).pages : -1;
-    if (pages >= 0) snackbarBottom('Thông báo', RECEIPT_MSG.tooLong(pages));
-    else {
-      await storageQueue.run(() => store().closeAll()).catch(() => undefined);
-      snackbarBottom('Thông báo lỗi', RECEIPT_MSG.failed);
-    }
-    return { kind: 'none' };
+    if (pages >= 0) return { kind: 'none', notice: ['Thông báo', RECEIPT_MSG.tooLong(pages)] };
+    await storageQueue.run(() => store().closeAll()).catch(() => undefined);
+    return { kind: 'none', notice: ['Thông báo lỗi', RECEIPT_MSG.failed] };
   }
 }
 
-/** Makes the receipt and offers it; the loading dialog is closed whatever happens. */
+/**
+ * Makes the receipt and offers it. The loading dialog is closed whatever happens,
+ * and the notice that follows shows once it is gone.
+ */
 export async function shareReceipt(
   groupId: string,
   sheetId: string,
@@ -76,29 +73,40 @@ export async function shareReceipt(
   pending?: () => boolean,
 ): Promise<void> {
   const loading = showLoadingIndicator(RECEIPT_MSG.making);
+  let notice: [string, string] | null = null;
   try {
-    await settle(pending);
-    const made = await make(groupId, sheetId, form);
-    if (made.kind === 'none') return;
-    const { file } = made;
-    let path: string;
-    try {
-      await platform.files.mkdirs(globals.strTempDir);
-      path = joinPath(globals.strTempDir, file.name);
-      await platform.files.writeFile(path, file.bytes);
-    } catch {
-      snackbarBottom('Thông báo lỗi', RECEIPT_MSG.failed);
-      return;
-    }
-    try {
-      const shared = await platform.share.shareFile(path, file.title, file.summary, undefined, file.name);
-      if (shared.via === 'download') snackbarBottom('Thông báo', downloadedMessage(shared.fileName));
-    } catch {
-      await storageQueue.run(() => store().closeAll()).catch(() => undefined);
-      snackbarBottom('Thông báo lỗi', MSG.shareFailed);
-    }
+    notice = await makeAndShare(groupId, sheetId, form, pending);
   } finally {
     loading.close();
+  }
+  if (notice) snackbarBottom(...notice);
+}
+
+/** The steps under the loading dialog; returns the notice to show after it. */
+async function makeAndShare(
+  groupId: string,
+  sheetId: string,
+  form: ReceiptForm,
+  pending?: () => boolean,
+): Promise<[string, string] | null> {
+  await settle(pending);
+  const made = await make(groupId, sheetId, form);
+  if (made.kind === 'none') return made.notice;
+  const { file } = made;
+  let path: string;
+  try {
+    await platform.files.mkdirs(globals.strTempDir);
+    path = joinPath(globals.strTempDir, file.name);
+    await platform.files.writeFile(path, file.bytes);
+  } catch {
+    return ['Thông báo lỗi', RECEIPT_MSG.failed];
+  }
+  try {
+    const shared = await platform.share.shareFile(path, file.title, file.summary, undefined, file.name);
+    return shared.via === 'download' ? ['Thông báo', downloadedMessage(shared.fileName)] : null;
+  } catch {
+    await storageQueue.run(() => store().closeAll()).catch(() => undefined);
+    return ['Thông báo lỗi', MSG.shareFailed];
   }
 }
 
@@ -110,9 +118,13 @@ export interface ReceiptTarget {
   pending?: () => boolean;
 }
 
-/** The "Phiếu cân" choice (image or PDF) for one household. */
+/**
+ * The "Phiếu cân" choice (image or PDF) for one household. The receipt starts once
+ * the choice has left the screen, so its loading dialog never overlaps the choice.
+ */
 export class ReceiptChoice {
   target: ReceiptTarget | null = null;
+  private picked: { target: ReceiptTarget; form: ReceiptForm } | null = null;
 
   constructor() {
     makeObservable(this, { target: observableRef, open: action, close: action });
@@ -130,11 +142,24 @@ export class ReceiptChoice {
     this.target = null;
   }
 
-  /** A form was chosen: the choice closes and the receipt is made and offered. */
-  choose(form: ReceiptForm): Promise<void> {
-    const t = this.target;
+  /** A form was tapped; the choice is closing. */
+  pick(form: ReceiptForm): void {
+    if (this.target) this.picked = { target: this.target, form };
     this.close();
-    if (!t) return Promise.resolve();
-    return shareReceipt(t.groupId, t.sheetId, form, t.pending);
+  }
+
+  /** The choice has gone from the screen: make the receipt picked, if any. */
+  dismissed(): Promise<void> {
+    const p = this.picked;
+    this.picked = null;
+    this.close();
+    if (!p) return Promise.resolve();
+    return shareReceipt(p.target.groupId, p.target.sheetId, p.form, p.target.pending);
+  }
+
+  /** Pick and go on at once (where nothing animates). */
+  choose(form: ReceiptForm): Promise<void> {
+    this.pick(form);
+    return this.dismissed();
   }
 }
