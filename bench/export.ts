@@ -3,6 +3,8 @@
  * Prints the median time of the whole export and of its two halves (reading the
  * sheet boxes, building the .xlsx), the file size, and the peak memory above the
  * level before the export (heap + buffers, sampled every few milliseconds).
+ * Then one sheet of 10 full pages: its household receipt (PDF and PNG, drawn in
+ * Node with the same layout as in the app) beside the workbook of that one sheet.
  */
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
@@ -10,6 +12,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildWorkbook } from '../src/export/build';
 import { fullPages, makeSheet } from '../src/export/fixtures';
+import { makeReceipt } from '../src/export/receipt/make';
+import { nodeReceiptRenderer } from '../src/export/receipt/node';
+import { readSheetSource } from '../src/export/source';
 import { exportExcelFile, gatherSheets } from '../src/export/workbook';
 import { NodeFiles } from '../src/platform/files/node';
 import { configurePlatform } from '../src/platform/services';
@@ -148,6 +153,53 @@ function usageDirect(): number {
   return performance.now() - t0;
 }
 
+const ONE = '1700000000000_motho';
+const ONE_SHEET = '1700000000001_chutu';
+
+/** One sheet of 10 full pages: the receipt's two forms beside that sheet's workbook. */
+async function receiptBeside(root: string, out: string): Promise<void> {
+  const sheet = makeSheet({ hovaten: 'Chú Tư', pages: PAGES, tren100kg: false, weight: fullPages });
+  const box = await store().open(ONE_SHEET, join(root, ONE));
+  await box.putAll([...sheet] as Array<[string, BoxValue]>);
+  await box.close();
+  const meta = { madeAt: Date.now(), appVersion: 'bench' };
+  // The first receipt loads the libraries and fonts; the runs after it are what a trader waits for.
+  const first = await measured(async () => {
+    const source = (await readSheetSource(root, ONE, ONE_SHEET))!;
+    return makeReceipt(source, ['pdf', 'png'], nodeReceiptRenderer, meta);
+  });
+  const workbook: number[] = [];
+  const both: number[] = [];
+  const pdf: number[] = [];
+  const png: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    workbook.push((await measured(() => exportExcelFile(root, out, ONE))).ms);
+    for (const [forms, into] of [
+      [['pdf', 'png'], both],
+      [['pdf'], pdf],
+      [['png'], png],
+    ] as const) {
+      const m = await measured(async () => {
+        const source = (await readSheetSource(root, ONE, ONE_SHEET))!;
+        return makeReceipt(source, forms, nodeReceiptRenderer, meta);
+      });
+      into.push(m.ms);
+    }
+  }
+  const [p, i] = first.value;
+  console.log(`one sheet of ${PAGES} full pages (${PAGES * 25} weights), ${RUNS} runs`);
+  console.log(`  workbook of the sheet          median ${median(workbook).toFixed(0)} ms`);
+  console.log(
+    `  receipt, PDF + PNG             median ${median(both).toFixed(0)} ms (first, loading fonts: ${first.ms.toFixed(0)} ms)`,
+  );
+  console.log(
+    `    PDF alone                    median ${median(pdf).toFixed(0)} ms, ${p.bytes.length} bytes`,
+  );
+  console.log(
+    `    PNG alone                    median ${median(png).toFixed(0)} ms, ${i.bytes.length} bytes`,
+  );
+}
+
 export async function run(): Promise<void> {
   const dir = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-export-'));
   const root = join(dir, 'didirezav');
@@ -195,6 +247,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  process peak RSS               ${mb(process.resourceUsage().maxRSS * 1024)}`);
     await commandLine(dir, root, join(out, `${GROUP}.xlsx`));
+    await receiptBeside(root, out);
   } finally {
     await store().closeAll();
     await fs.rm(dir, { recursive: true, force: true });

@@ -107,19 +107,22 @@ describe('settings, export and information, as a trader uses them', () => {
     await back(page);
   });
 
-  it('" Chia sẻ" offers the workbook (downloaded in a browser) named by the group id', async () => {
+  it('" Chia sẻ" offers the workbook, downloaded in a browser under the group name and date, and says so', async () => {
     const { page } = app();
     const downloading = page.waitForEvent('download');
     await chooseMenu(page, 'Anh Ba', ' Chia sẻ');
     const d = await downloading;
-    expect(d.suggestedFilename()).toMatch(/^\d+_anhba\.xlsx$/);
+    expect(d.suggestedFilename()).toMatch(/^Anh-Ba_\d\d-\d\d-\d{4}\.xlsx$/);
+    await snackbar(page)
+      .filter({ hasText: `Đã tải file ${d.suggestedFilename()} về máy.` })
+      .waitFor();
     const wb = await workbookOf(d);
     expect(wb.worksheets.map((w) => w.name)).toEqual(['1_chu_tu']);
     expect(wb.worksheets[0].getCell('A1').value).toBe('KẾT QUẢ CÂN');
     await waitUntilIdle(page);
   });
 
-  it('" Email" prepares the mail and downloads the attachment; the address is remembered after a reload', async () => {
+  it('" Email" opens the mail program and downloads the attachment, and says just that; the address is remembered after a reload', async () => {
     const { page } = app();
     await chooseMenu(page, 'Anh Ba', ' Email');
     const dlg = emailDialog(page);
@@ -127,10 +130,12 @@ describe('settings, export and information, as a trader uses them', () => {
     const downloading = page.waitForEvent('download');
     await dlg.getByRole('button', { name: 'Gửi đi' }).click();
     const d = await downloading;
-    expect(d.suggestedFilename()).toMatch(/^\d+_anhba\.xlsx$/);
+    expect(d.suggestedFilename()).toMatch(/^Anh-Ba_\d\d-\d\d-\d{4}\.xlsx$/);
     await snackbar(page)
-      .filter({ hasText: 'Đã gửi File Excel dữ liệu mã Cân Vezera đến Email thành công!' })
+      .filter({ hasText: 'Đã mở ứng dụng e-mail' })
+      .filter({ hasText: d.suggestedFilename() })
       .waitFor();
+    expect(await snackbar(page).filter({ hasText: 'thành công' }).count()).toBe(0);
     const [mailto] = await page.evaluate(() => (window as unknown as { __mailto: string[] }).__mailto);
     const url = new URL(mailto);
     expect(decodeURIComponent(url.pathname)).toBe('anhba@mail.vn');

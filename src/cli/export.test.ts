@@ -72,12 +72,10 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const capture = captureOutput;
-
 describe('runExport', () => {
   it('writes OUT/ID.xlsx from a data root made by the app and prints its path', async () => {
     const out = join(dir, 'out');
-    const io = capture();
+    const io = captureOutput();
     const code = await runExport(['export', '--root', globals.strDataRoot, '--group', groupId, '--out', out]);
     io.restore();
     expect(code).toBe(0);
@@ -108,7 +106,7 @@ describe('runExport', () => {
       2,
     ],
   ])('%s: exit code and a one-line message', async (_label, args, expected) => {
-    const io = capture();
+    const io = captureOutput();
     const code = await runExport(args());
     io.restore();
     expect(code).toBe(expected);
@@ -133,7 +131,7 @@ describe('runExport', () => {
     writeFileSync(join(g, '1700000000900_chunam.lock'), Buffer.alloc(0));
     const before = await snapshotFiles(root);
     const out = join(dir, 'damaged-out');
-    const io = capture();
+    const io = captureOutput();
     const code = await runExport(['--root', root, '--group', groupId, '--out', out]);
     io.restore();
     expect(code).toBe(0);
@@ -160,7 +158,7 @@ describe('runExport', () => {
     'the written file opens in LibreOffice and its PDF shows the title',
     async () => {
       const out = join(dir, 'lo');
-      const io = capture();
+      const io = captureOutput();
       expect(await runExport(['--root', globals.strDataRoot, '--group', groupId, '--out', out])).toBe(0);
       io.restore();
       const profile = join(dir, 'lo-profile');

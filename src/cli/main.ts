@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { runBox } from './box';
 
 const USAGE =
-  'usage: vezera box dump FILE [--key HEX64] | vezera box write SPEC.json OUT [--key HEX64] | vezera export … | vezera doctor …';
+  'usage: vezera box dump FILE [--key HEX64] | vezera box write SPEC.json OUT [--key HEX64] | vezera export … | vezera doctor … | vezera receipt …';
 
 export async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
@@ -18,6 +18,11 @@ export async function main(args: string[]): Promise<number> {
     case 'doctor': {
       const { runDoctor } = await import('./doctor');
       return runDoctor(rest);
+    }
+    case 'receipt': {
+      // Loaded on demand, like the workbook: the PDF and canvas code is large.
+      const { runReceipt } = await import('./receipt');
+      return runReceipt(rest);
     }
     default:
       process.stderr.write(`${USAGE}\n`);

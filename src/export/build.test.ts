@@ -2,7 +2,9 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildWorkbook, type SheetContent } from './build';
 import { fullPages, makeSheet } from './fixtures';
-import { FMT_ONE_DECIMAL, FMT_WHOLE } from './styles';
+import { FMT_WHOLE, weightFormat } from './styles';
+
+const KG2 = weightFormat(2);
 
 const header = { appVersion: '2.4.1', supportPhone: '0909 000 111' };
 
@@ -95,21 +97,22 @@ describe('buildWorkbook: one page', () => {
     expect(ws.getCell('A7').fill).toMatchObject({ fgColor: { argb: 'FF1A5529' } });
     expect(ws.getCell('A7').font).toMatchObject({ size: 14, bold: true, color: { argb: 'FFFFFFFF' } });
     expect(ws.getCell('B8').fill).toMatchObject({ fgColor: { argb: 'FFFFFF00' } });
-    expect(ws.getCell('B9').numFmt).toBe(FMT_ONE_DECIMAL);
+    expect(ws.getCell('B9').numFmt).toBe(KG2);
     expect(ws.getCell('B14').fill).toMatchObject({ fgColor: { argb: 'FFF7B4AE' } });
-    expect(ws.getCell('B14').numFmt).toBe(FMT_ONE_DECIMAL);
-    expect(ws.getCell('A15').numFmt).toBe(FMT_ONE_DECIMAL);
+    expect(ws.getCell('B14').numFmt).toBe(KG2);
+    expect(ws.getCell('A15').numFmt).toBe(KG2);
     expect(ws.getCell('A18').alignment).toMatchObject({
       horizontal: 'left',
       vertical: 'middle',
       wrapText: true,
     });
     expect(ws.getCell('A18').font).toMatchObject({ size: 12, bold: true });
-    expect(ws.getCell('D18').numFmt).toBe(FMT_ONE_DECIMAL);
+    expect(ws.getCell('D18').numFmt).toBe(KG2);
     expect(ws.getCell('D19').numFmt).toBe(FMT_WHOLE);
     expect(ws.getCell('D19').alignment).toMatchObject({ horizontal: 'right' });
-    expect(ws.getCell('D20').numFmt).toBe(FMT_ONE_DECIMAL);
-    expect(['D23', 'D24', 'D25'].map((a) => ws.getCell(a).numFmt)).toEqual([FMT_WHOLE, FMT_WHOLE, FMT_WHOLE]);
+    expect(ws.getCell('D20').numFmt).toBe(KG2);
+    // The net weight is a weight; price and amount are whole đồng.
+    expect(['D23', 'D24', 'D25'].map((a) => ws.getCell(a).numFmt)).toEqual([KG2, FMT_WHOLE, FMT_WHOLE]);
 
     // Nothing but values: no formulas anywhere.
     ws.eachRow((row) => {
@@ -135,7 +138,7 @@ describe('buildWorkbook: page counts', () => {
     expect(typeof ws.getCell('A25').value).toBe('number');
     expect(ws.getCell('A26').value).toBeNull();
     expect(ws.getRow(40).height).toBe(2);
-    expect(ws.getCell('A19').numFmt).toBe(FMT_WHOLE);
+    expect(ws.getCell('A19').numFmt).toBe(KG2);
   });
 
   it('TOTAL_PAGE 0: no page blocks, settlement on row 7, red bar on row 20', async () => {
@@ -173,27 +176,52 @@ describe('buildWorkbook: weights and formats', () => {
     expect(ws.getCell('A30').fill).toMatchObject({ fgColor: { argb: 'FFC22114' } });
   });
 
-  it('the second sheet keeps the format set for the first when it asks for none', async () => {
+  it('each sheet shows its weights with its own decimals, whatever its entry settings', async () => {
+    const decimals = [0, 1, 2, 3, undefined];
     const wb = await roundTrip(
-      makeSheet({ tren100kg: false, sokytunhapvao: 3 }),
-      makeSheet({ hovaten: 'Lúa Hai', pages: 0 }),
-      makeSheet({ hovaten: 'Lúa Ba', tren100kg: true, sokytunhapvao: 7 }),
-      makeSheet({ hovaten: 'Lúa Bốn', tren100kg: true, sokytunhapvao: 3 }),
+      ...decimals.map((d, i) =>
+        makeSheet({
+          hovaten: `Lúa ${i}`,
+          tren100kg: i % 2 === 0,
+          sokytunhapvao: 2 + i,
+          weight: fullPages,
+          extra: d === undefined ? {} : { intSoLuongSoLe: d },
+        }),
+      ),
     );
-    expect(wb.worksheets.map((w) => w.name)).toEqual(['1_lua_mot', '2_lua_hai', '3_lua_ba', '4_lua_bon']);
-    const [first, second, third, fourth] = wb.worksheets;
-    expect(first.getCell('A9').numFmt).toBe(FMT_ONE_DECIMAL);
-    expect(second.getCell('A4').numFmt).toBe(FMT_ONE_DECIMAL);
-    expect(third.getCell('A9').numFmt).toBe(FMT_ONE_DECIMAL);
-    // A later change does not reach back into the sheets already written.
-    expect(fourth.getCell('A9').numFmt).toBe(FMT_WHOLE);
-    expect(first.getCell('A14').numFmt).toBe(FMT_ONE_DECIMAL);
+    const formats = wb.worksheets.map((ws) =>
+      ['A9', 'A14', 'A15', 'D18', 'D20', 'D23'].map((a) => ws.getCell(a).numFmt),
+    );
+    expect(formats).toEqual(
+      ['#,##0', '#,##0.0', '#,##0.00', '#,##0.000', '#,##0.00'].map((body) =>
+        Array(6).fill(`${body};-${body};"-"`),
+      ),
+    );
+    // A sheet without its own decimals is read as the weighing screen reads it: 2.
+    expect(wb.worksheets.map((ws) => ws.getCell('A9').value)).toEqual([41, 41.1, 41.11, 41.11, 41.11]);
   });
 
-  it('with no sheet asking for a format the weights keep the general format', async () => {
-    const ws = (await roundTrip(makeSheet({ tren100kg: false, sokytunhapvao: 5, weight: fullPages })))
-      .worksheets[0];
-    expect(ws.getCell('A9').numFmt ?? 'General').toBe('General');
+  it('writes every figure rounded to the decimals it is shown with, minus signs kept', async () => {
+    const sheet = makeSheet({
+      tren100kg: false,
+      weight: (_p, c, r) => (c === 1 ? [48.75, 50.3, 51.25, 49.6, 52][r - 1] : undefined),
+      extra: {
+        intSoLuongSoLe: 2,
+        // Float noise as stored sums carry it.
+        SUM_P1_C1: 251.90000000000003,
+        SUM_P1: 251.90000000000003,
+        SUM_ALL_PAGE: 251.90000000000003,
+        khoiluongtrubi: 0.7500000000000001,
+        tongKhoiLuong: -3.499999999,
+        giamua: 7450,
+        tongThanhTien: 1876655.5,
+        TOTAL_CELL: 5,
+      },
+    });
+    const ws = (await roundTrip(sheet)).worksheets[0];
+    expect(
+      ['A9', 'A10', 'A11', 'A14', 'A15', 'D18', 'D20', 'D23', 'D25'].map((a) => ws.getCell(a).value),
+    ).toEqual([48.75, 50.3, 51.25, 251.9, 251.9, 251.9, 0.75, -3.5, 1876656]);
   });
 
   it('reads every number from its text form: texts, never-weighed cells and junk', async () => {
@@ -209,8 +237,8 @@ describe('buildWorkbook: weights and formats', () => {
     expect(['C9', 'D9', 'E9', 'A10', 'E13'].map((a) => ws.getCell(a).value)).toEqual([0, 0, 0, 0, 0]);
     expect(ws.getCell('A15').value).toBe(0);
     expect(ws.getCell('D24').value).toBe(7500);
-    // 0 shows as "-" under the whole-kilogram format.
-    expect(ws.getCell('A10').numFmt).toBe(FMT_WHOLE);
+    // 0 shows as "-".
+    expect(ws.getCell('A10').numFmt).toBe(KG2);
   });
 });
 
@@ -225,5 +253,41 @@ describe('buildWorkbook: worksheet names', () => {
     expect(names[11].startsWith('12_nguyen')).toBe(true);
     // The text lines still carry the whole name.
     expect(wb.worksheets[0].getCell('A5').value).toBe(`Hàng hóa: ${long}`);
+  });
+});
+
+describe('buildWorkbook: print set-up', () => {
+  it('prints A4 portrait, one page wide, its own area, with the group in the page header', async () => {
+    const m = new Map([['s', makeSheet({ pages: 2, tren100kg: false, weight: fullPages })]]);
+    const bytes = await buildWorkbook(m, {
+      ...header,
+      group: { name: 'Anh Ba & Chị Tư', phone: '0912 345 678', date: '15/11/2023' },
+    });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+    const ws = wb.worksheets[0];
+    expect(ws.pageSetup).toMatchObject({
+      paperSize: 9,
+      orientation: 'portrait',
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+    });
+    expect(ws.pageSetup.printArea).toMatch(/^\$?A\$?1:\$?E\$?40$/);
+    // A literal "&" is doubled: it would otherwise start a header code.
+    expect(ws.headerFooter.oddHeader).toBe('&LAnh Ba && Chị Tư&C0912 345 678&R15/11/2023');
+  });
+
+  it('frames the page blocks and the settlement block, and nothing of the title', async () => {
+    const ws = (await roundTrip(makeSheet({ tren100kg: false, weight: fullPages }))).worksheets[0];
+    const framed = (a: string) =>
+      ws.getCell(a).border?.left?.style === 'thin' && ws.getCell(a).border?.bottom?.style === 'thin';
+    expect(['A7', 'C8', 'E13', 'B14', 'A15', 'A17', 'A18', 'E25'].filter((a) => !framed(a))).toEqual([]);
+    expect(['A1', 'A5', 'A16', 'A21', 'A26', 'A30'].filter(framed)).toEqual([]);
+  });
+
+  it('has no page header when the group record is missing', async () => {
+    const ws = (await roundTrip(makeSheet())).worksheets[0];
+    expect(ws.headerFooter?.oddHeader ?? '').toBe('');
   });
 });

@@ -28,7 +28,7 @@ export async function buildWorkbook(
   const used = new Set<string>();
   let k = 1;
   for (const sheet of sheets.values()) {
-    styles.applySheetRule(sheet);
+    styles.forSheet(sheet);
     const ws = wb.addWorksheet(worksheetName(k, String(sheet.get('hovaten') ?? ''), used));
     // exceljs leaves out a column width equal to its own default of 9, so the
     // default width itself carries the 9 of columns A to E.

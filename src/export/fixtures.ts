@@ -1,4 +1,9 @@
 /** Small sheet boxes for the workbook tests (content as the box store hands it over). */
+import { caches } from '../app/lib/caches';
+import { createGroup } from '../storage/records/groups';
+import { createSheet } from '../storage/records/sheets';
+import { cellId, nextCell } from '../weighing/grid';
+import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 
 export interface SheetSpec {
   hovaten?: string;
@@ -52,3 +57,69 @@ export function makeSheet(spec: SheetSpec = {}): Map<string, unknown> {
 
 /** Every cell weighed: page p, column c, row r weighs 40 + p + c / 10 + r / 100 kg. */
 export const fullPages = (p: number, c: number, r: number): number => 40 + p + c / 10 + r / 100;
+
+/**
+ * The farmer's check: 34 bags kept with 2 decimals, tare 0.25 kg a bag, 7,450 đ/kg.
+ * Page 1 sums to 1,257.75, page 2 to 455.00; net 1,704.25; amount 12,696,663.
+ */
+export const CHECK_BAGS: readonly number[] = [
+  48.75, 50.3, 49.6, 51.15, 50.45, 49.9, 50.7, 50.05, 51.3, 49.85, 50.6, 50.2, 49.75, 50.95, 50.1, 49.65,
+  51.05, 50.4, 50.25, 49.95, 50.55, 50.8, 49.7, 51.1, 50.65,
+  // page 2
+  50.35, 49.8, 50.65, 51.2, 50.1, 49.9, 50.75, 51.05, 51.2,
+];
+
+export interface WeighedSheet {
+  groupId: string;
+  sheetId: string;
+}
+
+/**
+ * A group "Anh Ba Cồn Cỏ" (phone 0912 345 678) with the household "Chú Tư" weighed bag by
+ * bag through the app's own save, so sums carry the float noise real sheets carry.
+ * The platform and roots must be set up by the caller.
+ */
+export async function weighThroughApp(
+  bags: readonly number[] = CHECK_BAGS,
+  options: { decimals?: number; tarePerBag?: number; price?: number; household?: string } = {},
+): Promise<WeighedSheet> {
+  const decimals = options.decimals ?? 2;
+  const tare = options.tarePerBag ?? 0.25;
+  caches.appConfigs = {
+    ...caches.appConfigs,
+    tren100kg: false,
+    sokytunhapvao: 3,
+    tongbaotheonhom: 3,
+    douTruBiTrenLanCan: tare,
+  };
+  const g = await createGroup({
+    name: 'Anh Ba Cồn Cỏ',
+    phone: '0912 345 678',
+    plate: '',
+    address: '',
+    kind: 1,
+  });
+  if (!g.ok) throw new Error(`group not created: ${g.reason}`);
+  const s = await createSheet(g.id, options.household ?? 'Chú Tư', options.price ?? 7450, decimals);
+  if (!s.ok) throw new Error(`sheet not created: ${s.reason}`);
+  let pos = { page: 1, col: 1, row: 1 };
+  for (const w of bags) {
+    await new libZarAdavoDatas().saveMaZarAdavo(
+      {
+        idInputMacan: cellId(pos.page, pos.col, pos.row),
+        douMaCan: w,
+        tableIndex: pos.page,
+        colIndex: pos.col,
+        rowIndex: pos.row,
+        idBangTinh: s.id,
+        idNhomBangTinh: g.id,
+        douTruBiTrenLanCan: tare,
+        intSoLuongSoLe: decimals,
+        intTongbaoTheonhom: 3,
+      },
+      '',
+    );
+    pos = nextCell(pos);
+  }
+  return { groupId: g.id, sheetId: s.id };
+}

@@ -1,18 +1,31 @@
 /**
  * One worksheet laid out like the printed weighing form: title block, one block of
  * ten rows per grid page (5 x 5 weights, column sums, page total), settlement block.
- * Numbers are written as numbers; no cell holds a formula.
+ * Numbers are written as numbers, rounded to the decimals their format shows, so a
+ * column summed in the spreadsheet agrees with the printed figures; no cell holds a
+ * formula.
  */
 import type { Style, Worksheet } from 'exceljs';
-import { redBarStyle, type StyleName, titleStyle, type WorkbookStyles } from './styles';
-import { readNumber, textOf } from './values';
+import { sheetDecimals, shownWeight, shownWhole } from './figures';
+import { printHeader } from './print';
+import { redBarStyle, type StyleName, titleStyle, type WorkbookStyles, withBorders } from './styles';
+import { textOf } from './values';
 
 /** Excel's last row; a page count that would pass it cannot be a real sheet. */
 const MAX_ROWS = 1_048_576;
 
+/** The customer group a workbook belongs to, for the print header. */
+export interface GroupHeading {
+  name: string;
+  /** "" when the group has none. */
+  phone: string;
+  date: string;
+}
+
 export interface FormHeader {
   appVersion: string;
   supportPhone: string;
+  group?: GroupHeading;
 }
 
 /** First row of page p's block. */
@@ -33,6 +46,16 @@ export function totalPagesOf(sheetName: string, sheet: ReadonlyMap<string, unkno
 
 function styleRange(ws: Worksheet, row: number, from: number, to: number, style: Partial<Style>): void {
   for (let c = from; c <= to; c++) ws.getCell(row, c).style = structuredClone(style);
+}
+
+/** Thin borders round every cell of rows from..to, columns A to E, keeping their styles. */
+function border(ws: Worksheet, from: number, to: number): void {
+  for (let r = from; r <= to; r++) {
+    for (let c = 1; c <= 5; c++) {
+      const cell = ws.getCell(r, c);
+      cell.style = withBorders(cell.style);
+    }
+  }
 }
 
 /** Merges columns from..to (1-based) of one row and puts the value into the merged cell. */
@@ -57,7 +80,9 @@ export function fillWorksheet(
   header: FormHeader,
 ): void {
   const s = (name: StyleName) => styles.get(name);
-  const num = (key: string) => readNumber(sheet.get(key));
+  const d = sheetDecimals(sheet);
+  const kg = (key: string) => shownWeight(sheet.get(key), d);
+  const whole = (key: string) => shownWhole(sheet.get(key));
   const hasWeights = sheet.has('tren100kg');
 
   merged(ws, 1, 1, 5, 'KẾT QUẢ CÂN', titleStyle());
@@ -78,32 +103,49 @@ export function fillWorksheet(
     for (let r = 1; r <= 5; r++) {
       for (let c = 1; c <= 5; c++) {
         const cell = ws.getCell(b + 1 + r, c);
-        cell.value = num(`P${p}_C${c}_R${r}`);
+        cell.value = kg(`P${p}_C${c}_R${r}`);
         cell.style = s('styleCell');
       }
     }
     for (let c = 1; c <= 5; c++) {
       const cell = ws.getCell(b + 7, c);
-      cell.value = num(`SUM_P${p}_C${c}`);
+      cell.value = kg(`SUM_P${p}_C${c}`);
       cell.style = s('styleTongCot');
     }
-    merged(ws, b + 8, 1, 5, num(`SUM_P${p}`), s('styleTongBang'));
+    merged(ws, b + 8, 1, 5, kg(`SUM_P${p}`), s('styleTongBang'));
+    border(ws, b, b + 8);
   }
 
   const t = settlementRow(totalPages);
   merged(ws, t, 1, 5, 'TỔNG CỘNG', redBarStyle());
-  const lines: Array<[number, string, string, StyleName]> = [
-    [1, 'Tổng trọng lượng (Kg):', 'SUM_ALL_PAGE', 'styleTongSheet_2'],
-    [2, 'Số lần cân (Cái):', 'TOTAL_CELL', 'styleTongSheet'],
-    [3, 'Trừ bì (Kg):', 'khoiluongtrubi', 'styleTongSheet_2'],
-    [6, 'Trọng lượng còn lại (Kg):', 'tongKhoiLuong', 'styleTongSheet'],
-    [7, 'Đơn giá (đ):', 'giamua', 'styleTongSheet'],
-    [8, 'Thành tiền (đ):', 'tongThanhTien', 'styleTongSheet'],
+  // The net weight is a weight: it takes the sheet's decimals, not the whole format.
+  const net = { ...s('styleTongSheet'), numFmt: styles.currentWeightFormat };
+  const lines: Array<[number, string, number, Partial<Style>]> = [
+    [1, 'Tổng trọng lượng (Kg):', kg('SUM_ALL_PAGE'), s('styleTongSheet_2')],
+    [2, 'Số lần cân (Cái):', whole('TOTAL_CELL'), s('styleTongSheet')],
+    [3, 'Trừ bì (Kg):', kg('khoiluongtrubi'), s('styleTongSheet_2')],
+    [6, 'Trọng lượng còn lại (Kg):', kg('tongKhoiLuong'), net],
+    [7, 'Đơn giá (đ):', whole('giamua'), s('styleTongSheet')],
+    [8, 'Thành tiền (đ):', whole('tongThanhTien'), s('styleTongSheet')],
   ];
-  for (const [offset, label, key, valueStyle] of lines) {
+  for (const [offset, label, value, valueStyle] of lines) {
     merged(ws, t + offset, 1, 3, label, s('styleTDTongSheet'));
-    merged(ws, t + offset, 4, 5, num(key), s(valueStyle));
+    merged(ws, t + offset, 4, 5, value, valueStyle);
   }
+  // The two empty rows stay unframed: a gap, not a grid of empty cells.
+  border(ws, t, t + 3);
+  border(ws, t + 6, t + 8);
   merged(ws, t + 13, 1, 5, null, redBarStyle());
   ws.getRow(t + 13).height = 2;
+
+  Object.assign(ws.pageSetup, {
+    paperSize: 9, // A4
+    orientation: 'portrait',
+    fitToPage: true,
+    fitToWidth: 1,
+    fitToHeight: 0, // as many pages down as the tally needs
+    horizontalCentered: true,
+    printArea: `A1:E${t + 13}`,
+  });
+  if (header.group) ws.headerFooter = { oddHeader: printHeader(header.group) };
 }

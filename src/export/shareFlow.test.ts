@@ -14,7 +14,7 @@ import type { BoxValue } from '../storage/box';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { resetStoreForTests, store } from '../storage/db';
 import { makeSheet } from './fixtures';
-import { EmailDialogController, MSG, shareGroupWorkbook } from './shareFlow';
+import { EmailDialogController, MSG, mailLinkMessage, shareGroupWorkbook } from './shareFlow';
 
 const GROUP = '1700000000000_anhba';
 let dir: string;
@@ -77,6 +77,19 @@ describe('shareGroupWorkbook', () => {
     expect(notices()).toEqual([]);
   });
 
+  it('a browser without file sharing downloads it under the group name and date, and says so', async () => {
+    const info = await store().open('info', join(globals.strDataRoot, GROUP));
+    await info.putAll([
+      ['tenNhom', 'Anh Ba'],
+      ['ngayTao', '15/11/2023'],
+    ]);
+    await info.close();
+    share.downloads = true;
+    await shareGroupWorkbook(GROUP, 'Anh Ba');
+    expect(share.shared[0].fileName).toBe('Anh-Ba_15-11-2023.xlsx');
+    expect(notices()).toEqual([['Thông báo', 'Đã tải file Anh-Ba_15-11-2023.xlsx về máy.']]);
+  });
+
   it.each([
     ['the share sheet fails', 'share', [['Thông báo lỗi', MSG.shareFailed]]],
     ['the group has nothing to export', 'empty', [['Thông báo', MSG.nothingToExport]]],
@@ -129,6 +142,17 @@ describe('EmailDialogController', () => {
     const again = new EmailDialogController();
     again.open(GROUP, 'Anh Ba', '15/11/2023');
     expect(again.address).toBe('anhba@mail.vn');
+  });
+
+  it('a mail link says the mail program was opened and the file downloaded, not that it was sent', async () => {
+    email.mailLink = true;
+    const d = new EmailDialogController();
+    d.open(GROUP, 'Anh Ba', '15/11/2023');
+    d.setAddress('a@b.vn');
+    await d.send();
+    expect(email.drafts[0].attachmentNames).toEqual(['Anh-Ba_15-11-2023.xlsx']);
+    expect(notices()).toEqual([['Thông báo', mailLinkMessage(['Anh-Ba_15-11-2023.xlsx'])]]);
+    expect(mailLinkMessage(['x.xlsx'])).not.toMatch(/thành công|Đã gửi/);
   });
 
   it('an empty field: notice, dialog stays, nothing stored or exported', async () => {

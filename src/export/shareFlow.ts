@@ -12,6 +12,8 @@ import type { ShareRect } from '../platform/share/share';
 import { writeConfigKey } from '../storage/config';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
+import { workbookFileName } from './names';
+import { readGroupHeading } from './source';
 import { exportExcelFile, outputPath } from './workbook';
 
 export const MSG = {
@@ -23,6 +25,13 @@ export const MSG = {
   noConfig: 'Lỗi đọc cấu hình phần mềm.',
   mailed: 'Đã gửi File Excel dữ liệu mã Cân Vezera đến Email thành công!',
 } as const;
+
+/** The share fell back to a download: say where the file went. */
+export const downloadedMessage = (fileName: string) => `Đã tải file ${fileName} về máy.`;
+
+/** A mail link opened the mail program; nothing was sent or attached. */
+export const mailLinkMessage = (files: readonly string[]) =>
+  `Đã mở ứng dụng e-mail và tải file ${files.join(', ')} về máy. Hãy đính kèm file này vào thư rồi bấm gửi.`;
 
 type ExportOutcome = { kind: 'file'; path: string } | { kind: 'empty' } | { kind: 'failed' };
 
@@ -62,8 +71,12 @@ export async function shareGroupWorkbook(
   try {
     const outcome = await exportForSending(groupId);
     if (reportNoFile(outcome)) return;
+    // The name a person receives (browser): group and date, never the internal id.
+    const heading = await readGroupHeading(globals.strDataRoot, groupId).catch(() => null);
+    const name = workbookFileName(groupName, heading?.date ?? '');
     try {
-      await platform.share.shareFile(outcome.path, groupName, groupName, anchor);
+      const shared = await platform.share.shareFile(outcome.path, groupName, groupName, anchor, name);
+      if (shared.via === 'download') snackbarBottom('Thông báo', downloadedMessage(shared.fileName));
     } catch {
       await closeAllBoxes();
       snackbarBottom('Thông báo lỗi', MSG.shareFailed);
@@ -87,6 +100,7 @@ export function workbookEmail(to: string, groupName: string, date: string, attac
       '* File excel đính kèm bên dưới!',
     ].join('\n'),
     attachments: [attachment],
+    attachmentNames: [workbookFileName(groupName, date)],
     isHtml: false,
   };
 }
@@ -101,8 +115,9 @@ export async function sendWorkbookByEmail(
   const outcome = await exportForSending(groupId);
   if (reportNoFile(outcome)) return;
   try {
-    await platform.email.compose(workbookEmail(address, groupName, date, outcome.path));
-    snackbarBottom('Thành công', MSG.mailed);
+    const sent = await platform.email.compose(workbookEmail(address, groupName, date, outcome.path));
+    if (sent.attached) snackbarBottom('Thành công', MSG.mailed);
+    else snackbarBottom('Thông báo', mailLinkMessage(sent.downloaded));
   } catch (e) {
     snackbarBottom('Thông báo lỗi', e instanceof Error ? e.message : String(e));
   }

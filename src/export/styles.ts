@@ -4,12 +4,21 @@
  * cell that uses them; the written file carries the same fonts, fills, alignments
  * and number formats cell by cell.
  */
-import type { Style } from 'exceljs';
+import type { Borders, Style } from 'exceljs';
+import { sheetDecimals, shownDecimals } from './figures';
 
-/** Whole kilograms / amounts: thousands separator, no minus sign, zero as "-". */
-export const FMT_WHOLE = '#,###;#,###;"-"';
-/** Same with always one decimal. */
-export const FMT_ONE_DECIMAL = '#,###.0;#,###.0;"-"';
+/** Whole numbers (counts, đồng): thousands separator, minus sign kept, zero as "-". */
+export const FMT_WHOLE = '#,##0;-#,##0;"-"';
+
+/**
+ * Weights with a sheet's decimals, as the weighing screen prints them ("1,257.75",
+ * "0.75", "-3.50"); zero stays "-" as on the printed tally.
+ */
+export function weightFormat(decimals: number): string {
+  const d = shownDecimals(decimals);
+  const body = d > 0 ? `#,##0.${'0'.repeat(d)}` : '#,##0';
+  return `${body};-${body};"-"`;
+}
 
 export type StyleName =
   | 'styleTieuDeBang'
@@ -22,8 +31,13 @@ export type StyleName =
   | 'styleCell'
   | 'styleCell2';
 
-/** The three styles whose number format follows the sheet rule. */
-export const WEIGHT_STYLES: readonly StyleName[] = ['styleTongCot', 'styleTongBang', 'styleCell'];
+/** The styles whose number format is the sheet's weight format. */
+export const WEIGHT_STYLES: readonly StyleName[] = [
+  'styleTongCot',
+  'styleTongBang',
+  'styleCell',
+  'styleTongSheet_2',
+];
 
 interface StyleDef {
   size: number;
@@ -36,7 +50,7 @@ interface StyleDef {
   numFmt?: string;
 }
 
-/** In creation order. `numFmt` of the weight styles is the initial "none". */
+/** In creation order. The weight styles take their number format from the sheet. */
 export const NAMED_STYLES: ReadonlyArray<readonly [StyleName, StyleDef]> = [
   [
     'styleTieuDeBang',
@@ -59,10 +73,7 @@ export const NAMED_STYLES: ReadonlyArray<readonly [StyleName, StyleDef]> = [
     'styleTongSheet',
     { size: 14, bold: true, color: '#FF0000', horizontal: 'right', wrap: true, numFmt: FMT_WHOLE },
   ],
-  [
-    'styleTongSheet_2',
-    { size: 14, bold: true, color: '#FF0000', horizontal: 'right', wrap: true, numFmt: FMT_ONE_DECIMAL },
-  ],
+  ['styleTongSheet_2', { size: 14, bold: true, color: '#FF0000', horizontal: 'right', wrap: true }],
   ['styleCell', { size: 14, bold: false, color: '#000000', fill: '#FFFFFF', horizontal: 'center' }],
   ['styleCell2', { size: 10, bold: false, color: '#000000', fill: '#FFFFFF', horizontal: 'center' }],
 ];
@@ -92,22 +103,32 @@ function toStyle(def: StyleDef, numFmt: string | undefined): Partial<Style> {
   return style;
 }
 
+const THIN: Partial<Borders> = {
+  top: { style: 'thin' },
+  left: { style: 'thin' },
+  bottom: { style: 'thin' },
+  right: { style: 'thin' },
+};
+
+/** A copy of `style` with thin borders all round (the printed tally's grid). */
+export function withBorders(style: Partial<Style>): Partial<Style> {
+  return { ...style, border: structuredClone(THIN) };
+}
+
 /**
- * The styles of one workbook. The weight styles' number format carries over from
- * sheet to sheet: `applySheetRule` changes it only when a sheet asks for a format.
+ * The styles of one workbook. The weight styles carry the format of the sheet being
+ * written: `useSheet` sets it from the sheet's own decimals.
  */
 export class WorkbookStyles {
-  private weightFormat: string | undefined;
+  private weightFormat = weightFormat(2);
 
-  /** The format currently given to "styleCell", "styleTongCot" and "styleTongBang". */
-  get currentWeightFormat(): string | undefined {
+  /** The format currently given to the weight styles. */
+  get currentWeightFormat(): string {
     return this.weightFormat;
   }
 
-  /** Sets the weight format from a sheet's "tren100kg" and "sokytunhapvao". */
-  applySheetRule(sheet: ReadonlyMap<string, unknown>): void {
-    const f = weightFormatFor(sheet);
-    if (f !== undefined) this.weightFormat = f;
+  forSheet(sheet: ReadonlyMap<string, unknown>): void {
+    this.weightFormat = weightFormat(sheetDecimals(sheet));
   }
 
   /** A fresh copy of the named style as it stands now (cells never share style objects). */
@@ -116,20 +137,6 @@ export class WorkbookStyles {
     const numFmt = WEIGHT_STYLES.includes(name) ? this.weightFormat : def.numFmt;
     return toStyle(def, numFmt);
   }
-}
-
-/**
- * The format a sheet asks for, or undefined when it asks for none (no "tren100kg",
- * or a combination the rule does not name). One decimal exactly when one more digit
- * is typed than a whole-kilogram entry needs.
- */
-export function weightFormatFor(sheet: ReadonlyMap<string, unknown>): string | undefined {
-  if (!sheet.has('tren100kg')) return undefined;
-  const over100 = sheet.get('tren100kg');
-  const digits = sheet.get('sokytunhapvao');
-  if ((over100 === false && digits === 2) || (over100 === true && digits === 3)) return FMT_WHOLE;
-  if ((over100 === false && digits === 3) || (over100 === true && digits === 4)) return FMT_ONE_DECIMAL;
-  return undefined;
 }
 
 /** Title "KẾT QUẢ CÂN": set on its range directly, not through a named style. */

@@ -14,6 +14,7 @@ import { announceRecoveries, noteRecovery } from '../storage/recoveryNotice';
 import { groupFolderIn, sheetBoxName } from '../storage/tree';
 import { isContentError, recordLabel } from '../storage/twin';
 import { buildWorkbook, type SheetContent } from './build';
+import { readGroupHeading } from './source';
 
 /**
  * Every sheet box of the group folder that holds at least one entry, whole, in
@@ -72,9 +73,11 @@ export async function exportExcelFile(
 ): Promise<boolean> {
   const sheets = await gatherSheets(sourceRoot, groupId);
   if (sheets.size === 0) return false;
+  const group = (await readGroupHeading(sourceRoot, groupId)) ?? undefined;
   const bytes = await buildWorkbook(sheets, {
     appVersion: globals.appVersion,
     supportPhone: buildSettings.supportPhone,
+    group,
   });
   await platform.files.mkdirs(outputFolder);
   await platform.files.writeFile(outputPath(outputFolder, groupId), bytes);

@@ -4,6 +4,7 @@ import { lib } from '../app/lib';
 import type { RouteParams } from '../app/nav';
 import { nav } from '../app/nav';
 import { Controller, put } from '../app/registry';
+import { ReceiptChoice } from '../export/receiptFlow';
 import { CtlNhom } from '../groups/CtlNhom';
 import { ListScroll } from '../groups/listScroll';
 import { PendingResult } from '../groups/pendingResult';
@@ -29,6 +30,7 @@ export const zeroTongNhom = (): TongNhom => ({
 export function sheetMenuEntries(s: Pick<SheetSummary, 'idBangTinh' | 'hovaten'>) {
   return [
     { label: ' SỬA', value: `SUA|${s.idBangTinh ?? ''}|${s.hovaten ?? ''}` },
+    { label: ' Phiếu cân', value: `PHIEUCAN|${s.idBangTinh ?? ''}|${s.hovaten ?? ''}` },
     { label: ' XÓA', value: `XOA|${s.idBangTinh ?? ''}|${s.hovaten ?? ''}` },
   ];
 }
@@ -40,6 +42,8 @@ export class CtlBangTinh extends Controller {
   readonly ctlNhom: CtlNhom;
   readonly futureListBangTinh = new PendingResult<SheetSummary[]>({ state: 'done', value: [] });
   readonly listScroll = new ListScroll();
+  /** "Phiếu cân": image or PDF of one household's receipt. */
+  readonly receipt = new ReceiptChoice();
   mapTongNhom: TongNhom = zeroTongNhom();
   txtTieuDeTongNhom = '';
   /** The sheet whose delete confirmation is showing. */
@@ -72,6 +76,7 @@ export class CtlBangTinh extends Controller {
     runInAction(() => {
       this.deleting = null;
     });
+    this.receipt.close();
     lib.jSonDbLSBangTinhPage.clear();
     void this.ctlNhom.reloadDatabase();
     this.ctlNhom.listScroll.jumpTo(globals.douViTriCuonNhom);
@@ -125,6 +130,12 @@ export class CtlBangTinh extends Controller {
     const [act] = value.split('|');
     if (act === 'XOA') {
       this.xoaBangTinh(s.idBangTinh ?? '', s.hovaten ?? '');
+    } else if (act === 'PHIEUCAN') {
+      this.receipt.open({
+        groupId: this.idNhomBangTinh,
+        sheetId: s.idBangTinh ?? '',
+        household: s.hovaten ?? '',
+      });
     } else if (act === 'SUA') {
       globals.douViTriCuonBangTinh = this.listScroll.offset();
       nav.push('/EditBangTinhPage', this.sheetParams(s));

@@ -14,7 +14,7 @@ import {
 } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
 import { CtlAddBangTinh, MSG_DUPLICATE_SHEET, MSG_EMPTY_SHEET_NAME } from './CtlAddBangTinh';
-import { CtlBangTinh } from './CtlBangTinh';
+import { CtlBangTinh, sheetMenuEntries } from './CtlBangTinh';
 import {
   CtlEditBangTinh,
   MSG_EMPTY_HOUSEHOLD,
@@ -101,6 +101,19 @@ describe('sheet screens', () => {
       { op: 'push', route: '/EditBangTinhPage', params: four },
       { op: 'push', route: '/AddBangTinhPage', params },
     ]);
+  });
+
+  it('"Phiếu cân" in the menu offers that household\'s receipt and opens no screen', async () => {
+    const id = await addSheet(NOW - 50, 'Hộ A');
+    const list = await openList();
+    const d = list.ctl.futureListBangTinh.current;
+    if (d.state !== 'done') throw new Error(d.state);
+    expect(sheetMenuEntries(d.value[0]).map((e) => e.label)).toEqual([' SỬA', ' Phiếu cân', ' XÓA']);
+    list.ctl.onMenuSelected(`PHIEUCAN|${id}|Hộ A`, d.value[0]);
+    expect(list.ctl.receipt.target).toEqual({ groupId: GROUP, sheetId: id, household: 'Hộ A' });
+    expect(nav).toEqual([]);
+    list.leave();
+    expect(list.ctl.receipt.isOpen).toBe(false);
   });
 
   it('deletes a sheet from the data root only; a sheet already gone leaves the dialog open', async () => {

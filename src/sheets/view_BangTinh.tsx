@@ -7,6 +7,7 @@ import {
   listOutline,
   peopleOutline,
   personOutline,
+  receiptOutline,
   refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -16,6 +17,7 @@ import { ColorsPage } from '../app/colors';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { TitleBar } from '../app/ui/TitleBar';
+import { ReceiptChooser } from '../export/ReceiptChooser';
 import { ItemMenu, useItemMenu } from '../groups/ItemMenu';
 import {
   CardRow,
@@ -29,7 +31,7 @@ import {
 import type { SheetSummary } from '../storage/records/shapes';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
 
-const MENU_ICONS = [createOutline, trashOutline];
+const MENU_ICONS = [createOutline, receiptOutline, trashOutline];
 
 function SheetCard({
   s,
@@ -224,6 +226,7 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
         icons={MENU_ICONS}
         onChoose={(value, s) => ctl.onMenuSelected(value, s)}
       />
+      <ReceiptChooser choice={ctl.receipt} />
       <ConfirmDialog
         isOpen={deleting !== null}
         icon={trashOutline}

@@ -201,12 +201,12 @@ export function writeConfigKey(key: string, value: ConfigValue): Promise<boolean
   });
 }
 
-/** The box's whole content; null when it cannot be read. */
+/** The box's whole content; null when it cannot be read (or is missing). Changes no file. */
 export function readConfigBox(): Promise<Record<string, ConfigValue> | null> {
   return storageQueue.run(async () => {
     let box: Box | null = null;
     try {
-      box = await store().open(CONFIG_BOX, folder(), openOptions());
+      box = await store().open(CONFIG_BOX, folder(), { ...openOptions(), readOnly: true });
       const map = toConfigMap(box.toMap());
       await box.close();
       return map;

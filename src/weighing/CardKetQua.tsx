@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { bagHandleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { ReceiptButton } from '../export/ReceiptChooser';
 import type { CardRow, CtlZarAdavoV2 } from './CtlZarAdavoV2';
 
 const Row = observer(function Row({ row, ctl }: { row: CardRow; ctl: CtlZarAdavoV2 }) {
@@ -78,6 +79,15 @@ export const CardKetQua = observer(function CardKetQua({ ctl }: { ctl: CtlZarAda
       {rows.map((r) => (
         <Row key={r.key} row={r} ctl={ctl} />
       ))}
+      <ReceiptButton
+        target={{
+          groupId: ctl.idNhomBangTinh,
+          sheetId: ctl.idBangTinh,
+          household: ctl.txtHoVaTen.text,
+          // A price or name typed within the debounce is stored before the receipt reads the sheet.
+          pending: () => ctl.timerCapNhatKetQua !== null,
+        }}
+      />
     </section>
   );
 });

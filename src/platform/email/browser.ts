@@ -1,6 +1,6 @@
 import type { FilesPort } from '../files/files';
 import { clickLink, download, fileOf } from '../share/download';
-import type { EmailDraft, EmailPort } from './email';
+import type { ComposeOutcome, EmailDraft, EmailPort } from './email';
 
 /** mailto: address with recipients, copies, subject and body. */
 export function mailtoUrl(d: EmailDraft): string {
@@ -20,12 +20,19 @@ export function mailtoUrl(d: EmailDraft): string {
 /**
  * A browser cannot attach files to a mailto: e-mail: the attachments are downloaded
  * first, so the user can attach them, then the mail program opens with the text.
+ * Nothing is sent, and the outcome says so.
  */
 export class BrowserEmail implements EmailPort {
   constructor(private readonly files: FilesPort) {}
 
-  async compose(d: EmailDraft): Promise<void> {
-    for (const path of d.attachments) download(await fileOf(this.files, path));
+  async compose(d: EmailDraft): Promise<ComposeOutcome> {
+    const downloaded: string[] = [];
+    for (const [i, path] of d.attachments.entries()) {
+      const file = await fileOf(this.files, path, d.attachmentNames?.[i]);
+      download(file);
+      downloaded.push(file.name);
+    }
     clickLink(mailtoUrl(d));
+    return { attached: false, downloaded };
   }
 }

@@ -1,9 +1,9 @@
 import { EmailComposer } from 'capacitor-email-composer';
-import type { EmailDraft, EmailPort } from './email';
+import type { ComposeOutcome, EmailDraft, EmailPort } from './email';
 
 /** The phone's e-mail composer (capacitor-email-composer); attachments by absolute path. */
 export class CapacitorEmail implements EmailPort {
-  async compose(d: EmailDraft): Promise<void> {
+  async compose(d: EmailDraft): Promise<ComposeOutcome> {
     await EmailComposer.open({
       to: d.to,
       cc: d.cc,
@@ -13,5 +13,6 @@ export class CapacitorEmail implements EmailPort {
       isHtml: d.isHtml,
       attachments: d.attachments.map((path) => ({ type: 'absolute' as const, path })),
     });
+    return { attached: true };
   }
 }

@@ -1,27 +1,33 @@
 import type { FilesPort } from '../files/files';
 import { download, fileOf } from './download';
-import type { SharePort, ShareRect } from './share';
+import type { ShareOutcome, SharePort, ShareRect } from './share';
 
 /**
  * Web Share API with files where the browser offers it; elsewhere the file is
- * downloaded under its own name (group id + ".xlsx"). A share sheet the user closes
+ * downloaded under `fileName` (or its own name). A share sheet the user closes
  * without choosing a target counts as closed, not as a failure.
  */
 export class BrowserShare implements SharePort {
   constructor(private readonly files: FilesPort) {}
 
-  async shareFile(path: string, subject: string, text: string, _anchor?: ShareRect): Promise<void> {
-    const file = await fileOf(this.files, path);
+  async shareFile(
+    path: string,
+    subject: string,
+    text: string,
+    _anchor?: ShareRect,
+    fileName?: string,
+  ): Promise<ShareOutcome> {
+    const file = await fileOf(this.files, path, fileName);
     const data: ShareData = { files: [file], title: subject, text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
       } catch (e) {
-        if (e instanceof DOMException && e.name === 'AbortError') return;
-        throw e;
+        if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
       }
-      return;
+      return { via: 'sheet' };
     }
     download(file);
+    return { via: 'download', fileName: file.name };
   }
 }

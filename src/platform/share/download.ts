@@ -4,14 +4,21 @@ import { baseName } from '../files/files';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+const TYPES: Record<string, string> = {
+  xlsx: XLSX_TYPE,
+  pdf: 'application/pdf',
+  png: 'image/png',
+};
+
 export function mimeOf(path: string): string {
-  return /\.xlsx$/i.test(path) ? XLSX_TYPE : 'application/octet-stream';
+  return TYPES[/\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream';
 }
 
-/** The file at `path` (read through the files port) as a File named like it. */
-export async function fileOf(files: FilesPort, path: string): Promise<File> {
+/** The file at `path` (read through the files port) as a File named `name`, or like the path. */
+export async function fileOf(files: FilesPort, path: string, name?: string): Promise<File> {
   const data = await files.readFile(path);
-  return new File([data as Uint8Array<ArrayBuffer>], baseName(path), { type: mimeOf(path) });
+  const shown = name ?? baseName(path);
+  return new File([data as Uint8Array<ArrayBuffer>], shown, { type: mimeOf(shown) });
 }
 
 /** Clicks a link that is not part of the page; keeps the app's own route. */
