@@ -42,6 +42,14 @@ const ALERT_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> =
   },
 ];
 
+const ENTRY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
+  {
+    name: 'blNhapMaCanBangTay',
+    title: 'Nhập mã cân bằng tay',
+    subtitle: 'Chạm vào ô nhập để gõ trọng lượng khi không dùng Cân điện tử Bluetooth',
+  },
+];
+
 const DISPLAY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
   { name: 'blTieuDeTongNhom', title: 'Tiêu đề tổng sản phẩm', subtitle: 'Hiện trọng lượng ở thanh tiều đề' },
   {
@@ -142,6 +150,11 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
         </Card>
         <Card title="CÀI ĐẶT HIỂN THỊ">
           {DISPLAY_ROWS.map((r) => (
+            <SwitchRow key={r.name} ctl={ctl} {...r} />
+          ))}
+        </Card>
+        <Card title="CÀI ĐẶT NHẬP MÃ CÂN">
+          {ENTRY_ROWS.map((r) => (
             <SwitchRow key={r.name} ctl={ctl} {...r} />
           ))}
         </Card>
