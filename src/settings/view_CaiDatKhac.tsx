@@ -113,9 +113,8 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
               {DECIMAL_ROWS.map((row) => (
                 <IonItem
                   key={row.value}
-                  button
-                  detail={false}
-                  // Tapping the selected row again writes the same value again.
+                  // The radio fills the row and is its one target; a tap on the selected
+                  // row still reaches this handler and writes the same value again.
                   onClick={() => {
                     if (ctl.intSoLeChon === row.value) void ctl.setSoLuongSoLe(row.value);
                   }}
