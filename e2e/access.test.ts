@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { audit } from './support/audit';
 import { alertDialog, appPerFile, closeAlert, screen, snackbar, waitForRoute } from './support/browser';
+import { backTo, openFromDrawer } from './support/screens';
 
 const app = appPerFile({ start: true });
 
@@ -13,25 +14,15 @@ async function check(page: Page, where: string): Promise<void> {
   expect.soft({ where, ...r }).toEqual({ where, violations: [], small: [] });
 }
 
-async function openFromDrawer(page: Page, label: string, route: string): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu').getByText(label, { exact: true }).click();
-  await waitForRoute(page, route);
-}
-
-async function back(page: Page, route: string): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Quay lại' }).first().click();
-  await waitForRoute(page, route);
-}
-
 describe('touch targets and contrast on every screen (390 × 844)', () => {
   it('the group list, its drawer, its forms and its dialogs', async () => {
     const { page } = app();
     await check(page, 'group list, empty');
     await screen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+    // The back key finds an open drawer by this class and closes it as below.
     await page.locator('ion-menu.show-menu').waitFor();
     await check(page, 'drawer');
-    await page.locator('ion-menu').getByRole('button', { name: 'Thoát' }).click();
+    await page.evaluate(() => (document.querySelector('ion-menu.show-menu') as HTMLIonMenuElement).close());
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
     await screen(page).getByRole('button', { name: 'Thêm' }).click();
@@ -53,7 +44,7 @@ describe('touch targets and contrast on every screen (390 × 844)', () => {
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Sửa' }).click();
     await waitForRoute(page, '/EditNhomPage');
     await check(page, 'edit group');
-    await back(page, '/home');
+    await backTo(page, '/home');
   });
 
   it('the drawer screens', async () => {
@@ -80,7 +71,7 @@ describe('touch targets and contrast on every screen (390 × 844)', () => {
           .getByRole('switch', { name: /Nhập mã cân bằng tay/ })
           .click();
       }
-      await back(page, '/home');
+      await backTo(page, '/home');
     }
   });
 
@@ -135,7 +126,7 @@ describe('touch targets and contrast on every screen (390 × 844)', () => {
     await question.getByRole('button', { name: 'Thoát' }).click();
     await correction.getByRole('button', { name: 'Đóng' }).click();
     await correction.waitFor({ state: 'detached' });
-    await back(page, '/BangTinhPage');
-    await back(page, '/home');
+    await backTo(page, '/BangTinhPage');
+    await backTo(page, '/home');
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
 import { alertDialog, appPerFile, closeAlert, screen, waitForRoute } from './support/browser';
 import { pageFiles } from './support/page-files';
+import { backTo, openFromDrawer } from './support/screens';
 
 const app = appPerFile({ start: true });
 
@@ -12,17 +13,6 @@ const typed = (page: Page) => page.locator('[data-dialog="nhap-tay"]');
 const correction = (page: Page) => page.locator('[data-dialog="sua-so"]');
 const question = (page: Page) => page.locator('[data-dialog="xoa"]');
 const notice = (page: Page) => screen(page).locator('.vz-w-notice');
-
-async function openFromDrawer(page: Page, label: string, route: string): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu').getByText(label, { exact: true }).click();
-  await waitForRoute(page, route);
-}
-
-async function back(page: Page, route: string): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Quay lại' }).first().click();
-  await waitForRoute(page, route);
-}
 
 async function openSheet(page: Page): Promise<void> {
   await screen(page).locator('.vz-group-item').getByRole('button', { name: 'Mở' }).click();
@@ -66,9 +56,9 @@ describe('weighing without a Bluetooth scale', () => {
 
     await notice(page).getByRole('button', { name: 'Kết nối' }).click();
     await waitForRoute(page, '/KetNoiBluetooth');
-    await back(page, '/ZarAdavoPageV2');
-    await back(page, '/BangTinhPage');
-    await back(page, '/home');
+    await backTo(page, '/ZarAdavoPageV2');
+    await backTo(page, '/BangTinhPage');
+    await backTo(page, '/home');
   });
 
   it('"Nhập mã cân bằng tay" in "Cài đặt khác" is off at first and stays on once switched', async () => {
@@ -78,7 +68,7 @@ describe('weighing without a Bluetooth scale', () => {
     await expect(sw.isChecked()).resolves.toBe(false);
     await sw.click();
     await expect.poll(() => sw.isChecked()).toBe(true);
-    await back(page, '/home');
+    await backTo(page, '/home');
     await app().reload();
     await openFromDrawer(page, 'Cài đặt khác', '/QuyCachNhap');
     await expect(
@@ -86,7 +76,7 @@ describe('weighing without a Bluetooth scale', () => {
         .getByRole('switch', { name: /Nhập mã cân bằng tay/ })
         .isChecked(),
     ).resolves.toBe(true);
-    await back(page, '/home');
+    await backTo(page, '/home');
   });
 
   it('a page of 25 bags typed in, the done key moving on; a full page adds BẢNG 2', {

@@ -125,6 +125,18 @@ function world(opts: { locked?: boolean; built?: boolean; save?: (input: SaveInp
   };
 }
 
+/** A save that stays pending until `finish()`: the weight is "being stored" meanwhile. */
+function heldSave() {
+  let finish: () => void = () => undefined;
+  return {
+    save: () =>
+      new Promise<void>((r) => {
+        finish = r;
+      }),
+    finish: () => finish(),
+  };
+}
+
 /** The head drops (or comes back) as the scale link reports it. */
 function setConnected(w: ReturnType<typeof world>, c: boolean) {
   w.link.thietBiCan.isConnected = c;
@@ -386,19 +398,14 @@ describe('ScaleFeed: a correction or a typed entry while a bag is on', () => {
   });
 
   it('a store that finishes while it is open does not release the feed under it', async () => {
-    let finish: () => void = () => undefined;
-    const w = world({
-      save: () =>
-        new Promise<void>((r) => {
-          finish = r;
-        }),
-    });
+    const held = heldSave();
+    const w = world({ save: held.save });
     w.link.publish(50);
     await flush();
     w.dialog.chotSo();
     await flush();
     w.feed.pauseForHandEdit();
-    finish();
+    held.finish();
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.link.blDangChotSo).toBe(true);
     w.link.publish(0);
@@ -441,13 +448,8 @@ describe('ScaleFeed: the head goes away', () => {
   });
 
   it('a disconnect while the weight is being stored leaves that bag locked', async () => {
-    let finish: () => void = () => undefined;
-    const w = world({
-      save: () =>
-        new Promise<void>((r) => {
-          finish = r;
-        }),
-    });
+    const held = heldSave();
+    const w = world({ save: held.save });
     w.pressErrorButtons();
     w.link.publish(50);
     await flush();
@@ -456,7 +458,7 @@ describe('ScaleFeed: the head goes away', () => {
     setConnected(w, false);
     await flush();
     expect(w.errors).toEqual([DIALOG_CONNECTION_LOST]);
-    finish();
+    held.finish();
     await vi.advanceTimersByTimeAsync(600);
     expect(w.cells.get('P1_C1_R1')).toBe('50.0');
     // Back again with the same bag on the platform: it is not offered again.
@@ -502,6 +504,24 @@ describe('ScaleFeed: the head goes away', () => {
       expect(w.saves).toHaveLength(0);
     },
   );
+
+  it('a bag typed in by hand while the head was away is not offered when the head comes back', async () => {
+    const w = world();
+    setConnected(w, false);
+    w.feed.pauseForHandEdit();
+    w.feed.lockedByHand(50);
+    w.feed.resumeAfterHandEdit();
+    await vi.advanceTimersByTimeAsync(600);
+    setConnected(w, true);
+    w.link.publish(50);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.lockIns()).toBe(0);
+    w.link.publish(0);
+    await flush();
+    w.link.publish(44);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
 
   it('readings while the head is away count for nothing', async () => {
     const w = world();

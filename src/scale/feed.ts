@@ -364,6 +364,19 @@ export class ScaleFeed {
     });
   }
 
+  /**
+   * A weight typed by hand in scale mode (the head was away): that bag counts as the
+   * one on the platform, so a head that comes back with it still on offers nothing
+   * until it is taken off.
+   */
+  lockedByHand(w: number): void {
+    if (!scaleModeOn() || !(w > 0)) return;
+    runInAction(() => {
+      this.link.douKhoiLuongDaChot = w;
+      this.link.blChoNhacCan = true;
+    });
+  }
+
   /** The edit was saved or closed: the feed goes on 600 ms later. */
   resumeAfterHandEdit(): void {
     this.handEdit = false;

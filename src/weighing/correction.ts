@@ -37,6 +37,8 @@ export function filterCorrection(oldText: string, newText: string, decimals: num
 export interface HandEditPause {
   pauseForHandEdit(): void;
   resumeAfterHandEdit(): void;
+  /** A bag was entered by hand: it counts as the one on the platform. */
+  lockedByHand(w: number): void;
 }
 
 export interface CorrectionHost extends WeighingTarget {

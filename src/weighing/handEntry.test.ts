@@ -102,6 +102,16 @@ describe('typed entry', () => {
     expect(c.manual.isOpen).toBe(opens);
   });
 
+  it('switched on in the settings while the screen is open, it applies once the screen is back on top', async () => {
+    const c = await unlocked({ typing: false });
+    caches.appConfigs[KEY_NHAP_TAY] = true;
+    c.onCellTap('P1_C1_R1');
+    expect(c.manual.isOpen).toBe(false);
+    c.refreshModes();
+    c.onCellTap('P1_C1_R1');
+    expect(c.manual.isOpen).toBe(true);
+  });
+
   it('opens only on the input cell and only while entry is unlocked', async () => {
     const c = await unlocked();
     c.onCellTap('P1_C1_R2');

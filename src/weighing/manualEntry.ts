@@ -116,6 +116,7 @@ export class ManualEntry {
     try {
       outcome = await storeWeight(h, this.save, id, typed.w, lockedWeightText(typed.w, h.intSoLuongSoLe), '');
       if (outcome === 'failed') snackbarBottom('Lỗi', MSG_SAVE_FAILED);
+      if (outcome === 'stored') this.feed.lockedByHand(typed.w);
     } finally {
       this.saving = false;
     }
