@@ -31,8 +31,10 @@ export const TAKEOVER_FAILED_TITLE = 'Thông báo lỗi';
 export const TAKEOVER_COPY_FAILED =
   'Chưa chuyển xong dữ liệu của phiên bản cũ (Android/com/zeri/zaradavo). Dữ liệu cũ vẫn còn nguyên, ' +
   'phần mềm sẽ chuyển tiếp ở lần mở sau.';
+// Not retried: the data root exists after this start, and then both folders are kept.
 export const TAKEOVER_RENAME_FAILED =
-  'Không đổi được thư mục dữ liệu cũ "zaradavo". Dữ liệu cũ vẫn còn nguyên, phần mềm sẽ thử lại ở lần mở sau.';
+  'Không chuyển được dữ liệu của phiên bản cũ (thư mục "zaradavo"). Dữ liệu cũ vẫn còn nguyên ' +
+  'trong thư mục đó, vui lòng liên hệ hỗ trợ.';
 
 export type SplashState = 'shown' | 'waiting' | 'running' | 'done';
 
