@@ -41,7 +41,10 @@ describe('Bluetooth device screen', () => {
     const { page } = app();
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
     await expect(screen(page).getByText('Tìm BLE').count()).resolves.toBe(0);
+    const hint = screen(page).getByText('Bật công tắc ở góc trên bên phải để dùng Cân điện tử Bluetooth.');
+    await hint.waitFor();
     await modeSwitch(page).click();
+    await hint.waitFor({ state: 'detached' });
     await screen(page).getByRole('button', { name: 'Tìm BLE' }).waitFor();
     await expect(
       screen(page).getByText('Chức năng kết nối với Cân điện tử Bluetooth loại BLE').isVisible(),

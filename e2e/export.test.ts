@@ -70,14 +70,14 @@ describe('settings, export and information, as a trader uses them', () => {
     const { page } = app();
     await openDrawerEntry(page, 'Cài đặt khác', '/QuyCachNhap');
     const s = screen(page);
-    for (const card of ['CÀI ĐẶT SỔ LẺ', 'CÀI ĐẶT THÔNG BÁO', 'CÀI ĐẶT HIỂN THỊ']) {
+    for (const card of ['CÀI ĐẶT SỔ LẺ', 'CÀI ĐẶT THÔNG BÁO', 'CÀI ĐẶT HIỂN THỊ', 'CÀI ĐẶT NHẬP MÃ CÂN']) {
       await s.getByRole('region', { name: card }).waitFor();
     }
     await s.getByRole('radio', { name: 'Lấy 3 số (LẺ)' }).click();
     await expect
       .poll(() => s.getByRole('radio', { name: 'Lấy 3 số (LẺ)' }).getAttribute('aria-checked'))
       .toBe('true');
-    await expect.poll(() => s.getByRole('switch').count()).toBe(6);
+    await expect.poll(() => s.getByRole('switch').count()).toBe(7);
     await back(page);
 
     await screen(page).getByRole('button', { name: 'Thêm' }).click();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
+import { audit } from './support/audit';
 import {
   type App,
   alertDialog,
@@ -75,6 +76,11 @@ async function weighBag(page: Page, kg: number, into: string): Promise<void> {
   await liftBag(page);
 }
 
+/** Contrast and touch targets of what is on display (see access.test.ts for the other screens). */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect({ where, ...(await audit(page)) }).toEqual({ where, violations: [], small: [] });
+}
+
 const fmt = (x: number) => x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const weights = new Map<string, number>();
 
@@ -87,6 +93,8 @@ describe('weighing a household with the simulated scale head', () => {
     await screen(page).getByRole('switch', { name: 'Chế độ Cân điện tử' }).click();
     await screen(page).getByRole('button', { name: 'Tìm BLE' }).click();
     const found = screen(page).locator('.vz-ble-found .vz-ble-row').filter({ hasText: 'VZ-SIM-01' });
+    await found.waitFor();
+    await expectAccessible(page, 'Bluetooth screen with heads found');
     await found.getByRole('button').click();
     const dlg = page.locator('ion-modal.vz-ble-dialog:not(.overlay-hidden)');
     await dlg.getByText('5/5 => Đã kết nối thành công!').waitFor({ timeout: 10_000 });
@@ -147,6 +155,7 @@ describe('weighing a household with the simulated scale head', () => {
     await dlg.waitFor();
     await dialogShows(dlg, '50.3');
     await page.screenshot({ path: '/tmp/vezera-weighing-lockin.png' });
+    await expectAccessible(page, 'lock-in dialog');
     await dlg.getByRole('button', { name: 'CHỐT SỐ' }).click();
     await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.3');
     weights.set('P1_C1_R1', 50.3);
@@ -237,6 +246,7 @@ describe('weighing a household with the simulated scale head', () => {
     const err = errorDialog(page);
     await err.getByText('(*) Lỗi kết nối Cân điện tử').waitFor();
     await page.screenshot({ path: '/tmp/vezera-weighing-lost.png' });
+    await expectAccessible(page, 'connection error dialog');
     expect(await cell(page, 'P2_C1_R1').inputValue()).toBe('');
     await panel(page).getByRole('button', { name: 'Bật cân' }).click();
     await err.getByRole('button', { name: 'Kết nối lại' }).click();

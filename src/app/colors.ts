@@ -18,6 +18,9 @@ export const COLOR_VALUES = {
   color_background: 0xffeeeeee,
   /** Title bar of the add and edit forms. */
   color_form_bar: 0xffbcbcbc,
+  /** Text in the primary and danger hues on white or light grey: at least 4.5:1 for sunlight. */
+  color_primary_text: 0xff1565c0,
+  color_danger_text: 0xffc2185b,
 } as const;
 
 export type ColorName = keyof typeof COLOR_VALUES;

@@ -20,18 +20,18 @@ export async function appTexts(s: WeighedSheet): Promise<AppTexts> {
   for (let p = 1; p <= pages; p++) {
     for (let c = 1; c <= 5; c++) {
       for (let r = 1; r <= 5; r++)
-        fields.set(`P${p}_C${c}_R${r}`, ctl.cellControls(`P${p}_C${c}_R${r}`).myController.text);
-      fields.set(`SUM_P${p}_C${c}`, ctl.sumControls(`SUM_P${p}_C${c}`).myController.text);
+        fields.set(`P${p}_C${c}_R${r}`, ctl.grid.cellControls(`P${p}_C${c}_R${r}`).myController.text);
+      fields.set(`SUM_P${p}_C${c}`, ctl.grid.sumControls(`SUM_P${p}_C${c}`).myController.text);
     }
-    fields.set(`SUM_P${p}`, ctl.sumControls(`SUM_P${p}`).myController.text);
+    fields.set(`SUM_P${p}`, ctl.grid.sumControls(`SUM_P${p}`).myController.text);
   }
   const card = {
-    gross: ctl.txtTongCong.text,
-    count: ctl.txtSoLanCan.text,
-    tare: ctl.txtTruBi.text,
-    net: ctl.txtConLai.text,
-    price: ctl.txtDonGia.text,
-    amount: ctl.txtThanhTien.text,
+    gross: ctl.card.txtTongCong.text,
+    count: ctl.card.txtSoLanCan.text,
+    tare: ctl.card.txtTruBi.text,
+    net: ctl.card.txtConLai.text,
+    price: ctl.card.txtDonGia.text,
+    amount: ctl.card.txtThanhTien.text,
   };
   registry.clear();
   return { card, fields, pages };

@@ -61,7 +61,7 @@ export const GroupForm = observer(function GroupForm({
               </IonItem>
               <IonItem lines="none">
                 <IonRadio value={1} justify="start" labelPlacement="end" color="primary">
-                  <span style={{ color: ColorsPage.color_primary }}>Nhập hàng</span>
+                  <span style={{ color: ColorsPage.color_primary_text }}>Nhập hàng</span>
                 </IonRadio>
               </IonItem>
             </div>

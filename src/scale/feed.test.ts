@@ -51,7 +51,7 @@ class FakeLink implements LockInLink {
   }
 }
 
-function world(opts: { locked?: boolean; built?: boolean } = {}) {
+function world(opts: { locked?: boolean; built?: boolean; save?: (input: SaveInput) => Promise<void> } = {}) {
   const link = new FakeLink();
   const saves: SaveInput[] = [];
   const cells = new Map<string, string>();
@@ -88,7 +88,7 @@ function world(opts: { locked?: boolean; built?: boolean } = {}) {
       lockIns++;
       return dialog.show();
     },
-    closeTopDialog: () => dialog.dismiss(),
+    closeLockIn: () => dialog.dismiss(),
     errorDialog: async (spec) => {
       errors.push(spec);
       return pressErrorButton;
@@ -100,6 +100,7 @@ function world(opts: { locked?: boolean; built?: boolean } = {}) {
   };
   const save = async (input: SaveInput): Promise<SaveResult> => {
     saves.push(input);
+    await opts.save?.(input);
     const n = Number(input.idInputMacan.slice(-1));
     return {
       hienthi: { nextFocusID: `P1_C1_R${n + 1}`, hanhDong: 'ADD' } as SaveResult['hienthi'],
@@ -122,6 +123,26 @@ function world(opts: { locked?: boolean; built?: boolean } = {}) {
       pressErrorButton = true;
     },
   };
+}
+
+/** A save that stays pending until `finish()`: the weight is "being stored" meanwhile. */
+function heldSave() {
+  let finish: () => void = () => undefined;
+  return {
+    save: () =>
+      new Promise<void>((r) => {
+        finish = r;
+      }),
+    finish: () => finish(),
+  };
+}
+
+/** The head drops (or comes back) as the scale link reports it. */
+function setConnected(w: ReturnType<typeof world>, c: boolean) {
+  w.link.thietBiCan.isConnected = c;
+  runInAction(() => {
+    w.link.blDaKetNoiCan = c;
+  });
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -221,16 +242,16 @@ describe('ScaleFeed: one bag after another', () => {
     expect(w.saves).toHaveLength(1);
   });
 
-  it('a bag lifted while its weight was being stored re-arms at the release', async () => {
+  it('a lift seen during the release wait counts, but no dialog opens before the release', async () => {
     const w = world();
     await lockOne(w, 50);
     w.link.publish(0);
     await flush();
-    expect(w.link.blChoNhacCan).toBe(true);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(w.link.blChoNhacCan).toBe(false);
+    expect(w.link).toMatchObject({ blDangChotSo: true, blChoNhacCan: false });
     w.link.publish(47);
-    await flush();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(w.dialog.open).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(w.dialog.open).toBe(true);
   });
 
@@ -253,14 +274,32 @@ describe('ScaleFeed: one bag after another', () => {
     expect(w.dialog.open).toBe(true);
   });
 
-  it('"CHỐT SỐ" with 0 or less keeps the dialog open', async () => {
+  it('"CHỐT SỐ" while the live weight is 0 or less keeps the dialog open', async () => {
     const w = world();
+    w.link.publish(50);
+    await flush();
     w.link.publish(-0.5);
     await flush();
     w.dialog.chotSo();
     await flush();
     expect(w.dialog.open).toBe(true);
     expect(w.saves).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'an unreadable frame', reading: -1.0 },
+    { name: 'an empty platform', reading: 0 },
+    { name: 'a negative reading', reading: -0.5 },
+  ])('$name never opens the dialog', async ({ reading }) => {
+    const w = world();
+    w.link.publish(reading);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    expect(w.link.blDangChotSo).toBe(false);
+    // The feed is still armed: the next bag opens it.
+    w.link.publish(50);
+    await flush();
+    expect(w.dialog.open).toBe(true);
   });
 
   it('locked entry opens nothing', async () => {
@@ -282,6 +321,103 @@ describe('ScaleFeed: one bag after another', () => {
   });
 });
 
+describe('ScaleFeed: fast swaps', () => {
+  // The bag is lifted 50 ms after "CHỐT SỐ" and the next one put on `swap` ms later;
+  // the release of the first bag comes 600 ms after its store.
+  it.each([300, 500, 700])('a next bag put on %i ms after the lift gets its dialog', async (swap) => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(50);
+    w.link.publish(0);
+    await flush();
+    await vi.advanceTimersByTimeAsync(swap);
+    w.link.publish(48);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(w.dialog.open).toBe(true);
+    expect(w.lockIns()).toBe(2);
+    w.dialog.chotSo();
+    await flush();
+    expect(w.saves.map((x) => [x.idInputMacan, x.douMaCan])).toEqual([
+      ['P1_C1_R1', 50],
+      ['P1_C1_R2', 48],
+    ]);
+  });
+
+  it('without a take-off in between, a new reading is the same bag wobbling', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(300);
+    w.link.publish(48);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.lockIns()).toBe(1);
+  });
+});
+
+describe('ScaleFeed: a correction or a typed entry while a bag is on', () => {
+  it.each([
+    { name: 'after the release', openAt: 700 },
+    { name: 'during the release wait', openAt: 200 },
+  ])('opened $name, it leaves the locked bag locked', async ({ openAt }) => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(openAt);
+    w.feed.pauseForHandEdit();
+    expect(w.link.blChoNhacCan).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    w.feed.resumeAfterHandEdit();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: true });
+    // The jitter of the same bag, then its lift, open nothing.
+    for (const r of [50.2, 49.9, 35]) {
+      w.link.publish(r);
+      await flush();
+    }
+    expect(w.lockIns()).toBe(1);
+    w.link.publish(0);
+    await flush();
+    w.link.publish(47);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('a swap made while it is open is offered once it closes', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(700);
+    w.feed.pauseForHandEdit();
+    w.link.publish(0);
+    await flush();
+    w.link.publish(47);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    w.feed.resumeAfterHandEdit();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(w.dialog.open).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('a store that finishes while it is open does not release the feed under it', async () => {
+    const held = heldSave();
+    const w = world({ save: held.save });
+    w.link.publish(50);
+    await flush();
+    w.dialog.chotSo();
+    await flush();
+    w.feed.pauseForHandEdit();
+    held.finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.link.blDangChotSo).toBe(true);
+    w.link.publish(0);
+    w.link.publish(47);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    w.feed.resumeAfterHandEdit();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.dialog.open).toBe(true);
+  });
+});
+
 describe('ScaleFeed: the head goes away', () => {
   it('a disconnect with the dialog open closes it, stores nothing and offers "Kết nối lại"', async () => {
     const w = world();
@@ -296,10 +432,7 @@ describe('ScaleFeed: the head goes away', () => {
 
     w.pressErrorButtons();
     w.link.connectResults = [true];
-    w.link.thietBiCan.isConnected = false;
-    runInAction(() => {
-      w.link.blDaKetNoiCan = false;
-    });
+    setConnected(w, false);
     await flush();
     expect(w.dialog.open).toBe(false);
     expect(w.saves).toHaveLength(1);
@@ -314,14 +447,97 @@ describe('ScaleFeed: the head goes away', () => {
     expect(w.dialog.open).toBe(true);
   });
 
+  it('a disconnect while the weight is being stored leaves that bag locked', async () => {
+    const held = heldSave();
+    const w = world({ save: held.save });
+    w.pressErrorButtons();
+    w.link.publish(50);
+    await flush();
+    w.dialog.chotSo();
+    await flush();
+    setConnected(w, false);
+    await flush();
+    expect(w.errors).toEqual([DIALOG_CONNECTION_LOST]);
+    held.finish();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    // Back again with the same bag on the platform: it is not offered again.
+    for (const r of [50, 50.1, 49.9]) {
+      w.link.publish(r);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(w.lockIns()).toBe(1);
+    expect(w.saves).toHaveLength(1);
+    w.link.publish(0);
+    await flush();
+    w.link.publish(46);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it.each([
+    { name: 'arrives after the link is up', readingFirst: false },
+    { name: 'arrived before the link reported itself up', readingFirst: true },
+  ])(
+    'a bag whose dialog a disconnect closed is offered again when its reading $name',
+    async ({ readingFirst }) => {
+      const w = world();
+      w.link.publish(45);
+      await flush();
+      setConnected(w, false);
+      await flush();
+      expect(w.dialog.open).toBe(false);
+      expect(w.link.douKhoiLuongCan).toBe(0);
+      if (readingFirst) {
+        w.link.publish(45);
+        await flush();
+        expect(w.dialog.open).toBe(false);
+        setConnected(w, true);
+      } else {
+        setConnected(w, true);
+        await flush();
+        w.link.publish(45);
+      }
+      await flush();
+      expect(w.dialog.open).toBe(true);
+      expect(w.lockIns()).toBe(2);
+      expect(w.saves).toHaveLength(0);
+    },
+  );
+
+  it('a bag typed in by hand while the head was away is not offered when the head comes back', async () => {
+    const w = world();
+    setConnected(w, false);
+    w.feed.pauseForHandEdit();
+    w.feed.lockedByHand(50);
+    w.feed.resumeAfterHandEdit();
+    await vi.advanceTimersByTimeAsync(600);
+    setConnected(w, true);
+    w.link.publish(50);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.lockIns()).toBe(0);
+    w.link.publish(0);
+    await flush();
+    w.link.publish(44);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+  });
+
+  it('readings while the head is away count for nothing', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(600);
+    setConnected(w, false);
+    w.link.publish(0);
+    await flush();
+    expect(w.link.blChoNhacCan).toBe(true);
+  });
+
   it('a failed reconnect says so with "Đóng"', async () => {
     const w = world();
     w.pressErrorButtons();
     w.link.connectResults = [false];
-    w.link.thietBiCan.isConnected = false;
-    runInAction(() => {
-      w.link.blDaKetNoiCan = false;
-    });
+    setConnected(w, false);
     await flush();
     expect(w.errors).toEqual([DIALOG_CONNECTION_LOST, DIALOG_RECONNECT_FAILED]);
   });
@@ -331,7 +547,7 @@ describe('ScaleFeed: the head goes away', () => {
     w.feed.dispose();
     const feed = new ScaleFeed(w.screen, w.link, {
       lockIn: () => w.dialog.show(),
-      closeTopDialog: () => undefined,
+      closeLockIn: () => undefined,
       errorDialog: async () => false,
       snackbar: () => undefined,
       alert: async () => undefined,

@@ -3,25 +3,31 @@
  * lock-in dialog, "CHỐT SỐ" stores it at the input position, and the next bag is
  * offered only after the load has been taken off the scale. Free of React: the
  * dialogs come in through `FeedUi`, the screen through `FeedScreen`.
+ *
+ * One bag is never entered twice and never missed:
+ * - a take-off (a readable reading below 40 % of the locked weight) counts whenever
+ *   it is seen after the lock: while storing, during the release wait, while a
+ *   correction or a typed entry is open;
+ * - when a pause ends and the feed is armed, a bag already on the scale is offered
+ *   at once (a fast swap leaves no later change to react to);
+ * - a correction or a typed entry keeps a locked bag locked;
+ * - a disconnect closes an open lock-in dialog (nothing stored; that bag is offered
+ *   again when the link is back) but leaves a stored bag locked;
+ * - only a readable reading above 0 opens the dialog.
  */
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { globals } from '../app/globals';
-import { parseCellId } from '../weighing/grid';
-import {
-  type Hienthi,
-  type Luulai,
-  libZarAdavoDatas,
-  type SaveInput,
-  type SaveResult,
-} from '../weighing/libZarAdavoDatas';
+import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
+import { lockedWeightText, type SaveFn, storeWeight, type WeighingTarget } from '../weighing/storeWeight';
+import { UNREADABLE_WEIGHT } from './parse';
+
+export { lockedWeightText, type SaveFn } from '../weighing/storeWeight';
 
 /** A store 600 ms after the grid moved on; a cancelled dialog 5 s. */
 export const RELEASE_MS = 600;
 export const CANCEL_PAUSE_MS = 5000;
 /** The load counts as taken off below this share of the locked weight. */
 export const TAKE_OFF_SHARE = 0.4;
-/** What the scale link publishes for a notification it cannot read. */
-export const UNREADABLE_WEIGHT = -1.0;
 
 export const MSG_NOT_MOUNTED = 'Lỗi "context.mounted" hãy thoát ra và thử lại!';
 export const MSG_NO_DEVICE = 'Bạn cần kết nối với thiết bị bluetooth trước!';
@@ -45,20 +51,11 @@ export interface LockInLink {
 }
 
 /** The part of the weighing screen (`CtlZarAdavoV2`) the feed works with. */
-export interface FeedScreen {
+export interface FeedScreen extends WeighingTarget {
   readonly blKhoaNhapMacan: boolean;
   readonly strCellFocus: string;
-  readonly idNhomBangTinh: string;
-  readonly idBangTinh: string;
-  readonly intSoLuongSoLe: number;
-  readonly douTruBiTrenLanCan: number;
-  readonly intTongbaoTheonhom: number;
   /** Whether the screen is still shown (dialogs need it). */
   readonly mounted: boolean;
-  hasCell(id: string): boolean;
-  cellText(id: string): string;
-  setCellText(id: string, text: string): void;
-  chuyenONhapLieuKeTiep(hienthi: Hienthi | undefined, luulai: Luulai | undefined): Promise<void>;
 }
 
 export interface ErrorDialogSpec {
@@ -71,15 +68,13 @@ export interface ErrorDialogSpec {
 export interface FeedUi {
   /** The lock-in dialog; resolves with `douKhoiLuongDaChot` when it closes. */
   lockIn(): Promise<number>;
-  /** Closes the lock-in dialog (or the correction dialog) if one is open. */
-  closeTopDialog(): void;
+  /** Closes the lock-in dialog if it is open; it then yields 0. */
+  closeLockIn(): void;
   /** Resolves true when its button was pressed. */
   errorDialog(spec: ErrorDialogSpec): Promise<boolean>;
   snackbar(title: string, message: string): void;
   alert(title: string, message: string): Promise<void>;
 }
-
-export type SaveFn = (input: SaveInput, strReturnFocus: string) => Promise<SaveResult>;
 
 export const DIALOG_ADAPTER_OFF: ErrorDialogSpec = {
   title: 'Lỗi',
@@ -105,13 +100,6 @@ export const DIALOG_RECONNECT_FAILED: ErrorDialogSpec = {
 /** A reading the link could not parse is no evidence that the load is off. */
 export function isReadable(w: number): boolean {
   return Number.isFinite(w) && w !== UNREADABLE_WEIGHT;
-}
-
-/** The text a locked weight gets in its cell: whole without a point at 0 decimals, else shortest (12.5, 12.0). */
-export function lockedWeightText(w: number, decimals: number): string {
-  if (decimals < 1) return String(Math.round(w));
-  const s = String(w);
-  return /[.eE]/.test(s) ? s : `${s}.0`;
 }
 
 const scaleModeOn = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetooth;
@@ -194,6 +182,10 @@ export class ScaleFeed {
   private weightWatcher: (() => void) | null = null;
   private connectionWatcher: (() => void) | null = null;
   private disposed = false;
+  /** The lock-in dialog is on display (its weight is not taken yet). */
+  private dialogOpen = false;
+  /** A correction or a typed entry is open; the feed stays paused until it ends. */
+  private handEdit = false;
 
   constructor(
     private readonly screen: FeedScreen,
@@ -267,33 +259,69 @@ export class ScaleFeed {
     return this.link.blDaKetNoiCan || this.link.thietBiCan?.isConnected === true;
   }
 
-  /** One change of the published weight. */
-  async onWeight(w: number): Promise<void> {
-    if (this.screen.blKhoaNhapMacan || this.disposed) return;
-    const link = this.link;
-    // No dialog while the head is away (the 0.0 set at a disconnect is no reading).
-    if (!link.blDangChotSo && !link.blChoNhacCan && link.blDaKetNoiCan) {
-      runInAction(() => {
-        link.blDangChotSo = true;
-      });
-      const a = await this.ui.lockIn();
-      await this.storeLocked(a);
-    }
-    this.releaseIfTakenOff(w);
+  private armed(): boolean {
+    return !this.link.blDangChotSo && !this.link.blChoNhacCan;
   }
 
-  private releaseIfTakenOff(w: number): void {
-    const link = this.link;
-    if (
-      !link.blDangChotSo &&
-      link.blChoNhacCan &&
+  /** Whether reading `w` may open the lock-in dialog now. */
+  private offerable(w: number): boolean {
+    return (
+      !this.disposed &&
+      !this.screen.blKhoaNhapMacan &&
+      this.link.blDaKetNoiCan &&
+      this.armed() &&
       isReadable(w) &&
-      w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE
-    ) {
+      w > 0
+    );
+  }
+
+  /** One change of the published weight. */
+  async onWeight(w: number): Promise<void> {
+    // Nothing counts while the head is away: the 0.0 set at a disconnect is no reading.
+    if (this.screen.blKhoaNhapMacan || this.disposed || !this.link.blDaKetNoiCan) return;
+    if (this.armed()) {
+      if (this.offerable(w)) await this.offer();
+      return;
+    }
+    this.noteTakeOff(w);
+  }
+
+  /** Opens the lock-in dialog and stores what it yields. */
+  private async offer(): Promise<void> {
+    runInAction(() => {
+      this.link.blDangChotSo = true;
+    });
+    this.dialogOpen = true;
+    let a: number;
+    try {
+      a = await this.ui.lockIn();
+    } finally {
+      this.dialogOpen = false;
+    }
+    await this.storeLocked(a);
+  }
+
+  /** The load came off the bag that was locked: the next one may be offered. */
+  private noteTakeOff(w: number): void {
+    const link = this.link;
+    if (link.blChoNhacCan && isReadable(w) && w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE) {
       runInAction(() => {
         link.blChoNhacCan = false;
       });
     }
+  }
+
+  /**
+   * End of a pause (after a store or a hand edit): entry may go on. A bag that was
+   * put on while paused has already settled, so it is offered without a new change.
+   */
+  private release(): void {
+    if (this.handEdit || this.disposed) return;
+    runInAction(() => {
+      this.link.blDangChotSo = false;
+    });
+    const w = this.link.douKhoiLuongCan;
+    if (this.offerable(w)) void this.offer();
   }
 
   /** Re-arms as after X: 5 s later both flags clear. */
@@ -308,54 +336,65 @@ export class ScaleFeed {
     // X re-arms through its own timer; a disconnect has cleared the flags already.
     if (!(a > 0) || this.disposed) return;
     const s = this.screen;
-    const cell = s.strCellFocus;
-    const pos = cell ? parseCellId(cell) : null;
-    if (!pos || !s.hasCell(cell)) {
-      this.ui.snackbar('Lỗi', MSG_CELL_NOT_BUILT);
+    const outcome = await storeWeight(
+      s,
+      this.save,
+      s.strCellFocus,
+      a,
+      lockedWeightText(a, s.intSoLuongSoLe),
+      '',
+    );
+    if (outcome === 'not-built' || outcome === 'failed') {
+      this.ui.snackbar('Lỗi', outcome === 'not-built' ? MSG_CELL_NOT_BUILT : MSG_SAVE_FAILED);
       this.rearmLater();
       return;
     }
-    const before = s.cellText(cell);
-    s.setCellText(cell, lockedWeightText(a, s.intSoLuongSoLe));
-    try {
-      const r = await this.save(
-        {
-          douTruBiTrenLanCan: s.douTruBiTrenLanCan,
-          douMaCan: a,
-          intSoLuongSoLe: s.intSoLuongSoLe,
-          idNhomBangTinh: s.idNhomBangTinh,
-          idBangTinh: s.idBangTinh,
-          idInputMacan: cell,
-          intTongbaoTheonhom: s.intTongbaoTheonhom,
-          tableIndex: pos.page,
-          colIndex: pos.col,
-          rowIndex: pos.row,
-        },
-        '',
-      );
-      if (!r.hienthi) s.setCellText(cell, before);
-      await s.chuyenONhapLieuKeTiep(r.hienthi, r.luulai);
-    } catch (e) {
-      console.warn('locked weight not stored', e instanceof Error ? e.message : e);
-      s.setCellText(cell, before);
-      this.ui.snackbar('Lỗi', MSG_SAVE_FAILED);
-      this.rearmLater();
-      return;
-    }
-    this.link.startTimerChotSo(RELEASE_MS, () => {
-      this.link.blDangChotSo = false;
-      // A bag lifted while the store ran left no later change to re-arm on.
-      this.releaseIfTakenOff(this.link.douKhoiLuongCan);
+    this.link.startTimerChotSo(RELEASE_MS, () => this.release());
+  }
+
+  /**
+   * A correction or a typed entry opens: no lock-in dialog meanwhile. A bag that was
+   * locked stays locked; its take-off still counts while the edit is open.
+   */
+  pauseForHandEdit(): void {
+    this.link.cancelTimerChotSo();
+    this.handEdit = true;
+    runInAction(() => {
+      this.link.blDangChotSo = true;
     });
+  }
+
+  /**
+   * A weight typed by hand in scale mode (the head was away): that bag counts as the
+   * one on the platform, so a head that comes back with it still on offers nothing
+   * until it is taken off.
+   */
+  lockedByHand(w: number): void {
+    if (!scaleModeOn() || !(w > 0)) return;
+    runInAction(() => {
+      this.link.douKhoiLuongDaChot = w;
+      this.link.blChoNhacCan = true;
+    });
+  }
+
+  /** The edit was saved or closed: the feed goes on 600 ms later. */
+  resumeAfterHandEdit(): void {
+    this.handEdit = false;
+    this.link.startTimerChotSo(RELEASE_MS, () => this.release());
   }
 
   /** One change of the connection state. */
   onConnection(c: boolean): void {
-    if (c || this.disposed) return;
+    if (this.disposed) return;
     const link = this.link;
-    if (link.blDangChotSo) {
+    if (c) {
+      // A bag whose dialog the disconnect closed is offered again without being lifted.
+      if (this.offerable(link.douKhoiLuongCan)) void this.offer();
+      return;
+    }
+    if (this.dialogOpen) {
       // The dialog yields 0: a bag that was never taken must not be stored.
-      this.ui.closeTopDialog();
+      this.ui.closeLockIn();
       link.cancelTimerChotSo();
       runInAction(() => {
         link.blDangChotSo = false;

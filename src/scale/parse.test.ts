@@ -21,6 +21,16 @@ describe('parseReading', () => {
     { name: '1 decimal cuts', text: '12.96', reversed: false, d: 1, w: 12.9 },
     { name: '2 decimals keep 12.5', text: '12.5', reversed: false, d: 2, w: 12.5 },
     { name: '3 decimals cut', text: '12.3456', reversed: false, d: 3, w: 12.345 },
+    { name: 'the largest a head shows', text: '=9999.99=9999.99=', reversed: false, d: 2, w: 9999.99 },
+    { name: 'cut down into range', text: '9999.999', reversed: false, d: 2, w: 9999.99 },
+    { name: 'negative limit', text: '-9999.99', reversed: false, d: 2, w: -9999.99 },
+    { name: 'just above the limit', text: '10000.00', reversed: false, d: 2, w: -1 },
+    { name: 'above once rounded to 0 decimals', text: '9999.96', reversed: false, d: 0, w: -1 },
+    { name: 'above at 3 decimals', text: '9999.995', reversed: false, d: 3, w: -1 },
+    { name: 'below the negative limit', text: '-10000', reversed: false, d: 2, w: -1 },
+    { name: 'twenty nines', text: '99999999999999999999', reversed: false, d: 2, w: -1 },
+    { name: 'too long for a double', text: '9'.repeat(400), reversed: false, d: 2, w: -1 },
+    { name: 'exponent range', text: `1${'0'.repeat(25)}.5`, reversed: false, d: 1, w: -1 },
   ])('$name: "$text" (d=$d) gives $w', ({ text, reversed, d, w }) => {
     expect(parseReading(bytes(text), { reversed, decimals: d })).toBe(w);
   });

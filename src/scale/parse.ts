@@ -10,6 +10,21 @@ const LINE_FEED = 10;
 /** A number as the head may send it once everything but digits, "." and "-" is gone. */
 const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
+/** What the link publishes for a notification it cannot read. */
+export const UNREADABLE_WEIGHT = -1.0;
+
+/**
+ * The largest weight a scale head can show (six digits with two decimals). Anything
+ * beyond it, or not a finite number, is a garbled frame, never a bag: storing it
+ * would put an absurd or infinite figure into the sheet's sums.
+ */
+export const MAX_WEIGHT_KG = 9999.99;
+
+/** Whether `w` is a weight a head could have shown (either sign, at most `MAX_WEIGHT_KG`). */
+export function withinScaleRange(w: number): boolean {
+  return Number.isFinite(w) && Math.abs(w) <= MAX_WEIGHT_KG;
+}
+
 export interface ParseOptions {
   /** The head sends the digits in reverse order. */
   reversed: boolean;
@@ -19,7 +34,8 @@ export interface ParseOptions {
 
 /**
  * The weight of one notification, or null when the notification is to be ignored
- * (empty, or a line feed at position 2 or later). An unreadable number gives −1.0.
+ * (empty, or a line feed at position 2 or later). A number that cannot be read, or
+ * that no head can show once cut to the sheet's decimals, gives −1.0.
  */
 export function parseReading(bytes: Uint8Array, options: ParseOptions): number | null {
   if (bytes.length === 0) return null;
@@ -31,8 +47,11 @@ export function parseReading(bytes: Uint8Array, options: ParseOptions): number |
   let candidate = parts.length >= 3 ? parts[1] : text;
   if (options.reversed) candidate = [...candidate].reverse().join('');
   const cleaned = candidate.replace(/[^0-9.-]/g, '');
-  const reading = NUMBER.test(cleaned) ? Number(cleaned) : -1.0;
-  return doubleToFixed(options.decimals, reading);
+  const reading = NUMBER.test(cleaned) ? Number(cleaned) : UNREADABLE_WEIGHT;
+  // toFixed writes 1e21 and above in exponent form, which the cut cannot read.
+  if (!Number.isFinite(reading) || Math.abs(reading) >= 1e21) return UNREADABLE_WEIGHT;
+  const w = doubleToFixed(options.decimals, reading);
+  return withinScaleRange(w) ? w : UNREADABLE_WEIGHT;
 }
 
 /** The text shown for a published weight: shortest decimal form, or a whole number with 0 decimals. */

@@ -100,6 +100,9 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
         }
       />
       <IonContent>
+        {!ctl.blCheDoCanDienTu && (
+          <p className="vz-ble-hint">Bật công tắc ở góc trên bên phải để dùng Cân điện tử Bluetooth.</p>
+        )}
         {ctl.blCheDoCanDienTu && (
           <IonList lines="none">
             <div className="vz-ble-note" style={{ fontSize: 14 }}>

@@ -40,6 +40,8 @@ describe('CtlCaiDatKhac.onInit', () => {
       blRungDu5MaCan: false,
       blAmBaoChotSo: false,
       blRungChotSo: true,
+      // Boxes written before the switch existed lack its key: typing by hand is off.
+      blNhapMaCanBangTay: false,
       intSoLeChon: 3,
     });
   });

@@ -2,9 +2,9 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { configOr, lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
-import { writeConfigKey } from '../storage/config';
+import { KEY_NHAP_TAY, NHAP_TAY_DEFAULT, writeConfigKey } from '../storage/config';
 
-/** The six switches: observable field → configuration key, with the start value when the key is absent. */
+/** The switches: observable field → configuration key, with the start value when the key is absent. */
 export const SWITCHES = {
   blTieuDeTongNhom: { key: 'tieuDeTongNhom', absent: false },
   blTieuDeTongBangTinh: { key: 'tieuDeTongBangTinh', absent: false },
@@ -12,6 +12,7 @@ export const SWITCHES = {
   blRungDu5MaCan: { key: 'rungDu5MaCan', absent: false },
   blAmBaoChotSo: { key: 'blAmbaoMoilanChotsoCandientu', absent: false },
   blRungChotSo: { key: 'blRungMoilanChotsoCandientu', absent: true },
+  blNhapMaCanBangTay: { key: KEY_NHAP_TAY, absent: NHAP_TAY_DEFAULT },
 } as const;
 
 export type SwitchName = keyof typeof SWITCHES;
@@ -24,6 +25,7 @@ export class CtlCaiDatKhac extends Controller {
   blRungDu5MaCan = false;
   blAmBaoChotSo = false;
   blRungChotSo = true;
+  blNhapMaCanBangTay = false;
   intSoLeChon = 2;
   /** Bumped when a write fails, so the view redraws its controls with the values kept. */
   refused = 0;
@@ -37,6 +39,7 @@ export class CtlCaiDatKhac extends Controller {
       blRungDu5MaCan: observable,
       blAmBaoChotSo: observable,
       blRungChotSo: observable,
+      blNhapMaCanBangTay: observable,
       intSoLeChon: observable,
       refused: observable,
       onInit: action,

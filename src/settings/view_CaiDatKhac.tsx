@@ -42,6 +42,14 @@ const ALERT_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> =
   },
 ];
 
+const ENTRY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
+  {
+    name: 'blNhapMaCanBangTay',
+    title: 'Nhập mã cân bằng tay',
+    subtitle: 'Chạm vào ô nhập để gõ trọng lượng khi không dùng Cân điện tử Bluetooth',
+  },
+];
+
 const DISPLAY_ROWS: Array<{ name: SwitchName; title: string; subtitle: string }> = [
   { name: 'blTieuDeTongNhom', title: 'Tiêu đề tổng sản phẩm', subtitle: 'Hiện trọng lượng ở thanh tiều đề' },
   {
@@ -105,9 +113,8 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
               {DECIMAL_ROWS.map((row) => (
                 <IonItem
                   key={row.value}
-                  button
-                  detail={false}
-                  // Tapping the selected row again writes the same value again.
+                  // The radio fills the row and is its one target; a tap on the selected
+                  // row still reaches this handler and writes the same value again.
                   onClick={() => {
                     if (ctl.intSoLeChon === row.value) void ctl.setSoLuongSoLe(row.value);
                   }}
@@ -142,6 +149,11 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
         </Card>
         <Card title="CÀI ĐẶT HIỂN THỊ">
           {DISPLAY_ROWS.map((r) => (
+            <SwitchRow key={r.name} ctl={ctl} {...r} />
+          ))}
+        </Card>
+        <Card title="CÀI ĐẶT NHẬP MÃ CÂN">
+          {ENTRY_ROWS.map((r) => (
             <SwitchRow key={r.name} ctl={ctl} {...r} />
           ))}
         </Card>

@@ -16,6 +16,14 @@ import { storageQueue } from './queue';
 
 export const CONFIG_BOX = 'app_config_v2';
 
+/**
+ * Typing weights by hand when no scale head is in use. Written only when the switch
+ * is changed, so new boxes hold the same keys as those of earlier versions; a box
+ * without it reads as the default.
+ */
+export const KEY_NHAP_TAY = 'blNhapMaCanBangTay';
+export const NHAP_TAY_DEFAULT = false;
+
 export const CONFIG_ERROR_TITLE = 'Thông báo lỗi';
 export const CONFIG_CREATE_FAILED = 'Không thể khởi tạo cấu hình ứng dụng do thiếu phân quyền!';
 export const CONFIG_LOAD_FAILED = 'Lỗi đọc cấu hình ứng dụng!';

@@ -83,9 +83,9 @@ export const CardKetQua = observer(function CardKetQua({ ctl }: { ctl: CtlZarAda
         target={{
           groupId: ctl.idNhomBangTinh,
           sheetId: ctl.idBangTinh,
-          household: ctl.txtHoVaTen.text,
+          household: ctl.card.txtHoVaTen.text,
           // A price or name typed within the debounce is stored before the receipt reads the sheet.
-          pending: () => ctl.timerCapNhatKetQua !== null,
+          pending: () => ctl.card.pending,
         }}
       />
     </section>

@@ -59,13 +59,13 @@ describe('reloadDatabase', () => {
     expect(c.intTongbaoTheonhom).toBe(3);
     expect(c.intSoLuongSoLe).toBe(1);
     expect(c.ctrCanDienTu.intSoLuongSoLe).toBe(1);
-    expect(c.txtQuyCachNhap).toBe('Cân lấy 1 số lẻ');
+    expect(c.card.txtQuyCachNhap).toBe('Cân lấy 1 số lẻ');
     expect([
-      c.txtTongCong.text,
-      c.txtSoLanCan.text,
-      c.txtTruBi.text,
-      c.txtDonGia.text,
-      c.txtThanhTien.text,
+      c.card.txtTongCong.text,
+      c.card.txtSoLanCan.text,
+      c.card.txtTruBi.text,
+      c.card.txtDonGia.text,
+      c.card.txtThanhTien.text,
     ]).toEqual(['50.3', '1', '0.0', '7,500', '377,250']);
     expect(c.txtTieuDeTongBangTinh).toBe('50.3 kg / 1');
     const rows = c.listCardKetQuaContainerV2();
@@ -118,14 +118,14 @@ describe('result card', () => {
       c.onDonGiaChanged(t);
       await vi.advanceTimersByTimeAsync(300);
     }
-    expect(c.txtDonGia.text).toBe('7,500');
+    expect(c.card.txtDonGia.text).toBe('7,500');
     expect((await readSheet('data')).get('giamua')).toBe(0);
     await afterDebounce(400);
     for (const root of ['data', 'backup'] as const) {
       const s = await readSheet(root);
       expect([s.get('giamua'), s.get('tongThanhTien'), s.get('tiennolai')]).toEqual([7500, 2969625, 1969625]);
     }
-    expect(c.txtThanhTien.text).toBe('2,969,625');
+    expect(c.card.txtThanhTien.text).toBe('2,969,625');
     expect(c.mapSheetData.get('tongThanhTien')).toBe(2969625);
     expect(entry).toMatchObject({ giamua: 7500, tongThanhTien: 2969625 });
   });
@@ -136,19 +136,27 @@ describe('result card', () => {
     await afterDebounce(700);
     const s = await readSheet('data');
     expect([s.get('giamua'), s.get('tongThanhTien'), s.get('tiennolai')]).toEqual([0, 0, -1000000]);
-    expect(c.txtDonGia.text).toBe('0');
-    expect(c.txtThanhTien.text).toBe('0');
+    expect(c.card.txtDonGia.text).toBe('0');
+    expect(c.card.txtThanhTien.text).toBe('0');
   });
 
-  it('a name change followed within 600 ms by a price change stores only the price', async () => {
+  it.each([
+    { name: 'name, then price 300 ms later', first: 'name', gap: 300 },
+    { name: 'price, then name 100 ms later', first: 'price', gap: 100 },
+  ])('both fields edited within the debounce are both stored: $name', async ({ first, gap }) => {
     const c = await openSheet();
-    c.onHoVaTenChanged('Cô Năm');
-    await vi.advanceTimersByTimeAsync(300);
-    c.onDonGiaChanged('1000');
+    const edits = {
+      name: () => c.onHoVaTenChanged('Cô Năm'),
+      price: () => c.onDonGiaChanged('1000'),
+    };
+    edits[first as 'name' | 'price']();
+    await vi.advanceTimersByTimeAsync(gap);
+    edits[first === 'name' ? 'price' : 'name']();
     await afterDebounce(700);
-    const s = await readSheet('data');
-    expect(s.get('hovaten')).toBe('Chú Tư');
-    expect(s.get('giamua')).toBe(1000);
+    for (const root of ['data', 'backup'] as const) {
+      const s = await readSheet(root);
+      expect([s.get('hovaten'), s.get('giamua')]).toEqual(['Cô Năm', 1000]);
+    }
   });
 
   it('an emptied name is refused; a typed one is stored and empties the sheet cache', async () => {
@@ -229,7 +237,7 @@ describe('moKhoaNhapMacan', () => {
     await writeSheet('data', newSheetEntries());
     const c = screen();
     await c.reloadDatabase();
-    c.cellControls('P1_C1_R1');
+    c.grid.cellControls('P1_C1_R1');
     await c.moKhoaNhapMacan();
     expect(c.blKhoaNhapMacan).toBe(!unlocked);
     const alerts = tree.notice.log.filter((n) => n.kind === 'alert');

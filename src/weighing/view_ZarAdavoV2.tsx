@@ -7,27 +7,21 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
-import {
-  backspaceOutline,
-  bluetooth,
-  close,
-  lockClosed,
-  lockOpen,
-  personOutline,
-  scaleOutline,
-} from 'ionicons/icons';
+import { backspaceOutline, bluetoothOutline, lockClosed, lockOpen, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
-import { dialogRoot } from '../app/shell/overlays';
+import { addBackHandler } from '../app/shell/backHandlers';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
 import { CtlZarAdavoV2, type PageListHandle } from './CtlZarAdavoV2';
+import { CorrectionDialog, ErrorDialogs, ManualEntryDialog } from './dialogs';
 import type { CellControls } from './fields';
 import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
 import './weighing.css';
@@ -57,7 +51,7 @@ function animateToEnd(el: HTMLElement, ms: number, curve: keyof typeof EASE): Pr
 const measured = { page: 372, group: 96 };
 
 const Cell = observer(function Cell({ ctl, id }: { ctl: CtlZarAdavoV2; id: string }) {
-  const c = useMemo(() => ctl.cellControls(id), [ctl, id]);
+  const c = useMemo(() => ctl.grid.cellControls(id), [ctl, id]);
   return (
     <input
       className="vz-cell"
@@ -103,9 +97,9 @@ const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: numb
   const groupEnd = p % n === 0;
   // Sums are made anew from the sheet data whenever the page is built.
   const sums = useMemo(() => {
-    const cols = Array.from({ length: COLUMNS }, (_, i) => ctl.sumControls(sumColumnKey(p, i + 1)));
-    const page = ctl.sumControls(sumPageKey(p));
-    const group = groupEnd ? ctl.sumControls(sumGroupKey(p / n)) : null;
+    const cols = Array.from({ length: COLUMNS }, (_, i) => ctl.grid.sumControls(sumColumnKey(p, i + 1)));
+    const page = ctl.grid.sumControls(sumPageKey(p));
+    const group = groupEnd ? ctl.grid.sumControls(sumGroupKey(p / n)) : null;
     return { cols, page, group };
   }, [ctl, p, n, groupEnd]);
   const pageRef = useRef<HTMLElement>(null);
@@ -243,85 +237,6 @@ const PageList = observer(function PageList({ ctl }: { ctl: CtlZarAdavoV2 }) {
   );
 });
 
-const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ctl: CtlZarAdavoV2 }) {
-  const ref = useRef<HTMLInputElement>(null);
-  const open = ctl.suaMaCanCell !== null;
-  const f = ctl.txtSuaMaCan;
-  useEffect(() => {
-    if (!open) return;
-    f.el = ref.current;
-    const el = ref.current;
-    el?.focus();
-    if (el && el.value !== '') el.select();
-    return () => {
-      if (f.el === el) f.el = null;
-    };
-  }, [open, f]);
-  if (!open) return null;
-  return createPortal(
-    <div className="vz-wd-mask">
-      <div className="vz-wd" role="dialog" aria-modal="true" aria-label="Mã cân" data-dialog="sua-so">
-        <div className="vz-wd-bar">
-          <IonIcon icon={scaleOutline} />
-          <span className="grow">Mã cân</span>
-          <button
-            type="button"
-            className="vz-wd-x pink"
-            aria-label="Đóng"
-            onClick={() => ctl.closeCorrection()}
-          >
-            <IonIcon icon={close} />
-          </button>
-        </div>
-        <input
-          ref={ref}
-          className="vz-wd-edit"
-          aria-label="Trọng lượng sửa"
-          inputMode="decimal"
-          enterKeyHint="done"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          value={f.text}
-          onChange={(e) => ctl.onSuaMaCanInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void ctl.suaSoDone();
-          }}
-        />
-        <button type="button" className="vz-wd-main" onClick={() => void ctl.suaSo()}>
-          <IonIcon icon={bluetooth} />
-          SỬA SỐ
-        </button>
-      </div>
-    </div>,
-    dialogRoot(),
-  );
-});
-
-const ErrorDialogs = observer(function ErrorDialogs({ ctl }: { ctl: CtlZarAdavoV2 }) {
-  const top = ctl.errorDialogs[ctl.errorDialogs.length - 1];
-  if (!top) return null;
-  return createPortal(
-    <div className="vz-wd-mask">
-      <div className="vz-wd" role="dialog" aria-modal="true" aria-label={top.spec.title} data-dialog="loi">
-        <div className="vz-wd-bar">
-          <span className="grow">{top.spec.title}</span>
-        </div>
-        <div className="vz-wd-lines" style={{ fontSize: textSize('x2') }}>
-          {top.spec.lines.map((l) => (
-            <div key={l}>{l}</div>
-          ))}
-        </div>
-        <button type="button" className="vz-wd-btn" onClick={() => ctl.answerErrorDialog(top.id, true)}>
-          <IonIcon icon={top.spec.icon === 'bluetooth-connected' ? bluetooth : close} />
-          {top.spec.button}
-        </button>
-      </div>
-    </div>,
-    dialogRoot(),
-  );
-});
-
 const LockButton = observer(function LockButton({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const locked = ctl.blKhoaNhapMacan;
   return (
@@ -345,6 +260,27 @@ const Title = observer(function Title({ ctl }: { ctl: CtlZarAdavoV2 }) {
       <span className="vz-w-sub" data-testid="tieu-de-tong">
         {ctl.txtTieuDeTongBangTinh}
       </span>
+    </div>
+  );
+});
+
+/** Outside scale mode: why no weight comes in, and the way to the scale or to typing. */
+const ScaleModeNotice = observer(function ScaleModeNotice({ ctl }: { ctl: CtlZarAdavoV2 }) {
+  if (ctl.blCheDoCan) return null;
+  return (
+    <div className="vz-w-notice" role="note">
+      <div className="vz-w-notice-text">
+        <b>Chưa bật Cân điện tử Bluetooth</b>
+        <span>
+          {ctl.blNhapTayBat
+            ? 'Chạm vào ô nhập (viền đỏ) để nhập mã cân bằng tay.'
+            : 'Hoặc bật "Nhập mã cân bằng tay" trong Cài đặt khác.'}
+        </span>
+      </div>
+      <IonButton className="vz-w-notice-go" fill="outline" onClick={() => nav.push('/KetNoiBluetooth')}>
+        <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
+        Kết nối
+      </IonButton>
     </div>
   );
 });
@@ -393,6 +329,17 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
   useEffect(() => {
     if (stale) onStale();
   }, [stale, onStale]);
+  // The back key closes this screen's own dialogs before it leaves the screen.
+  const removeBack = useRef<(() => void) | null>(null);
+  useIonViewDidEnter(() => {
+    ctrZarAdavoV2.refreshModes();
+    removeBack.current ??= addBackHandler(() => ctrZarAdavoV2.closeTopDialog());
+  });
+  useIonViewWillLeave(() => {
+    removeBack.current?.();
+    removeBack.current = null;
+  });
+  useEffect(() => () => removeBack.current?.(), []);
   return (
     <IonPage className="vz-weighing">
       <IonHeader>
@@ -409,10 +356,14 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <Body ctl={ctrZarAdavoV2} />
+        <div className="vz-w-body">
+          <ScaleModeNotice ctl={ctrZarAdavoV2} />
+          <Body ctl={ctrZarAdavoV2} />
+        </div>
       </IonContent>
       <LockInDialogView dialog={ctrZarAdavoV2.lockInDialog} link={ctrZarAdavoV2.ctrCanDienTu} />
       <CorrectionDialog ctl={ctrZarAdavoV2} />
+      <ManualEntryDialog ctl={ctrZarAdavoV2} />
       <ErrorDialogs ctl={ctrZarAdavoV2} />
       <SimulatedScalePanel />
     </IonPage>

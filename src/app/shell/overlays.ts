@@ -19,6 +19,16 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+type Menu = HTMLElement & { close?: (animated?: boolean) => Promise<boolean> };
+
+/** Closes an open drawer (an ion-menu shows `show-menu` while open); false when none is. */
+export function closeOpenMenu(): boolean {
+  const open = Array.from(document.querySelectorAll<Menu>('ion-menu.show-menu'));
+  if (open.length === 0) return false;
+  for (const m of open) void m.close?.();
+  return true;
+}
+
 /** Closes every open dialog and notice (a loading dialog refuses unless its handle closed it). */
 export function dismissAllOverlays(): void {
   for (const el of presented(`${DIALOGS}, ion-toast`)) void el.dismiss?.(undefined, 'back');

@@ -8,7 +8,14 @@ import { RecordingNotice } from '../../platform/notice/notice';
 import { configurePlatform } from '../../platform/services';
 import { globals } from '../globals';
 import { installNavigator, type Navigator } from '../nav';
-import { CtlSplashScreen, ROOTS_FAILED, SPLASH_DELAY_MS } from './CtlSplashScreen';
+import {
+  CtlSplashScreen,
+  ROOTS_FAILED,
+  SPLASH_DELAY_MS,
+  TAKEOVER_COPY_FAILED,
+  TAKEOVER_MARK,
+  TAKEOVER_RENAME_FAILED,
+} from './CtlSplashScreen';
 
 let base: string;
 let ext: string;
@@ -119,6 +126,41 @@ describe('CtlSplashScreen start-up sequence', () => {
       expect(navigated).toEqual(['replaceAll /home']);
     });
 
+    it('a copy cut short says so, and the next start finishes it without overwriting what is there', async () => {
+      const real = files;
+      let copies = 0;
+      files = Object.assign(Object.create(real), {
+        copyFile: (a: string, b: string) =>
+          ++copies === 2 ? Promise.reject(new Error('EIO')) : real.copyFile(a, b),
+      });
+      await start({ sdk: 29 });
+      files = real;
+      expect(notice.log).toContainEqual({
+        kind: 'alert',
+        title: 'Thông báo lỗi',
+        message: TAKEOVER_COPY_FAILED,
+      });
+      expect(navigated).toEqual(['replaceAll /home']);
+      // The app went on with what was copied; the trader changed one of those files.
+      const done = (await tree(`${ext}/didirezav`)).filter((n) => n.endsWith('.hive'));
+      expect(done).toHaveLength(1);
+      await files.writeFile(`${ext}/didirezav/${done[0]}`, bytes(9, 9));
+
+      notice = new RecordingNotice();
+      await start({ sdk: 29 });
+      expect(notice.log).toEqual([]);
+      expect(
+        (await tree(`${ext}/didirezav`)).filter((n) => n.endsWith('.hive') || n.includes('.dangchep')),
+      ).toEqual(['app_config_v2.hive', 'g1/info.hive']);
+      expect(Array.from(await files.readFile(`${ext}/didirezav/${done[0]}`))).toEqual([9, 9]);
+      expect(await files.exists(`${ext}/${TAKEOVER_MARK}`)).toBe(false);
+
+      // Finished: a third start copies nothing again.
+      await files.remove(`${ext}/didirezav/g1/info.hive`);
+      await start({ sdk: 29 });
+      expect(await files.exists(`${ext}/didirezav/g1/info.hive`)).toBe(false);
+    });
+
     it.each([
       ['the data root exists', { storagePermission: true, dataRoot: true }],
       ['the storage permission is not granted', { storagePermission: false, dataRoot: false }],
@@ -128,6 +170,21 @@ describe('CtlSplashScreen start-up sequence', () => {
       expect(await files.exists(`${ext}/didirezav/g1`)).toBe(false);
       expect(navigated).toEqual(['replaceAll /home']);
     });
+  });
+
+  it('above SDK 29 a failed rename says so, keeps the older folder and opens /home', async () => {
+    await files.mkdirs(`${ext}/zaradavo/g`);
+    const real = files;
+    files = Object.assign(Object.create(real), { rename: () => Promise.reject(new Error('EXDEV')) });
+    await start({ sdk: 31 });
+    files = real;
+    expect(notice.log).toContainEqual({
+      kind: 'alert',
+      title: 'Thông báo lỗi',
+      message: TAKEOVER_RENAME_FAILED,
+    });
+    expect(await files.exists(`${ext}/zaradavo/g`)).toBe(true);
+    expect(navigated).toEqual(['replaceAll /home']);
   });
 
   it('shows "Không thể đọc dữ liệu ứng dụng!" when a root cannot be created, and still opens /home', async () => {

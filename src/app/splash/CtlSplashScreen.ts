@@ -19,6 +19,22 @@ export const ROOTS_FAILED = 'Không thể đọc dữ liệu ứng dụng!';
 const OLD_FOLDER = 'zaradavo';
 /** Older shared folder, relative to the text before "Android" in the external folder. */
 const OLD_SHARED_FOLDER = 'Android/com/zeri/zaradavo';
+/**
+ * Marks a copy of the older shared folder that has not finished; while it exists the
+ * next start goes on with the copy, although the data root exists by then.
+ */
+export const TAKEOVER_MARK = 'chuyendulieu.dangchay';
+/** Suffix of a file being copied; renamed to its name once whole. */
+const COPYING = '.dangchep';
+
+export const TAKEOVER_FAILED_TITLE = 'Thông báo lỗi';
+export const TAKEOVER_COPY_FAILED =
+  'Chưa chuyển xong dữ liệu của phiên bản cũ (Android/com/zeri/zaradavo). Dữ liệu cũ vẫn còn nguyên, ' +
+  'phần mềm sẽ chuyển tiếp ở lần mở sau.';
+// Not retried: the data root exists after this start, and then both folders are kept.
+export const TAKEOVER_RENAME_FAILED =
+  'Không chuyển được dữ liệu của phiên bản cũ (thư mục "zaradavo"). Dữ liệu cũ vẫn còn nguyên ' +
+  'trong thư mục đó, vui lòng liên hệ hỗ trợ.';
 
 export type SplashState = 'shown' | 'waiting' | 'running' | 'done';
 
@@ -57,7 +73,8 @@ export class CtlSplashScreen extends Controller {
       if (await kiemTraQuyenBluetooth()) globals.blQuyenBluetooth = true;
       globals.intSdkVersion = await platform.device.sdkVersion();
       setRoots(await platform.device.externalDir());
-      await this.takeOverOlderData();
+      const failed = await this.takeOverOlderData();
+      if (failed) void showAlertDialog(TAKEOVER_FAILED_TITLE, failed);
       try {
         await ensureRoots();
       } catch {
@@ -77,32 +94,52 @@ export class CtlSplashScreen extends Controller {
     return onloadAppConfigs().catch(() => ({}));
   }
 
-  /** Moves or copies the data of an older installation into the data root. */
-  private takeOverOlderData(): Promise<void> {
+  /**
+   * Moves or copies the data of an older installation into the data root; the text
+   * to show when that failed (the older data is left where it was), else null.
+   */
+  private takeOverOlderData(): Promise<string | null> {
     return storageQueue.run(async () => {
       const files = platform.files;
       const ext = globals.strExternalDir;
       const dataRoot = globals.strDataRoot;
-      try {
-        if (globals.intSdkVersion > 29) {
-          const old = `${ext}/${OLD_FOLDER}`;
+      if (globals.intSdkVersion > 29) {
+        const old = `${ext}/${OLD_FOLDER}`;
+        try {
           // With both folders present the older one stays where it is; the current data wins.
           if ((await files.exists(old)) && !(await files.exists(dataRoot))) await files.rename(old, dataRoot);
-          return;
+          return null;
+        } catch (e) {
+          console.warn('older folder not renamed', e instanceof Error ? e.message : e);
+          return TAKEOVER_RENAME_FAILED;
         }
-        if (!(await platform.device.storagePermissionGranted())) return;
-        if (await files.exists(dataRoot)) return;
+      }
+      const mark = `${ext}/${TAKEOVER_MARK}`;
+      try {
+        if (!(await platform.device.storagePermissionGranted())) return null;
         const at = ext.indexOf('Android');
-        if (at < 0) return;
+        if (at < 0) return null;
         const shared = `${ext.slice(0, at)}${OLD_SHARED_FOLDER}`;
-        if (await files.exists(shared)) await this.copyDulieuVaoThumucMoi(shared, dataRoot);
-      } catch {
-        // The older data stays where it was; the sequence goes on with a fresh tree.
+        const unfinished = await files.exists(mark);
+        if ((await files.exists(dataRoot)) && !unfinished) return null;
+        if (!(await files.exists(shared))) return null;
+        if (!unfinished) await files.writeFile(mark, new Uint8Array(0));
+        await this.copyDulieuVaoThumucMoi(shared, dataRoot);
+        await files.remove(mark);
+        return null;
+      } catch (e) {
+        console.warn('older data not copied', e instanceof Error ? e.message : e);
+        return TAKEOVER_COPY_FAILED;
       }
     });
   }
 
-  /** Copies the older shared folder into `target`, one level of folders deep. */
+  /**
+   * Copies the older shared folder into `target`, one level of folders deep. Each file
+   * is copied under a temporary name and renamed once whole, so a file already in
+   * place is whole and is kept: a copy cut short goes on where it stopped and never
+   * overwrites what was weighed since.
+   */
   async copyDulieuVaoThumucMoi(source: string, target: string): Promise<void> {
     const files = platform.files;
     if (!(await files.exists(target))) await files.mkdirs(target);
@@ -111,11 +148,19 @@ export class CtlSplashScreen extends Controller {
         const folder = `${target}/${entry.name}`;
         if (!(await files.exists(folder))) await files.mkdirs(folder);
         for (const inner of await files.list(entry.path)) {
-          if (inner.kind === 'file') await files.copyFile(inner.path, `${folder}/${inner.name}`);
+          if (inner.kind === 'file') await this.copyOne(inner.path, `${folder}/${inner.name}`);
         }
       } else {
-        await files.copyFile(entry.path, `${target}/${entry.name}`);
+        await this.copyOne(entry.path, `${target}/${entry.name}`);
       }
     }
+  }
+
+  private async copyOne(from: string, to: string): Promise<void> {
+    const files = platform.files;
+    if (await files.exists(to)) return;
+    const part = `${to}${COPYING}`;
+    await files.copyFile(from, part);
+    await files.rename(part, to);
   }
 }

@@ -55,7 +55,7 @@ export function EntryForm({
       }}
     >
       {children}
-      <div className="vz-note" style={{ color: ColorsPage.color_danger }}>
+      <div className="vz-note" style={{ color: ColorsPage.color_danger_text }}>
         {note}
       </div>
       <div className="vz-divider" />

@@ -5,12 +5,32 @@ import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { DeviceFacts, DevicePort, NetworkKind } from './device';
 
+/** The plugin calls this adapter makes, replaceable by recording fakes in tests. */
+export interface DevicePlugins {
+  device: Pick<typeof Device, 'getInfo' | 'getId'>;
+  app: Pick<typeof App, 'getInfo'>;
+  filesystem: Pick<typeof Filesystem, 'checkPermissions'>;
+  network: Pick<typeof Network, 'getStatus'>;
+  orientation: Pick<typeof ScreenOrientation, 'lock'>;
+}
+
+const PLUGINS: DevicePlugins = {
+  device: Device,
+  app: App,
+  filesystem: Filesystem,
+  network: Network,
+  orientation: ScreenOrientation,
+};
+
 /** Device port on Android through the Capacitor plugins. */
 export class CapacitorDevice implements DevicePort {
-  constructor(private readonly externalFolder: string) {}
+  constructor(
+    private readonly externalFolder: string,
+    private readonly p: DevicePlugins = PLUGINS,
+  ) {}
 
   async sdkVersion(): Promise<number> {
-    const info = await Device.getInfo();
+    const info = await this.p.device.getInfo();
     return info.androidSDKVersion ?? 0;
   }
 
@@ -19,23 +39,32 @@ export class CapacitorDevice implements DevicePort {
   }
 
   async appVersion(): Promise<string> {
-    return (await App.getInfo()).version;
+    return (await this.p.app.getInfo()).version;
   }
 
   async storagePermissionGranted(): Promise<boolean> {
-    const p = await Filesystem.checkPermissions();
+    const p = await this.p.filesystem.checkPermissions();
     return p.publicStorage === 'granted';
   }
 
   async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    await this.p.orientation.lock({ orientation: 'portrait' });
   }
 
+  /**
+   * Manufacturer and model stand for the marketing name: the plugin knows no marketing
+   * name, and its `name` is the one the owner gave the phone ("John's phone"), which is
+   * personal and never leaves the phone.
+   */
   async facts(): Promise<DeviceFacts> {
-    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    const [info, id] = await Promise.all([this.p.device.getInfo(), this.p.device.getId()]);
+    const marketingName = [info.manufacturer, info.model]
+      .map((s) => (s ?? '').trim())
+      .filter((s) => s !== '')
+      .join(' ');
     return {
       model: info.model,
-      marketingName: info.name ?? '',
+      marketingName,
       osVersion: info.osVersion,
       id: id.identifier,
       platform: info.platform,
@@ -43,7 +72,7 @@ export class CapacitorDevice implements DevicePort {
   }
 
   async connections(): Promise<NetworkKind[]> {
-    const s = await Network.getStatus();
+    const s = await this.p.network.getStatus();
     if (!s.connected) return ['none'];
     return [s.connectionType];
   }
