@@ -1,0 +1,14 @@
+import { launchChromium } from './e2e/support/chromium';
+import { serveStatic } from './e2e/support/static-server';
+const srv = await serveStatic('dist');
+const b = await launchChromium();
+const ctx = await b.newContext();
+const p = await ctx.newPage();
+p.on('console', (m) => console.log('console', m.type(), m.text()));
+await p.goto(srv.url);
+await p.waitForTimeout(1500);
+const cdp = await ctx.newCDPSession(p);
+console.log(JSON.stringify(await cdp.send('Page.getInstallabilityErrors')));
+const m = await cdp.send('Page.getAppManifest');
+console.log(JSON.stringify(m.errors), m.url);
+await b.close(); await srv.close();
