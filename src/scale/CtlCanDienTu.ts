@@ -8,7 +8,12 @@ import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
-import { type BleDeviceHandle, firstWhere, type Subscription } from '../platform/ble/ble';
+import {
+  BleChooseAgainError,
+  type BleDeviceHandle,
+  firstWhere,
+  type Subscription,
+} from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import {
   type DeviceRecord,
@@ -30,6 +35,11 @@ export const MSG = {
   noSavedDevice: ['Lỗi', 'Không tìm thấy biết bị bluetooth đã lưu'],
   noNotify: ['Lỗi', 'Lỗi không tìm thấy dịch vụ nhận dữ liệu từ BLE'],
   readFailed: ['Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!'],
+  // A browser that no longer lets the app reach the saved head without its chooser.
+  chooseAgain: [
+    'Lỗi',
+    'Trình duyệt cần bạn chọn lại cân: vào màn hình Bluetooth, bấm "Tìm BLE" và chọn cân.',
+  ],
 } as const;
 
 const CHARACTERISTIC_KEYS = ['serviceUuid', 'characteristicUuid', 'notify', 'indicate'] as const;
@@ -172,8 +182,9 @@ export class CtlCanDienTu extends Controller {
       if (!this.subTrangThai) this.theoDoiTrangThaiKetNoiDauCanBluetooth();
       try {
         await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
-      } catch {
+      } catch (e) {
         result = false;
+        if (e instanceof BleChooseAgainError) show(MSG.chooseAgain);
       }
       result = await this.waitForState(dev, result);
     } catch {
