@@ -35,7 +35,7 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
       import('../platform/files/browser'),
       import('../platform/device/browser'),
       import('../platform/dialer/browser'),
-      import('../platform/ble/simulated'),
+      import('../platform/ble/mixed'),
       import('../platform/share/browser'),
       import('../platform/email/browser'),
       import('../platform/http/browser'),
@@ -45,10 +45,8 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     ports.files = f;
     ports.device = new device.BrowserDevice(files.BROWSER_EXTERNAL_DIR);
     ports.dialer = new dialer.BrowserDialer();
-    // A browser has no scale head: simulated ones stand in, reachable as `__vezeraSim`.
-    const sim = new ble.SimulatedBle();
-    ble.exposeSimulator(sim);
-    ports.ble = sim;
+    // Web Bluetooth where the browser has it; simulated heads (`__vezeraSim`) beside it, off by default in a release build.
+    ports.ble = ble.browserCentral({ simulatedOn: !import.meta.env.PROD });
     ports.share = new share.BrowserShare(f);
     ports.email = new email.BrowserEmail(f);
     ports.http = new http.BrowserHttp(f);
