@@ -5,7 +5,7 @@ import { screen, waitForRoute, waitUntilIdle } from './browser';
 /** Steps of a trader's day, shared by the browser tests that walk through it. */
 
 export async function openFromDrawer(page: Page, label: string, route: string): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await screen(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('ion-menu').getByText(label, { exact: true }).click();
   await waitForRoute(page, route);
 }

@@ -98,7 +98,7 @@ const BrowserOptions = observer(function BrowserOptions({ ctl }: { ctl: CtlKetNo
           >
             <IonLabel>
               <div style={{ fontSize: 16 }}>Cân mô phỏng</div>
-              <p style={{ fontSize: 14 }}>Hiện cân mô phỏng bên cạnh cân thật, để thử phần mềm</p>
+              <p style={{ fontSize: 14 }}>Hiện cân mô phỏng bên cạnh cân thật</p>
             </IonLabel>
           </IonToggle>
         </IonItem>

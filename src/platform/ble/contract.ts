@@ -9,9 +9,9 @@ export interface BleRig {
   quietHead: { remoteId: string; serviceUuid: string; characteristicUuid: string };
   /** Makes a head reachable (where the platform has a chooser, the trader picks it). */
   reach(remoteId: string): Promise<void>;
-  putLoad(remoteId: string, kg: number): void;
-  powerOff(remoteId: string): void;
-  powerOn(remoteId: string): void;
+  putLoad(remoteId: string, kg: number): Promise<void> | void;
+  powerOff(remoteId: string): Promise<void> | void;
+  powerOn(remoteId: string): Promise<void> | void;
   cleanup?(): Promise<void> | void;
 }
 
@@ -33,6 +33,9 @@ async function until(what: string, test: () => boolean, ms = 3000): Promise<void
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** Lets what is under way arrive (a central driven from outside its page delivers late). */
+const settle = () => new Promise((r) => setTimeout(r, 100));
 
 async function rejects(p: Promise<unknown>): Promise<boolean> {
   try {
@@ -109,10 +112,11 @@ export function bleContract(make: () => Promise<BleRig>, { describe, it, expect 
       rig.ble.characteristic(remoteId, serviceUuid, characteristicUuid).onValueReceived.listen((v) => {
         b.push(text(v));
       });
-      rig.putLoad(remoteId, 12.5);
+      await rig.putLoad(remoteId, 12.5);
       await until('the load in the frames', () => a.includes('=0012.50=0012.50='));
       await until('the second handle', () => b.includes('=0012.50=0012.50='));
       await rig.ble.characteristic(remoteId, serviceUuid, characteristicUuid).setNotifyValue(false);
+      await settle();
       const n = a.length;
       await new Promise((r) => setTimeout(r, 300));
       expect(a.length).toBe(n);
@@ -127,15 +131,16 @@ export function bleContract(make: () => Promise<BleRig>, { describe, it, expect 
         const frames: string[] = [];
         await listening(rig, frames);
         await until('a first frame', () => frames.length > 0);
-        rig.powerOff(rig.head.remoteId);
+        await rig.powerOff(rig.head.remoteId);
         await until('the drop', () => states.includes('disconnected'));
         expect(dev.isConnected).toBe(false);
+        await settle();
         const n = frames.length;
         await new Promise((r) => setTimeout(r, 300));
         expect(frames.length).toBe(n);
         expect(states).toEqual(['connected', 'disconnected']);
 
-        rig.powerOn(rig.head.remoteId);
+        await rig.powerOn(rig.head.remoteId);
         await connected(rig);
         const again: string[] = [];
         await listening(rig, again);
@@ -147,7 +152,7 @@ export function bleContract(make: () => Promise<BleRig>, { describe, it, expect 
 
     withRig('a connect to a head that is off fails by its time-out and leaves the link down', async (rig) => {
       await rig.reach(rig.head.remoteId);
-      rig.powerOff(rig.head.remoteId);
+      await rig.powerOff(rig.head.remoteId);
       const dev = rig.ble.device(rig.head.remoteId);
       const started = Date.now();
       expect(await rejects(dev.connect({ timeoutMs: 300 }))).toBe(true);
@@ -164,6 +169,7 @@ export function bleContract(make: () => Promise<BleRig>, { describe, it, expect 
       await dev.disconnect();
       expect(dev.isConnected).toBe(false);
       expect(await firstWhere(dev.connectionState)).toBe('disconnected');
+      await settle();
       const n = frames.length;
       await new Promise((r) => setTimeout(r, 300));
       expect(frames.length).toBe(n);
