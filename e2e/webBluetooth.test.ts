@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeBluetoothOptions, installFakeBluetooth } from '../test/fakes/webBluetooth';
 import { bleContract } from '../src/platform/ble/contract';
+import { type FakeBluetoothOptions, installFakeBluetooth } from '../test/fakes/webBluetooth';
 import { appPerFile, screen, snackbar, waitForRoute } from './support/browser';
 import {
   back,
