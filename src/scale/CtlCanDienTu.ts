@@ -23,6 +23,7 @@ import {
   SELECTED_KEY,
   saveDevice,
 } from './deviceStore';
+import { chooseHeadAgain } from './chooseAgain';
 import { parseReading, publishReading, weightText } from './parse';
 
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -35,11 +36,6 @@ export const MSG = {
   noSavedDevice: ['Lỗi', 'Không tìm thấy biết bị bluetooth đã lưu'],
   noNotify: ['Lỗi', 'Lỗi không tìm thấy dịch vụ nhận dữ liệu từ BLE'],
   readFailed: ['Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!'],
-  // A browser that no longer lets the app reach the saved head without its chooser.
-  chooseAgain: [
-    'Lỗi',
-    'Trình duyệt cần bạn chọn lại cân: vào màn hình Bluetooth, bấm "Tìm BLE" và chọn cân.',
-  ],
 } as const;
 
 const CHARACTERISTIC_KEYS = ['serviceUuid', 'characteristicUuid', 'notify', 'indicate'] as const;
@@ -176,7 +172,7 @@ export class CtlCanDienTu extends Controller {
       this.blDangKetNoi = true;
     });
     try {
-      const dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
+      let dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
       this.thietBiCan = dev;
       if (dev.isConnected) await dev.disconnect();
       if (!this.subTrangThai) this.theoDoiTrangThaiKetNoiDauCanBluetooth();
@@ -184,7 +180,16 @@ export class CtlCanDienTu extends Controller {
         await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
       } catch (e) {
         result = false;
-        if (e instanceof BleChooseAgainError) show(MSG.chooseAgain);
+        if (e instanceof BleChooseAgainError) {
+          const again = await this.chonLaiDauCan();
+          if (again) {
+            dev = again;
+            result = await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS }).then(
+              () => true,
+              () => false,
+            );
+          }
+        }
       }
       result = await this.waitForState(dev, result);
     } catch {
@@ -196,6 +201,21 @@ export class CtlCanDienTu extends Controller {
       });
     }
     return result;
+  }
+
+  /** The browser's chooser for a saved head it no longer lets the app reach; the head's handle, or null. */
+  private async chonLaiDauCan(): Promise<BleDeviceHandle | null> {
+    const before = this.thietBiCan?.remoteId;
+    const address = await chooseHeadAgain();
+    if (!address || this.closed) return null;
+    if (address !== before) {
+      // Another id: the state watching moves to it.
+      this.subTrangThai?.cancel();
+      this.subTrangThai = null;
+      this.thietBiCan = platform.ble.device(address);
+      this.theoDoiTrangThaiKetNoiDauCanBluetooth();
+    }
+    return this.thietBiCan;
   }
 
   /**

@@ -12,7 +12,8 @@ import { MixedBle } from '../platform/ble/mixed';
 import { configurePlatform } from '../platform/services';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { SERVICE_MSG } from './browserBleOptions';
-import { CtlCanDienTu, docTTThietBiDangKetNoi, MSG } from './CtlCanDienTu';
+import { CHOOSE_AGAIN_MSG } from './chooseAgain';
+import { CtlCanDienTu, docTTThietBiDangKetNoi } from './CtlCanDienTu';
 import { CtlKetNoiBluetooth, PROGRESS } from './CtlKetNoiBluetooth';
 import { readAllDevices } from './deviceStore';
 import { elapse, fakeScaleTimers, makeScaleWorld, type ScaleWorld, settle } from './fixtures';
@@ -270,19 +271,62 @@ describe('the weighing screen reconnecting a saved browser head', () => {
     return link;
   }
 
-  it('connects without the chooser where the browser lists allowed devices, and readings arrive', async () => {
-    const link = await savedBeforeAReload({ needsAdvertisement: true });
+  async function connects(link: CtlCanDienTu): Promise<void> {
     fake.putLoad(HEAD, 48.5);
     const p = link.ketNoiDauCanBluetooth();
     await settle(() => link.blDaKetNoiCan);
     expect(await p).toBe(true);
     await settle(() => link.douKhoiLuongCan === 48.5);
+  }
+
+  it('connects without the chooser where the browser lists the heads it allowed', async () => {
+    const link = await savedBeforeAReload({ needsAdvertisement: true });
+    await connects(link);
     expect(fake.requests).toEqual([]);
   });
 
-  it('says to choose the head again where the browser cannot reach it', async () => {
+  it('elsewhere it opens the chooser itself; the head picked again connects', async () => {
     const link = await savedBeforeAReload({ getDevices: false });
+    await connects(link);
+    expect(fake.requests).toHaveLength(1);
+    expect(snackbars()).toEqual([CHOOSE_AGAIN_MSG.asked.join(' / ')]);
+    expect(globals.strDiaChiThietBiBluetooth).toBe(HEAD);
+  });
+
+  it('a head that comes back under a new id becomes the selected one and keeps what was found of it', async () => {
+    const link = await savedBeforeAReload({ getDevices: false, sessionIds: true });
+    await connects(link);
+    const address = globals.strDiaChiThietBiBluetooth;
+    expect(address).not.toBe(HEAD);
+    expect(address.startsWith(HEAD)).toBe(true);
+    const saved = await readAllDevices();
+    expect(saved.get('1')).toMatchObject({
+      id: address,
+      deviceAddress: address,
+      serviceUuid: SERIAL,
+      characteristicUuid: READINGS,
+    });
+    expect(saved.get(address)).toEqual(saved.get('1'));
+    // It drops and comes back as the same head: the state watching followed the new id.
+    fake.powerOff(HEAD);
+    await settle(() => !link.blDaKetNoiCan);
+  });
+
+  it.each([
+    {
+      name: 'the trader closes the chooser',
+      fakeAfter: { getDevices: false, choose: null },
+      messages: [CHOOSE_AGAIN_MSG.asked],
+    },
+    {
+      name: 'the browser refuses to open it (no tap to answer)',
+      fakeAfter: { getDevices: false, requireUserActivation: true },
+      messages: [CHOOSE_AGAIN_MSG.asked, CHOOSE_AGAIN_MSG.onScreen],
+    },
+  ])('$name: no link, and the trader is told what to do', async ({ fakeAfter, messages }) => {
+    const link = await savedBeforeAReload(fakeAfter);
     expect(await link.ketNoiDauCanBluetooth()).toBe(false);
-    expect(snackbars()).toEqual([MSG.chooseAgain.join(' / ')]);
+    expect(snackbars()).toEqual(messages.map((m) => m.join(' / ')));
+    expect(globals.strDiaChiThietBiBluetooth).toBe(HEAD);
   });
 });

@@ -42,6 +42,10 @@ export interface FakeBluetoothOptions {
   storageKey?: string;
   /** Frame period in ms (default 100). */
   periodMs?: number;
+  /** The chooser opens only while the page handles a tap (`navigator.userActivation`), as in Chrome. */
+  requireUserActivation?: boolean;
+  /** Each page gets new ids for the heads, as a browser that does not keep them does. */
+  sessionIds?: boolean;
 }
 
 export interface FakeBluetoothControl {
@@ -192,6 +196,8 @@ export function installFakeBluetooth(
     }
   }
 
+  const session = options.sessionIds ? `.${Math.random().toString(36).slice(2, 8)}` : '';
+
   class FakeHead extends EventTarget {
     readonly id: string;
     readonly name: string | undefined;
@@ -204,7 +210,7 @@ export function installFakeBluetooth(
     private watchTimer: ReturnType<typeof setInterval> | null = null;
     constructor(spec: FakeHeadSpec) {
       super();
-      this.id = spec.id;
+      this.id = spec.id + session;
       this.name = spec.name;
       this.gatt = new FakeServer(this);
       this.services = spec.services.map((s) => new FakeService(this, s.uuid, s));
@@ -252,9 +258,11 @@ export function installFakeBluetooth(
     }
   }
 
+  // Keyed by the spec's id: the tests name heads by it, whatever the page's id is.
   const heads = new Map(options.heads.map((h) => [h.id, new FakeHead(h)]));
+  const byPageId = new Map([...heads.values()].map((h) => [h.id, h]));
   const head = (id: string) => {
-    const h = heads.get(id);
+    const h = heads.get(id) ?? byPageId.get(id);
     if (!h) throw new Error(`no fake head ${id}`);
     return h;
   };
@@ -266,6 +274,9 @@ export function installFakeBluetooth(
     async requestDevice(opts: { acceptAllDevices?: boolean; optionalServices?: string[] }) {
       const services = opts.optionalServices ?? [];
       for (const u of services) if (!uuidOk(u)) throw new TypeError(`Invalid Service name: '${u}'.`);
+      const activation = (target.navigator as { userActivation?: { isActive: boolean } }).userActivation;
+      if (options.requireUserActivation && !activation?.isActive)
+        throw fail('SecurityError', 'Must be handling a user gesture to show a permission request.');
       requests.push([...services]);
       if (!available) throw fail('NotFoundError', 'Bluetooth adapter not available.');
       if (chooserAnswer === null) throw fail('NotFoundError', 'User cancelled the requestDevice() chooser.');
@@ -279,7 +290,7 @@ export function installFakeBluetooth(
   const bluetooth = new FakeBluetooth() as FakeBluetooth & { getDevices?: () => Promise<FakeHead[]> };
   if (offerGetDevices) {
     bluetooth.getDevices = async () =>
-      Object.keys(allowed).flatMap((id) => (heads.has(id) ? [head(id)] : []));
+      Object.keys(allowed).flatMap((id) => (byPageId.has(id) ? [head(id)] : []));
   }
   Object.defineProperty(target.navigator, 'bluetooth', { value: bluetooth, configurable: true });
 
