@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { BlePort } from '../src/platform/ble/ble';
 import { bleContract } from '../src/platform/ble/contract';
-import { type FakeBluetoothOptions, installFakeBluetooth } from '../test/fakes/webBluetooth';
+import { SERIAL_READINGS, SERIAL_SERVICE, serialHead } from '../test/fakes/webBluetooth';
 import { appPerFile, screen, snackbar, waitForRoute } from './support/browser';
+import { fakeBag, fakeBluetoothScript, pageFake } from './support/fake-bluetooth';
 import {
   back,
   cell,
@@ -19,76 +21,37 @@ import { pageBle } from './support/page-ble';
 
 /** A Web Bluetooth id: an opaque per-site token, not an address. */
 const HEAD = 'q2Yk4nB0+Lw/3xJv9eTg1A==';
-const SERIAL = '0000ffe0-0000-1000-8000-00805f9b34fb';
-
 const CONTRACT_HEAD = 'contract-head';
 const CONTRACT_QUIET = 'contract-quiet';
 const UART = '0000fff0-0000-1000-8000-00805f9b34fb';
-
-const fakeOptions: FakeBluetoothOptions = {
-  heads: [
-    {
-      id: CONTRACT_HEAD,
-      name: 'CONTRACT',
-      services: [
-        { uuid: SERIAL, characteristics: [{ uuid: '0000ffe1-0000-1000-8000-00805f9b34fb', notify: true }] },
-      ],
-    },
-    {
-      id: CONTRACT_QUIET,
-      name: 'QUIET',
-      services: [
-        { uuid: UART, characteristics: [{ uuid: '0000fff2-0000-1000-8000-00805f9b34fb', notify: false }] },
-      ],
-    },
-    {
-      id: HEAD,
-      name: 'XK3190-A12E',
-      services: [
-        { uuid: SERIAL, characteristics: [{ uuid: '0000ffe1-0000-1000-8000-00805f9b34fb', notify: true }] },
-      ],
-    },
-  ],
-  choose: HEAD,
-  // Chrome remembers the heads a site was allowed; a head it only remembers is heard before it connects.
-  storageKey: 'vz-fake-bluetooth',
-  needsAdvertisement: true,
-};
+const UART_WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
 
 const app = appPerFile({
   start: true,
   prepare: async ({ context }) => {
-    await context.addInitScript({
-      content: `(${installFakeBluetooth.toString()})(window, ${JSON.stringify(fakeOptions)});`,
-    });
+    await context.addInitScript(
+      fakeBluetoothScript({
+        heads: [
+          serialHead(HEAD, 'XK3190-A12E'),
+          serialHead(CONTRACT_HEAD, 'CONTRACT'),
+          {
+            id: CONTRACT_QUIET,
+            name: 'QUIET',
+            services: [{ uuid: UART, characteristics: [{ uuid: UART_WRITE, notify: false }] }],
+          },
+        ],
+        choose: HEAD,
+        // Chrome with the flags that let it remember a site's heads: a head it only
+        // remembers is heard before it connects.
+        storageKey: 'vz-fake-bluetooth',
+        needsAdvertisement: true,
+      }),
+    );
   },
 });
 
-type Fake = { __fakeBluetooth: ReturnType<typeof installFakeBluetooth> };
-const fake = <T>(page: Page, fn: (f: Fake['__fakeBluetooth'], arg: T) => unknown, arg: T) =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('f', 'a', `return (${src})(f, a)`)((window as unknown as Fake).__fakeBluetooth, a),
-    [fn.toString(), arg] as const,
-  );
-
-/** A bag on the real-head adapter: the fake head reports it until it is lifted. */
-function bag(page: Page, kg: number, into: string) {
-  return {
-    put: async () => {
-      await fake(page, (f, a: number) => f.putLoad('q2Yk4nB0+Lw/3xJv9eTg1A==', a), kg);
-    },
-    lift: async () => {
-      await fake(page, (f) => f.putLoad('q2Yk4nB0+Lw/3xJv9eTg1A==', 0), null);
-      // Frames at 0 past the feed's 600 ms release re-arm it for the next bag.
-      await page.waitForTimeout(1200);
-    },
-    shown: Number.isInteger(kg) ? `${kg}.0` : String(kg),
-    into,
-  };
-}
-
-const chooserRequests = (page: Page) => fake(page, (f) => f.requests, null) as Promise<string[][]>;
+const bag = (page: Page, kg: number, into: string) => fakeBag(page, HEAD, kg, into);
+const chooserRequests = (page: Page) => pageFake(page).requests();
 const found = (page: Page) => screen(page).locator('.vz-ble-found .vz-ble-row');
 const simSwitch = (page: Page) => screen(page).getByRole('switch', { name: /Cân mô phỏng/ });
 
@@ -106,7 +69,7 @@ describe('a real scale head through Web Bluetooth', () => {
     await screen(page).getByRole('button', { name: 'Tìm BLE' }).click();
     await found(page).filter({ hasText: 'XK3190-A12E' }).waitFor();
     await expect(found(page).locator('.vz-ble-address').allTextContents()).resolves.toEqual([HEAD]);
-    expect((await chooserRequests(page))[0]).toContain(SERIAL);
+    expect((await chooserRequests(page))[0]).toContain(SERIAL_SERVICE);
     await chooseHead(page, 'XK3190-A12E');
     await screen(page)
       .locator('.vz-ble-saved .vz-ble-row', { hasText: 'XK3190-A12E' })
@@ -124,14 +87,14 @@ describe('a real scale head through Web Bluetooth', () => {
     await weighBag(page, bag(page, 50.3, 'P1_C1_R1'));
     await weighBag(page, bag(page, 47, 'P1_C1_R2'));
 
-    await fake(page, (f) => f.putLoad('q2Yk4nB0+Lw/3xJv9eTg1A==', 49.5), null);
+    await pageFake(page).putLoad(HEAD, 49.5);
     await lockIn(page).waitFor();
-    await fake(page, (f) => f.powerOff('q2Yk4nB0+Lw/3xJv9eTg1A=='), null);
+    await pageFake(page).powerOff(HEAD);
     await lockIn(page).waitFor({ state: 'detached' });
     const lost = page.locator('[data-dialog="loi"]');
     await lost.getByText('(*) Lỗi kết nối Cân điện tử').waitFor();
     await expect(cell(page, 'P1_C1_R3').inputValue()).resolves.toBe('');
-    await fake(page, (f) => f.powerOn('q2Yk4nB0+Lw/3xJv9eTg1A=='), null);
+    await pageFake(page).powerOn(HEAD);
     await lost.getByRole('button', { name: 'Kết nối lại' }).click();
     await lockIn(page).waitFor({ timeout: 10_000 });
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
@@ -187,44 +150,31 @@ describe('a real scale head through Web Bluetooth', () => {
 });
 
 describe('Web Bluetooth adapter in the page, on the fake navigator.bluetooth', () => {
-  let port: Awaited<ReturnType<typeof pageBle>> | null = null;
+  let port: BlePort | null = null;
   bleContract(
     async () => {
       const { page } = app();
       port ??= await pageBle(page, 'window.__vezera.platform.ble.real');
-      const ble = port;
+      const fake = pageFake(page);
       return {
-        ble,
-        head: {
-          remoteId: CONTRACT_HEAD,
-          serviceUuid: SERIAL,
-          characteristicUuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
-        },
-        quietHead: {
-          remoteId: CONTRACT_QUIET,
-          serviceUuid: UART,
-          characteristicUuid: '0000fff2-0000-1000-8000-00805f9b34fb',
-        },
+        ble: port,
+        head: { remoteId: CONTRACT_HEAD, serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_READINGS },
+        quietHead: { remoteId: CONTRACT_QUIET, serviceUuid: UART, characteristicUuid: UART_WRITE },
         reach: async (id) => {
-          await fake(page, (f, a: string) => f.choose(a), id);
+          await fake.choose(id);
           await page.evaluate(() =>
             (
-              window as unknown as {
-                __vezera: {
-                  platform: { ble: { real: { chooser: { chooseDevice(x: string[]): Promise<unknown> } } } };
-                };
-              }
-            ).__vezera.platform.ble.real.chooser.chooseDevice([]),
+              window as unknown as { __vezera: { platform: { ble: { real: BlePort } } } }
+            ).__vezera.platform.ble.real.chooser?.chooseDevice([]),
           );
         },
-        putLoad: async (id, kg) =>
-          void (await fake(page, (f, a: [string, number]) => f.putLoad(a[0], a[1]), [id, kg])),
-        powerOff: async (id) => void (await fake(page, (f, a: string) => f.powerOff(a), id)),
-        powerOn: async (id) => void (await fake(page, (f, a: string) => f.powerOn(a), id)),
+        putLoad: (id, kg) => fake.putLoad(id, kg),
+        powerOff: (id) => fake.powerOff(id),
+        powerOn: (id) => fake.powerOn(id),
         cleanup: async () => {
           for (const id of [CONTRACT_HEAD, CONTRACT_QUIET]) {
-            await fake(page, (f, a: string) => f.powerOff(a), id);
-            await fake(page, (f, a: string) => f.powerOn(a), id);
+            await fake.powerOff(id);
+            await fake.powerOn(id);
           }
         },
       };

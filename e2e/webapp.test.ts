@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KEEP_LINE } from '../src/support/CtlThongtinphanmem';
-import { PHONE, STEP_TIMEOUT, screen, waitForRoute } from './support/browser';
+import { PHONE_CONTEXT, STEP_TIMEOUT, screen, waitForRoute } from './support/browser';
 import { launchChromiumProfile } from './support/chromium';
 import {
   back,
@@ -36,14 +36,7 @@ const GROUP = 'Chú Bảy Ruộng';
 const HOUSEHOLD = 'Cô Ba Lúa';
 
 async function openBrowser(): Promise<void> {
-  context = await launchChromiumProfile(profile, {
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  });
+  context = await launchChromiumProfile(profile, PHONE_CONTEXT);
   context.setDefaultTimeout(STEP_TIMEOUT);
   page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));

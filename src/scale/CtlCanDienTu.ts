@@ -15,6 +15,7 @@ import {
   type Subscription,
 } from '../platform/ble/ble';
 import { platform } from '../platform/services';
+import { chooseHeadAgain } from './chooseAgain';
 import {
   type DeviceRecord,
   noSpace,
@@ -23,7 +24,6 @@ import {
   SELECTED_KEY,
   saveDevice,
 } from './deviceStore';
-import { chooseHeadAgain } from './chooseAgain';
 import { parseReading, publishReading, weightText } from './parse';
 
 export const CONNECT_TIMEOUT_MS = 5000;

@@ -4,6 +4,9 @@ import {
   type FakeBluetoothOptions,
   type FakeHeadSpec,
   installFakeBluetooth,
+  SERIAL_READINGS,
+  SERIAL_SERVICE,
+  serialHead,
 } from '../../test/fakes/webBluetooth';
 import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
@@ -12,14 +15,12 @@ import { MixedBle } from '../platform/ble/mixed';
 import { configurePlatform } from '../platform/services';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { SERVICE_MSG } from './browserBleOptions';
-import { CHOOSE_AGAIN_MSG } from './chooseAgain';
 import { CtlCanDienTu, docTTThietBiDangKetNoi } from './CtlCanDienTu';
 import { CtlKetNoiBluetooth, PROGRESS } from './CtlKetNoiBluetooth';
+import { CHOOSE_AGAIN_MSG } from './chooseAgain';
 import { readAllDevices } from './deviceStore';
 import { elapse, fakeScaleTimers, makeScaleWorld, type ScaleWorld, settle } from './fixtures';
 
-const SERIAL = '0000ffe0-0000-1000-8000-00805f9b34fb';
-const READINGS = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const OWN = '0000abcd-0000-1000-8000-00805f9b34fb';
 
 /** Web Bluetooth ids are opaque per-site tokens, not addresses. */
@@ -27,11 +28,7 @@ const HEAD = 'q2Yk4nB0+Lw/3xJv9eTg1A==';
 const OWN_HEAD = 'Zx81mQ0aPq7cVb2nW4eR6g==';
 
 const heads: FakeHeadSpec[] = [
-  {
-    id: HEAD,
-    name: ' XK3190-A12E ',
-    services: [{ uuid: SERIAL, characteristics: [{ uuid: READINGS, notify: true }] }],
-  },
+  serialHead(HEAD, ' XK3190-A12E '),
   {
     id: OWN_HEAD,
     name: 'OWN',
@@ -39,7 +36,7 @@ const heads: FakeHeadSpec[] = [
       { uuid: OWN, characteristics: [{ uuid: '0000abce-0000-1000-8000-00805f9b34fb', notify: true }] },
     ],
   },
-  { id: 'nameless-head', services: [{ uuid: SERIAL, characteristics: [{ uuid: READINGS, notify: true }] }] },
+  serialHead('nameless-head'),
 ];
 
 let world: ScaleWorld;
@@ -179,8 +176,8 @@ describe('choosing a head found through the browser', () => {
       id: HEAD,
       deviceAddress: HEAD,
       deviceName: 'XK3190-A12E',
-      serviceUuid: SERIAL,
-      characteristicUuid: READINGS,
+      serviceUuid: SERIAL_SERVICE,
+      characteristicUuid: SERIAL_READINGS,
     });
     expect(globals.strDiaChiThietBiBluetooth).toBe(HEAD);
     expect(fake.isConnected(HEAD)).toBe(false);
@@ -216,7 +213,7 @@ describe('the service UUID field', () => {
   it.each([
     {
       typed: 'ffe0, 6E400001-B5A3-F393-E0A9-E50E24DCCA9E',
-      stored: `${SERIAL} 6e400001-b5a3-f393-e0a9-e50e24dcca9e`,
+      stored: `${SERIAL_SERVICE} 6e400001-b5a3-f393-e0a9-e50e24dcca9e`,
       msg: SERVICE_MSG.saved,
     },
     { typed: '   ', stored: '', msg: SERVICE_MSG.cleared },
@@ -303,8 +300,8 @@ describe('the weighing screen reconnecting a saved browser head', () => {
     expect(saved.get('1')).toMatchObject({
       id: address,
       deviceAddress: address,
-      serviceUuid: SERIAL,
-      characteristicUuid: READINGS,
+      serviceUuid: SERIAL_SERVICE,
+      characteristicUuid: SERIAL_READINGS,
     });
     expect(saved.get(address)).toEqual(saved.get('1'));
     // It drops and comes back as the same head: the state watching followed the new id.

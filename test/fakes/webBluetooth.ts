@@ -29,6 +29,18 @@ export interface FakeHeadSpec {
   services: FakeServiceSpec[];
 }
 
+export const SERIAL_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+export const SERIAL_READINGS = '0000ffe1-0000-1000-8000-00805f9b34fb';
+
+/** A head on the common serial service, with its readings on FFE1. */
+export function serialHead(id: string, name?: string): FakeHeadSpec {
+  return {
+    id,
+    name,
+    services: [{ uuid: SERIAL_SERVICE, characteristics: [{ uuid: SERIAL_READINGS, notify: true }] }],
+  };
+}
+
 export interface FakeBluetoothOptions {
   heads: FakeHeadSpec[];
   /** The head the trader picks in the chooser; null closes it. Default: the first head. */

@@ -3,20 +3,17 @@ import {
   type FakeBluetoothOptions,
   type FakeHeadSpec,
   installFakeBluetooth,
+  SERIAL_READINGS,
+  SERIAL_SERVICE,
+  serialHead,
 } from '../../../test/fakes/webBluetooth';
 import { BleChooseAgainError, BleTimeoutError } from './ble';
 import { SERIAL_SERVICES, type WebBluetooth, WebBluetoothBle, webBluetooth } from './browser';
 
-const SERIAL = '0000ffe0-0000-1000-8000-00805f9b34fb';
-const READINGS = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const OWN = '0000abcd-0000-1000-8000-00805f9b34fb';
 
 const heads: FakeHeadSpec[] = [
-  {
-    id: 'head-A',
-    name: 'XK3190',
-    services: [{ uuid: SERIAL, characteristics: [{ uuid: READINGS, notify: true }] }],
-  },
+  serialHead('head-A', 'XK3190'),
   {
     id: 'head-B',
     name: 'OWN-SERVICE',
@@ -53,7 +50,7 @@ function memoryStorage(): Storage {
 describe('Web Bluetooth chooser', () => {
   it("names the declared services and the trader's own, once each, and returns the chosen head", async () => {
     const { fake, ble } = browser({ choose: 'head-A' });
-    const picked = await ble.chooser.chooseDevice([OWN, SERIAL]);
+    const picked = await ble.chooser.chooseDevice([OWN, SERIAL_SERVICE]);
     expect(picked).toEqual({ remoteId: 'head-A', advName: 'XK3190' });
     expect(fake.requests).toEqual([[...SERIAL_SERVICES, OWN]]);
   });
@@ -111,8 +108,10 @@ describe('Web Bluetooth saved heads', () => {
     expect(dev.isConnected).toBe(true);
     expect(fake.requests).toEqual([]);
     const frames: number[] = [];
-    ble.characteristic('head-A', SERIAL, READINGS).onValueReceived.listen((b) => frames.push(b.length));
-    await ble.characteristic('head-A', SERIAL, READINGS).setNotifyValue(true);
+    ble
+      .characteristic('head-A', SERIAL_SERVICE, SERIAL_READINGS)
+      .onValueReceived.listen((b) => frames.push(b.length));
+    await ble.characteristic('head-A', SERIAL_SERVICE, SERIAL_READINGS).setNotifyValue(true);
     await expect.poll(() => frames.length).toBeGreaterThan(0);
     await dev.disconnect();
   });

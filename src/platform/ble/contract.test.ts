@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type FakeHeadSpec, installFakeBluetooth } from '../../../test/fakes/webBluetooth';
+import {
+  type FakeHeadSpec,
+  installFakeBluetooth,
+  SERIAL_READINGS,
+  SERIAL_SERVICE,
+} from '../../../test/fakes/webBluetooth';
 import { type WebBluetooth, WebBluetoothBle } from './browser';
 import { bleContract } from './contract';
 import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, SimulatedBle } from './simulated';
@@ -30,8 +35,6 @@ describe('simulated central', () => {
   }, runner);
 });
 
-const SERIAL = '0000ffe0-0000-1000-8000-00805f9b34fb';
-const READINGS = '0000ffe1-0000-1000-8000-00805f9b34fb';
 const UART = '0000fff0-0000-1000-8000-00805f9b34fb';
 const UART_WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
 
@@ -41,7 +44,7 @@ const contractHeads: FakeHeadSpec[] = [
     name: 'XK3190',
     services: [
       { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [] },
-      { uuid: SERIAL, characteristics: [{ uuid: READINGS, notify: true }] },
+      { uuid: SERIAL_SERVICE, characteristics: [{ uuid: SERIAL_READINGS, notify: true }] },
     ],
   },
   {
@@ -58,7 +61,7 @@ describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
     const ble = new WebBluetoothBle(fake.bluetooth as unknown as WebBluetooth);
     return {
       ble,
-      head: { remoteId: 'scale-head-1', serviceUuid: SERIAL, characteristicUuid: READINGS },
+      head: { remoteId: 'scale-head-1', serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_READINGS },
       quietHead: { remoteId: 'quiet-head', serviceUuid: UART, characteristicUuid: UART_WRITE },
       reach: async (id) => {
         fake.choose(id);

@@ -1,3 +1,4 @@
+import type { ContractRunner } from '../files/contract';
 import { type BlePort, firstWhere, type Subscription } from './ble';
 
 /** A BLE central with scale heads the test can load and switch. */
@@ -13,14 +14,6 @@ export interface BleRig {
   powerOff(remoteId: string): Promise<void> | void;
   powerOn(remoteId: string): Promise<void> | void;
   cleanup?(): Promise<void> | void;
-}
-
-/** The parts of a test runner the suite needs (vitest's describe/it/expect fit). */
-export interface ContractRunner {
-  describe: (name: string, body: () => void) => void;
-  it: (name: string, body: () => Promise<void>) => void;
-  // biome-ignore lint/suspicious/noExplicitAny: the runner's own matcher types
-  expect: (value: unknown) => any;
 }
 
 const text = (b: Uint8Array) => String.fromCharCode(...b);
