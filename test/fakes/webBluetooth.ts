@@ -270,7 +270,7 @@ export function installFakeBluetooth(
     }
   }
 
-  // Keyed by the spec's id: the tests name heads by it, whatever the page's id is.
+  // Keyed by the id a test gives a head, whatever id the page hands out for it.
   const heads = new Map(options.heads.map((h) => [h.id, new FakeHead(h)]));
   const byPageId = new Map([...heads.values()].map((h) => [h.id, h]));
   const head = (id: string) => {
