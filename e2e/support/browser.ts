@@ -6,6 +6,15 @@ export { chromiumPath } from './chromium';
 
 /** Phone-sized viewport the screens are designed for. */
 export const PHONE = { width: 390, height: 844 };
+/** A trader's phone: its screen, touch, language and time zone. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'vi-VN',
+  timezoneId: 'Asia/Ho_Chi_Minh',
+};
 /** Default wait of every locator action and expectation. */
 export const STEP_TIMEOUT = 10_000;
 
@@ -32,14 +41,7 @@ export interface App {
  */
 export async function launch(): Promise<App> {
   const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   context.setDefaultTimeout(STEP_TIMEOUT);
   // Lets a test reach the platform ports (e.g. the files adapter) through `window.__vezera`.
   await context.addInitScript(() => {

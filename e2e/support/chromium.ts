@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+
+type LaunchPersistentContextOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
 
 function systemChromium(): string | undefined {
   const set = process.env.CHROMIUM_PATH;
@@ -38,18 +40,29 @@ export async function chromiumPath(): Promise<string> {
   }
 }
 
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
 /** Headless Chromium with the background services off (this machine has no network). */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
+}
+
+/** The same, on a profile folder that outlives the browser (service workers, site data). */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  options: Omit<LaunchPersistentContextOptions, 'executablePath' | 'headless' | 'args'> = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
     executablePath: await chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
+    args: ARGS,
   });
 }

@@ -21,8 +21,14 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `root` on 127.0.0.1 at a free port; unknown paths without an extension get index.html. */
-export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+/**
+ * Serves `root` on 127.0.0.1 at a free port (or at `port`, to bring a site back at the
+ * same origin); unknown paths without an extension get index.html.
+ */
+export async function serveStatic(
+  root: string,
+  port = 0,
+): Promise<{ url: string; port: number; close: () => Promise<void> }> {
   const base = normalize(root);
   const server: Server = createServer(async (req, res) => {
     try {
@@ -58,10 +64,16 @@ export async function serveStatic(root: string): Promise<{ url: string; close: (
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    url: `http://127.0.0.1:${bound}`,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Kept-alive connections would otherwise keep serving after the close.
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

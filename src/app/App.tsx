@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
@@ -6,6 +7,7 @@ import { INITIAL_ROUTE, ROUTES } from './routes';
 import { NoticeHost } from './shell/NoticeHost';
 import { NavigatorBridge } from './shell/navigator';
 import { RouteHost } from './shell/RouteHost';
+import { UpdateNotice } from './webapp/UpdateNotice';
 
 /** First URL of a start: the splash screen, whatever the address bar held before. */
 export const START_URL = `${INITIAL_ROUTE}/0`;
@@ -21,6 +23,8 @@ export function App({ notice }: { notice: IonicNotice }) {
           ))}
           <Route path="/" element={<Navigate to={START_URL} replace />} />
         </IonRouterOutlet>
+        {/* The installable web app's worker and update notice; the Android app has neither. */}
+        {!Capacitor.isNativePlatform() && <UpdateNotice />}
       </IonReactRouter>
       <NoticeHost notice={notice} />
     </IonApp>

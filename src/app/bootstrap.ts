@@ -86,15 +86,13 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
       'dialer',
       import('../platform/dialer/browser').then((m) => new m.BrowserDialer()),
     );
-    // A browser has no scale head: simulated ones stand in, reachable as `__vezeraSim`.
+    // Web Bluetooth where the browser has it; simulated heads (`__vezeraSim`) beside it, off by default in a release build.
     later(
       ports,
       'ble',
-      import('../platform/ble/simulated').then((m): BlePort => {
-        const sim = new m.SimulatedBle();
-        m.exposeSimulator(sim);
-        return sim;
-      }),
+      import('../platform/ble/mixed').then(
+        (m): BlePort => m.browserCentral({ simulatedOn: !import.meta.env.PROD }),
+      ),
     );
     later(
       ports,

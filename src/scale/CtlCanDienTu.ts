@@ -8,8 +8,14 @@ import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
-import { type BleDeviceHandle, firstWhere, type Subscription } from '../platform/ble/ble';
+import {
+  BleChooseAgainError,
+  type BleDeviceHandle,
+  firstWhere,
+  type Subscription,
+} from '../platform/ble/ble';
 import { platform } from '../platform/services';
+import { chooseHeadAgain } from './chooseAgain';
 import {
   type DeviceRecord,
   noSpace,
@@ -166,14 +172,24 @@ export class CtlCanDienTu extends Controller {
       this.blDangKetNoi = true;
     });
     try {
-      const dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
+      let dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
       this.thietBiCan = dev;
       if (dev.isConnected) await dev.disconnect();
       if (!this.subTrangThai) this.theoDoiTrangThaiKetNoiDauCanBluetooth();
       try {
         await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
-      } catch {
+      } catch (e) {
         result = false;
+        if (e instanceof BleChooseAgainError) {
+          const again = await this.chonLaiDauCan();
+          if (again) {
+            dev = again;
+            result = await dev.connect({ timeoutMs: CONNECT_TIMEOUT_MS }).then(
+              () => true,
+              () => false,
+            );
+          }
+        }
       }
       result = await this.waitForState(dev, result);
     } catch {
@@ -185,6 +201,21 @@ export class CtlCanDienTu extends Controller {
       });
     }
     return result;
+  }
+
+  /** The browser's chooser for a saved head it no longer lets the app reach; the head's handle, or null. */
+  private async chonLaiDauCan(): Promise<BleDeviceHandle | null> {
+    const before = this.thietBiCan?.remoteId;
+    const address = await chooseHeadAgain();
+    if (!address || this.closed) return null;
+    if (address !== before) {
+      // Another id: the state watching moves to it.
+      this.subTrangThai?.cancel();
+      this.subTrangThai = null;
+      this.thietBiCan = platform.ble.device(address);
+      this.theoDoiTrangThaiKetNoiDauCanBluetooth();
+    }
+    return this.thietBiCan;
   }
 
   /**

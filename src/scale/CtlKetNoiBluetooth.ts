@@ -10,12 +10,16 @@ import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
 import {
   type BleCharacteristicInfo,
+  BleChooseAgainError,
+  type BleChooser,
   type BleDeviceHandle,
+  type BleScanResult,
   firstWhere,
   type Subscription,
 } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { writeConfigKey } from '../storage/config';
+import { BrowserBleOptions } from './browserBleOptions';
 import { CONNECT_TIMEOUT_MS } from './CtlCanDienTu';
 import {
   type DeviceRecord,
@@ -38,6 +42,11 @@ export const PROGRESS = {
   saving: '4/5 => Lưu thông tin kết nối',
   failed: '5/5 => [LỖI] Lỗi kết nối, thiết bị chưa mở nguồn hoặc không phải là bluetooth loại BLE',
   done: '5/5 => Đã kết nối thành công!',
+  // In a browser: it reaches only the services named when the head was chosen.
+  noService:
+    '5/5 => [LỖI] Không thấy dịch vụ nhận dữ liệu của cân. Nếu cân dùng dịch vụ khác, hãy nhập mã dịch vụ BLE, bấm "Tìm BLE" và chọn lại cân',
+  chooseAgain:
+    '5/5 => [LỖI] Trình duyệt chưa cho phép kết nối lại cân này: hãy bấm "Tìm BLE" và chọn lại cân',
 } as const;
 
 export const ALERT = {
@@ -68,6 +77,8 @@ export class CtlKetNoiBluetooth extends Controller {
   blDaoDuLieuNhan = false;
   /** Mirror of `globals.strDiaChiThietBiBluetooth`, so the rows redraw. */
   strDiaChiDaChon = '';
+  /** Service UUIDs and "Cân mô phỏng" (a browser with Web Bluetooth only). */
+  readonly trinhDuyet = new BrowserBleOptions();
 
   private subAdapter: Subscription | null = null;
   private subScan: Subscription | null = null;
@@ -99,6 +110,7 @@ export class CtlKetNoiBluetooth extends Controller {
     this.blCheDoCanDienTu = globals.blCanDienTuBluetooth;
     this.blDaoDuLieuNhan = caches.appConfigs.daoDuLieucanDienTuBluetooth === true;
     this.strDiaChiDaChon = globals.strDiaChiThietBiBluetooth;
+    this.trinhDuyet.load();
     void kiemTraQuyenBluetooth().then((ok) => {
       globals.blQuyenBluetooth = ok;
       if (ok && !this.closed) this.theoDoiTrangThaiOnOffBluetooth();
@@ -175,36 +187,22 @@ export class CtlKetNoiBluetooth extends Controller {
       const round = ++this.scanRound;
       this.blDangTimKiem = true;
       const found = new Map<string, FoundDevice>();
-      this.subScan?.cancel();
-      this.subScan = ble.scanResults.listen(
-        (results) => {
-          const last = results.at(-1);
-          if (!last) return;
-          const address = noSpace(last.remoteId);
-          const id = address.replace(/:/g, '');
-          const name = last.advName.trim();
-          if (!name || !address || found.has(id)) return;
-          found.set(id, { id, deviceAddress: address, deviceName: name });
-          runInAction(() => {
-            this.listThietBiTimThay = mapSortByKey(found);
-            this.intSoThietBiTimThay = found.size;
-          });
-        },
-        () => {
-          if (round === this.scanRound) this.blDangTimKiem = false;
-        },
-      );
-      await firstWhere(ble.adapterState, (s) => s === 'on');
-      runInAction(() => {
-        this.intThoiGianTim = SCAN_SECONDS;
-      });
-      this.stopCountdown();
-      this.countdown = setInterval(() => {
-        if (this.intThoiGianTim < 1) this.stopCountdown();
-        else runInAction(() => this.intThoiGianTim--);
-      }, 1000);
-      await ble.startScan({ timeoutMs: SCAN_SECONDS * 1000 });
-      await firstWhere(ble.isScanning, (on) => !on);
+      const chooser = ble.chooser;
+      if (!chooser) {
+        await this.scan(round, found);
+        return;
+      }
+      // The browser lists the real heads in its own chooser; the simulated ones, when
+      // shown, come from the scan meanwhile.
+      const scanning = ble.simulation?.enabled
+        ? this.scan(round, found).then(
+            () => null,
+            (e: unknown) => ({ e }),
+          )
+        : null;
+      await this.chooseInBrowser(chooser, found);
+      const failed = await scanning;
+      if (failed) throw failed.e;
       if (round === this.scanRound) this.blDangTimKiem = false;
     } catch {
       this.blDangTimKiem = false;
@@ -214,6 +212,61 @@ export class CtlKetNoiBluetooth extends Controller {
       });
       snackbarBottom('Lỗi', 'Không thể tìm thiết bị Bluetooth, hãy thử lại!');
     }
+  }
+
+  /** Adds a found device once; `named` leaves out devices that advertise no name. */
+  private addFound(found: Map<string, FoundDevice>, r: BleScanResult, named: boolean): void {
+    const address = noSpace(r.remoteId);
+    const id = address.replace(/:/g, '');
+    const name = r.advName.trim();
+    if ((named && !name) || !address || found.has(id)) return;
+    found.set(id, { id, deviceAddress: address, deviceName: name });
+    runInAction(() => {
+      this.listThietBiTimThay = mapSortByKey(found);
+      this.intSoThietBiTimThay = found.size;
+    });
+  }
+
+  /** The 10 s scan with its countdown. */
+  private async scan(round: number, found: Map<string, FoundDevice>): Promise<void> {
+    const ble = platform.ble;
+    this.subScan?.cancel();
+    this.subScan = ble.scanResults.listen(
+      (results) => {
+        const last = results.at(-1);
+        if (last) this.addFound(found, last, true);
+      },
+      () => {
+        if (round === this.scanRound) this.blDangTimKiem = false;
+      },
+    );
+    await firstWhere(ble.adapterState, (s) => s === 'on');
+    runInAction(() => {
+      this.intThoiGianTim = SCAN_SECONDS;
+    });
+    this.stopCountdown();
+    this.countdown = setInterval(() => {
+      if (this.intThoiGianTim < 1) this.stopCountdown();
+      else runInAction(() => this.intThoiGianTim--);
+    }, 1000);
+    await ble.startScan({ timeoutMs: SCAN_SECONDS * 1000 });
+    await firstWhere(ble.isScanning, (on) => !on);
+    if (round === this.scanRound) this.blDangTimKiem = false;
+  }
+
+  /** The browser's chooser: the head the trader picks joins the found list, named or not. */
+  private async chooseInBrowser(chooser: BleChooser, found: Map<string, FoundDevice>): Promise<void> {
+    const picked = await chooser.chooseDevice(this.trinhDuyet.extraServices());
+    if (picked && !this.closed) this.addFound(found, picked, false);
+  }
+
+  /** "Cân mô phỏng": the found list of the other mode goes. */
+  doiCanMoPhong(on: boolean): void {
+    if (!this.trinhDuyet.doiCanMoPhong(on)) return;
+    runInAction(() => {
+      this.listThietBiTimThay = [];
+      this.intSoThietBiTimThay = 0;
+    });
   }
 
   private progress(text: string): void {
@@ -252,10 +305,12 @@ export class CtlKetNoiBluetooth extends Controller {
       if (probe.isConnected) await probe.disconnect();
       this.progress(PROGRESS.connecting);
       let ok = true;
+      let chooseAgain = false;
       try {
         await probe.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
-      } catch {
+      } catch (e) {
         ok = false;
+        chooseAgain = e instanceof BleChooseAgainError;
       }
       if (ok) ok = (await firstWhere(probe.connectionState)) === 'connected';
       if (ok) {
@@ -265,7 +320,8 @@ export class CtlKetNoiBluetooth extends Controller {
         await probe.disconnect();
       }
       if (!chosen) {
-        this.progress(PROGRESS.failed);
+        if (chooseAgain) this.progress(PROGRESS.chooseAgain);
+        else this.progress(ok && ble.chooser ? PROGRESS.noService : PROGRESS.failed);
       } else {
         this.progress(PROGRESS.saving);
         await saveDevice(id, {

@@ -6,19 +6,28 @@ import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
 import { scaleMode } from './scaleMode';
 
-/** The simulated central when the browser build runs on it, else null. */
-function simulatedBle(): SimulatedBle | null {
-  const ble = platform.ble as Partial<SimulatedBle> & { name?: string };
+/**
+ * The simulated central behind the scale link, else null: the whole central in a
+ * browser without Web Bluetooth, the "Cân mô phỏng" part of one with it (while on).
+ */
+function simulatedBle(): { sim: SimulatedBle; only: boolean } | null {
+  const ble = platform.ble as Partial<SimulatedBle> & { name?: string; sim?: SimulatedBle };
   try {
-    return ble.name === 'simulated' && typeof ble.head === 'function' ? (ble as SimulatedBle) : null;
+    if (ble.name === 'simulated' && typeof ble.head === 'function')
+      return { sim: ble as SimulatedBle, only: true };
+    if (platform.ble.simulation?.enabled && ble.sim) return { sim: ble.sim, only: false };
+    return null;
   } catch {
     return null;
   }
 }
 
-/** The head the weighing screen connects to: the selected device, else the first modelled one. */
-function currentHead(sim: SimulatedBle): SimulatedHead | null {
-  const ids = [globals.strDiaChiThietBiBluetooth, 'AA:BB:CC:DD:EE:01'].filter(Boolean);
+/**
+ * The head the weighing screen connects to: the selected device; where simulated
+ * heads are the only ones, else the first modelled one.
+ */
+function currentHead(sim: SimulatedBle, only: boolean): SimulatedHead | null {
+  const ids = [globals.strDiaChiThietBiBluetooth, only ? 'AA:BB:CC:DD:EE:01' : ''].filter(Boolean);
   for (const id of ids) {
     try {
       return sim.head(id);
@@ -34,7 +43,9 @@ function currentHead(sim: SimulatedBle): SimulatedHead | null {
  * it, so the weighing flow can be tried (and tested) without hardware.
  */
 export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
-  const sim = simulatedBle();
+  const found = simulatedBle();
+  const sim = found?.sim ?? null;
+  const only = found?.only ?? true;
   const [kg, setKg] = useState('50.3');
   const [, redraw] = useState(0);
   const [folded, setFolded] = useState(false);
@@ -42,13 +53,13 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   useEffect(() => {
     if (!sim) return;
     const t = setInterval(() => {
-      const h = currentHead(sim);
+      const h = currentHead(sim, only);
       setLive(h?.weight ?? 0);
     }, 250);
     return () => clearInterval(t);
-  }, [sim]);
+  }, [sim, only]);
   if (!sim || !scaleMode.on) return null;
-  const head = currentHead(sim);
+  const head = currentHead(sim, only);
   if (!head) return null;
   const n = Number(kg.replace(',', '.'));
   // Above the weighing dialogs, so a load can change while one is open.

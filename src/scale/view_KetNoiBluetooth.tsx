@@ -2,6 +2,7 @@ import {
   IonButton,
   IonContent,
   IonIcon,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -25,7 +26,8 @@ const DeviceRow = observer(function DeviceRow({ ctl, device }: { ctl: CtlKetNoiB
     <div className="vz-ble-row" data-device-id={String(device.id ?? '')}>
       <div className="vz-ble-row-text">
         <div className="vz-ble-name" style={{ fontSize: 16 }}>
-          {String(device.deviceName ?? '')}
+          {/* Only a head picked in the browser's chooser can be nameless. */}
+          {String(device.deviceName ?? '') || '(không có tên)'}
         </div>
         <div className="vz-ble-address" style={{ fontSize: 14 }}>
           {String(device.deviceAddress ?? '')}
@@ -71,6 +73,55 @@ const ProgressDialog = observer(function ProgressDialog({ ctl }: { ctl: CtlKetNo
         )}
       </div>
     </IonModal>
+  );
+});
+
+/** The browser's own options: "Cân mô phỏng" and the head's service UUIDs. */
+const BrowserOptions = observer(function BrowserOptions({ ctl }: { ctl: CtlKetNoiBluetooth }) {
+  const opts = ctl.trinhDuyet;
+  return (
+    <>
+      {opts.chiCoCanMoPhong && (
+        <div className="vz-ble-note" style={{ fontSize: 14 }}>
+          Trình duyệt này không kết nối được cân Bluetooth thật, chỉ có cân mô phỏng. Hãy mở phần mềm bằng
+          Chrome trên Android hoặc máy tính.
+        </div>
+      )}
+      {opts.coCanMoPhong && (
+        <IonItem>
+          <IonToggle
+            checked={opts.blCanMoPhong}
+            onIonChange={(e) => {
+              ctl.doiCanMoPhong(e.detail.checked);
+              e.target.checked = opts.blCanMoPhong;
+            }}
+          >
+            <IonLabel>
+              <div style={{ fontSize: 16 }}>Cân mô phỏng</div>
+              <p style={{ fontSize: 14 }}>Hiện cân mô phỏng bên cạnh cân thật</p>
+            </IonLabel>
+          </IonToggle>
+        </IonItem>
+      )}
+      {opts.coChonThietBi && (
+        <IonItem className="vz-ble-service">
+          <IonInput
+            label="Mã dịch vụ BLE của cân"
+            labelPlacement="stacked"
+            helperText="Chỉ cần khi cân dùng dịch vụ khác, ví dụ FFE0"
+            placeholder="Để trống nếu không cần"
+            autocapitalize="off"
+            spellcheck={false}
+            value={opts.txtDichVuThem}
+            style={{ fontSize: 14 }}
+            onIonInput={(e) => opts.setDichVuThem(String(e.detail.value ?? ''))}
+          />
+          <IonButton slot="end" onClick={() => void opts.luuDichVuThem()}>
+            Lưu
+          </IonButton>
+        </IonItem>
+      )}
+    </>
   );
 });
 
@@ -124,6 +175,7 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
                 </IonLabel>
               </IonToggle>
             </IonItem>
+            <BrowserOptions ctl={ctl} />
             <IonItem>
               <IonLabel style={{ fontSize: 16 }}>Bluetooth</IonLabel>
               <IonButton slot="end" onClick={() => void ctl.readAllBluetooth()}>

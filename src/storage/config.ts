@@ -51,6 +51,13 @@ export const CONFIG_DEFAULTS: ReadonlyArray<readonly [string, ConfigValue]> = [
   ['blRungMoilanChotsoCandientu', true],
 ];
 
+/**
+ * Service UUIDs of a scale head beyond the declared serial ones (a browser reaches only
+ * services named in advance), as text; written by the Bluetooth screen. Not in the
+ * default content: a box without it reads as the fallback.
+ */
+export const CONFIG_EXTRA_BLE_SERVICES = { key: 'dichVuBluetoothThem', fallback: '' } as const;
+
 /** Keys that older boxes may lack, added at start-up before canDienTuBluetooth. */
 const COMPLETE_BEFORE_SCALE: ReadonlyArray<readonly [string, ConfigValue]> = [
   ['tren100kg', false],

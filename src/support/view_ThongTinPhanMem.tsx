@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonToolbar } from '@ionic/react';
-import { radioButtonOn } from 'ionicons/icons';
+import { radioButtonOn, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { useController, type ViewProps } from '../app/route';
 import { BackButton } from '../app/ui/TitleBar';
-import { CtlThongtinphanmem } from './CtlThongtinphanmem';
+import { CtlThongtinphanmem, KEEP_LINE } from './CtlThongtinphanmem';
 
 const DARK_GREEN = '#036704';
 
@@ -39,6 +39,22 @@ export const view_ThongTinPhanMem = observer(function view_ThongTinPhanMem(_prop
               <div style={line}>{ctl.supportLine}</div>
             </div>
           </IonItem>
+          {ctl.storageLine && (
+            <IonItem lines="none">
+              <IonIcon
+                slot="start"
+                icon={ctl.storageLine === KEEP_LINE.granted ? shieldCheckmarkOutline : warningOutline}
+                style={{
+                  color: ctl.storageLine === KEEP_LINE.granted ? DARK_GREEN : '#d32f2f',
+                  fontSize: 20,
+                }}
+                aria-hidden="true"
+              />
+              <div style={{ fontSize: 16, color: '#000000' }} data-testid="data-keep">
+                {ctl.storageLine}
+              </div>
+            </IonItem>
+          )}
         </IonList>
       </IonContent>
     </IonPage>

@@ -63,6 +63,42 @@ export interface BleCharacteristicHandle {
 
 export type BlePermission = 'bluetoothScan' | 'bluetoothConnect';
 
+/** A connect that did not bring the link up in time. */
+export class BleTimeoutError extends Error {
+  constructor(message = 'BLE connect timed out') {
+    super(message);
+    this.name = 'BleTimeoutError';
+  }
+}
+
+/**
+ * The platform no longer lets this app reach a saved device (a browser that forgot
+ * it, or cannot list the devices it allowed): the trader has to choose it again.
+ */
+export class BleChooseAgainError extends Error {
+  constructor(remoteId: string) {
+    super(`device ${remoteId} must be chosen again`);
+    this.name = 'BleChooseAgainError';
+  }
+}
+
+/**
+ * Where the platform lists devices only in its own chooser (Web Bluetooth): the app
+ * cannot scan, the trader picks one device and the app may then reach it.
+ */
+export interface BleChooser {
+  /**
+   * Opens the chooser; `extraServices` are reachable on the chosen device beside the
+   * declared ones. Null when the trader closes it without choosing.
+   */
+  chooseDevice(extraServices: readonly string[]): Promise<BleScanResult | null>;
+}
+
+/** "Cân mô phỏng": simulated heads listed by the scan beside the real ones. */
+export interface BleSimulationSwitch {
+  enabled: boolean;
+}
+
 export interface BlePort {
   readonly name: string;
   /** Replays the current adapter state, then every change. */
@@ -83,6 +119,10 @@ export interface BlePort {
   requestPermissions(permissions: BlePermission[]): Promise<void>;
   /** The location service (needed for scanning on older platform versions). */
   isLocationEnabled(): Promise<boolean>;
+  /** Present where devices are reached through the platform's chooser; `startScan` then finds none by itself. */
+  readonly chooser?: BleChooser;
+  /** Present where simulated heads can be listed beside real ones. */
+  readonly simulation?: BleSimulationSwitch;
 }
 
 /**

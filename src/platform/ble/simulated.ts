@@ -6,6 +6,7 @@ import {
   type BlePort,
   type BleScanResult,
   type BleServiceInfo,
+  BleTimeoutError,
   Channel,
   type ConnectionState,
   type Stream,
@@ -43,12 +44,7 @@ const NOTIFY_PERIOD_MS = 100;
 const RAMP_MS = 500;
 const ADVERTISE_PERIOD_MS = 200;
 
-export class BleTimeoutError extends Error {
-  constructor(message = 'BLE connect timed out') {
-    super(message);
-    this.name = 'BleTimeoutError';
-  }
-}
+export { BleTimeoutError };
 
 export interface SimHeadSpec {
   remoteId: string;

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type FakeHeadSpec,
+  installFakeBluetooth,
+  SERIAL_READINGS,
+  SERIAL_SERVICE,
+} from '../../../test/fakes/webBluetooth';
+import { type WebBluetooth, WebBluetoothBle } from './browser';
+import { bleContract } from './contract';
+import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, SimulatedBle } from './simulated';
+
+const runner = { describe, it, expect };
+
+describe('simulated central', () => {
+  bleContract(async () => {
+    const sim = new SimulatedBle();
+    return {
+      ble: sim,
+      head: {
+        remoteId: 'AA:BB:CC:DD:EE:01',
+        serviceUuid: SIM_SERVICE_UUID,
+        characteristicUuid: SIM_CHARACTERISTIC_UUID,
+      },
+      quietHead: {
+        remoteId: 'AA:BB:CC:DD:EE:02',
+        serviceUuid: '0000180a-0000-1000-8000-00805f9b34fb',
+        characteristicUuid: '00002a29-0000-1000-8000-00805f9b34fb',
+      },
+      reach: async () => undefined,
+      putLoad: (id, kg) => sim.head(id).putLoad(kg),
+      powerOff: (id) => sim.head(id).powerOff(),
+      powerOn: (id) => sim.head(id).powerOn(),
+      cleanup: () => sim.setAdapter(false),
+    };
+  }, runner);
+});
+
+const UART = '0000fff0-0000-1000-8000-00805f9b34fb';
+const UART_WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
+
+const contractHeads: FakeHeadSpec[] = [
+  {
+    id: 'scale-head-1',
+    name: 'XK3190',
+    services: [
+      { uuid: '0000180a-0000-1000-8000-00805f9b34fb', characteristics: [] },
+      { uuid: SERIAL_SERVICE, characteristics: [{ uuid: SERIAL_READINGS, notify: true }] },
+    ],
+  },
+  {
+    id: 'quiet-head',
+    name: 'PRINTER',
+    services: [{ uuid: UART, characteristics: [{ uuid: UART_WRITE, notify: false }] }],
+  },
+];
+
+describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
+  bleContract(async () => {
+    const nav = {};
+    const fake = installFakeBluetooth({ navigator: nav }, { heads: contractHeads, periodMs: 20 });
+    const ble = new WebBluetoothBle(fake.bluetooth as unknown as WebBluetooth);
+    return {
+      ble,
+      head: { remoteId: 'scale-head-1', serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_READINGS },
+      quietHead: { remoteId: 'quiet-head', serviceUuid: UART, characteristicUuid: UART_WRITE },
+      reach: async (id) => {
+        fake.choose(id);
+        await ble.chooser.chooseDevice([]);
+      },
+      putLoad: (id, kg) => fake.putLoad(id, kg),
+      powerOff: (id) => fake.powerOff(id),
+      powerOn: (id) => fake.powerOn(id),
+      cleanup: () => {
+        for (const h of contractHeads) fake.powerOff(h.id);
+      },
+    };
+  }, runner);
+});
