@@ -9,7 +9,13 @@ import { RecordingNotice } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { resetStoreForTests, store } from '../storage/db';
-import { CtlCaiDatKhac, SWITCHES, type SwitchName } from './CtlCaiDatKhac';
+import {
+  CtlCaiDatKhac,
+  MAX_RECEIPT_TITLE,
+  MSG_RECEIPT_TITLE_SAVED,
+  SWITCHES,
+  type SwitchName,
+} from './CtlCaiDatKhac';
 
 let dir: string;
 let notice: RecordingNotice;
@@ -85,5 +91,31 @@ describe('CtlCaiDatKhac writers', () => {
       { kind: 'snackbar', title: 'Lỗi', message: 'Lỗi lưu dữ liệu' },
     ]);
     expect(ctl.refused).toBe(2);
+  });
+});
+
+describe('the receipt title lines', () => {
+  it('"Lưu" stores both lines trimmed, a blank one as cleared, and they come back on the next visit', async () => {
+    await taoFileCauHinh();
+    const ctl = new CtlCaiDatKhac();
+    ctl.onInit();
+    expect([ctl.txtTenCongTy, ctl.txtThongTinCongTy]).toEqual(['', '']);
+    ctl.setTenCongTy('  Đại lý lúa Năm Tấn ');
+    ctl.setThongTinCongTy('   ');
+    await ctl.saveReceiptTitle();
+    expect(await readConfigBox()).toMatchObject({ tenCongTy: 'Đại lý lúa Năm Tấn', thongTinCongTy: '' });
+    expect(notice.log).toEqual([{ kind: 'snackbar', title: 'Thông báo', message: MSG_RECEIPT_TITLE_SAVED }]);
+    const again = new CtlCaiDatKhac();
+    again.onInit();
+    expect(again.txtTenCongTy).toBe('Đại lý lúa Năm Tấn');
+  });
+
+  it('keeps the typed text when the configuration cannot be written, and caps its length', async () => {
+    const ctl = new CtlCaiDatKhac();
+    ctl.setTenCongTy('x'.repeat(200));
+    expect(ctl.txtTenCongTy).toHaveLength(MAX_RECEIPT_TITLE);
+    await ctl.saveReceiptTitle();
+    expect(ctl.txtTenCongTy).toHaveLength(MAX_RECEIPT_TITLE);
+    expect(notice.log).toEqual([{ kind: 'snackbar', title: 'Lỗi', message: 'Không thể lưu dữ liệu' }]);
   });
 });

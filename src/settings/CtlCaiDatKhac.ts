@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { configOr, lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
-import { KEY_NHAP_TAY, NHAP_TAY_DEFAULT, writeConfigKey } from '../storage/config';
+import { KEY_NHAP_TAY, NHAP_TAY_DEFAULT, RECEIPT_TITLE_KEYS, writeConfigKey } from '../storage/config';
 
 /** The switches: observable field → configuration key, with the start value when the key is absent. */
 export const SWITCHES = {
@@ -17,6 +17,10 @@ export const SWITCHES = {
 
 export type SwitchName = keyof typeof SWITCHES;
 
+const [KEY_TEN_CONG_TY, KEY_THONG_TIN_CONG_TY] = RECEIPT_TITLE_KEYS;
+export const MAX_RECEIPT_TITLE = 80;
+export const MSG_RECEIPT_TITLE_SAVED = 'Đã lưu thông tin in trên phiếu cân.';
+
 /** The "other settings" screen ("/QuyCachNhap"): every change is written at once. */
 export class CtlCaiDatKhac extends Controller {
   blTieuDeTongNhom = false;
@@ -27,6 +31,9 @@ export class CtlCaiDatKhac extends Controller {
   blRungChotSo = true;
   blNhapMaCanBangTay = false;
   intSoLeChon = 2;
+  /** As typed; stored trimmed by "Lưu". */
+  txtTenCongTy = '';
+  txtThongTinCongTy = '';
   /** Bumped when a write fails, so the view redraws its controls with the values kept. */
   refused = 0;
 
@@ -41,7 +48,11 @@ export class CtlCaiDatKhac extends Controller {
       blRungChotSo: observable,
       blNhapMaCanBangTay: observable,
       intSoLeChon: observable,
+      txtTenCongTy: observable,
+      txtThongTinCongTy: observable,
       refused: observable,
+      setTenCongTy: action,
+      setThongTinCongTy: action,
       onInit: action,
       onClose: action,
     });
@@ -55,6 +66,28 @@ export class CtlCaiDatKhac extends Controller {
       this[name] = configOr(key, absent);
     }
     this.intSoLeChon = configOr('intSoLuongSoLe', 2);
+    this.txtTenCongTy = configOr<string>(KEY_TEN_CONG_TY, '');
+    this.txtThongTinCongTy = configOr<string>(KEY_THONG_TIN_CONG_TY, '');
+  }
+
+  setTenCongTy(text: string): void {
+    this.txtTenCongTy = text.slice(0, MAX_RECEIPT_TITLE);
+  }
+
+  setThongTinCongTy(text: string): void {
+    this.txtThongTinCongTy = text.slice(0, MAX_RECEIPT_TITLE);
+  }
+
+  /**
+   * Stores both receipt lines (blank clears a line). The typed text stays in the fields
+   * whatever happens, so a failed write can be tried again.
+   */
+  async saveReceiptTitle(): Promise<void> {
+    const ok =
+      (await writeConfigKey(KEY_TEN_CONG_TY, this.txtTenCongTy.trim())) &&
+      (await writeConfigKey(KEY_THONG_TIN_CONG_TY, this.txtThongTinCongTy.trim()));
+    if (ok) lib.snackbarBottom('Thông báo', MSG_RECEIPT_TITLE_SAVED);
+    else lib.snackbarBottom('Lỗi', 'Không thể lưu dữ liệu');
   }
 
   override onClose(): void {

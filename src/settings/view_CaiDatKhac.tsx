@@ -1,5 +1,7 @@
 import {
+  IonButton,
   IonContent,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -13,7 +15,7 @@ import type { ReactNode } from 'react';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { TitleBar } from '../app/ui/TitleBar';
-import { CtlCaiDatKhac, type SwitchName } from './CtlCaiDatKhac';
+import { CtlCaiDatKhac, MAX_RECEIPT_TITLE, type SwitchName } from './CtlCaiDatKhac';
 
 /** Title parts: the first part is bold, a digit part red. */
 const DECIMAL_ROWS: Array<{ value: number; title: string[]; example: string }> = [
@@ -97,6 +99,37 @@ const SwitchRow = observer(function SwitchRow({
   );
 });
 
+/** The trader's lines printed at the top of every household receipt. */
+const ReceiptTitle = observer(function ReceiptTitle({ ctl }: { ctl: CtlCaiDatKhac }) {
+  const field = {
+    fill: 'outline',
+    maxlength: MAX_RECEIPT_TITLE,
+    style: { fontSize: textSize('x2'), marginTop: 8 },
+  } as const;
+  return (
+    <div style={{ padding: '0 16px 8px' }}>
+      <div style={{ fontSize: textSize('x1'), color: '#666' }}>In ở đầu mỗi phiếu cân gửi cho nông dân.</div>
+      <IonInput
+        {...field}
+        label="Tên cơ sở thu mua"
+        labelPlacement="floating"
+        value={ctl.txtTenCongTy}
+        onIonInput={(e) => ctl.setTenCongTy(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        {...field}
+        label="Địa chỉ, số điện thoại"
+        labelPlacement="floating"
+        value={ctl.txtThongTinCongTy}
+        onIonInput={(e) => ctl.setThongTinCongTy(String(e.detail.value ?? ''))}
+      />
+      <IonButton expand="block" style={{ marginTop: 12 }} onClick={() => void ctl.saveReceiptTitle()}>
+        Lưu
+      </IonButton>
+    </div>
+  );
+});
+
 export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewProps) {
   const ctl = useController(() => new CtlCaiDatKhac());
   return (
@@ -156,6 +189,9 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
           {ENTRY_ROWS.map((r) => (
             <SwitchRow key={r.name} ctl={ctl} {...r} />
           ))}
+        </Card>
+        <Card title="THÔNG TIN PHIẾU CÂN">
+          <ReceiptTitle ctl={ctl} />
         </Card>
       </IonContent>
     </IonPage>

@@ -58,6 +58,13 @@ export const CONFIG_DEFAULTS: ReadonlyArray<readonly [string, ConfigValue]> = [
  */
 export const CONFIG_EXTRA_BLE_SERVICES = { key: 'dichVuBluetoothThem', fallback: '' } as const;
 
+/**
+ * The trader's own lines at the top of a household receipt (name; address or phone),
+ * as texts; written by the other-settings screen. Not in the default content: absent
+ * or blank prints no line.
+ */
+export const RECEIPT_TITLE_KEYS = ['tenCongTy', 'thongTinCongTy'] as const;
+
 /** Keys that older boxes may lack, added at start-up before canDienTuBluetooth. */
 const COMPLETE_BEFORE_SCALE: ReadonlyArray<readonly [string, ConfigValue]> = [
   ['tren100kg', false],

@@ -15,7 +15,7 @@ export const RECEIPT_HEADING = 'PHIẾU CÂN LÚA';
  * Configuration texts printed above the heading when set: the trader's business
  * name and a second line (address, phone).
  */
-export const TITLE_KEYS = ['tenCongTy', 'thongTinCongTy'] as const;
+export { RECEIPT_TITLE_KEYS as TITLE_KEYS } from '../../storage/config';
 
 export interface ReceiptPage {
   page: number;
