@@ -343,6 +343,41 @@ describe('ScaleFeed: fast swaps', () => {
     ]);
   });
 
+  // A head ramps down over several notifications as the bag comes off.
+  it.each([
+    { name: 'a plain ramp', lift: [37.2, 27.9, 16.5, 6.2, 0] },
+    { name: 'a ramp that jitters on its way down', lift: [40, 15, 15.2, 3, 3.1, 0.02, 0] },
+    { name: 'a ramp that stops short of zero', lift: [30, 12, 4, 0.3, 0.3] },
+  ])('the lift itself opens no dialog ($name); the next bag does', async ({ lift }) => {
+    const w = world();
+    await lockOne(w, 50);
+    await vi.advanceTimersByTimeAsync(700);
+    for (const kg of lift) {
+      w.link.publish(kg);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(w.dialog.open).toBe(false);
+    expect(w.lockIns()).toBe(1);
+    w.link.publish(47.5);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+    expect(w.lockIns()).toBe(2);
+  });
+
+  it('a lift that goes on falling through the release wait opens no dialog when the wait ends', async () => {
+    const w = world();
+    await lockOne(w, 50);
+    for (const kg of [45, 18, 9.5]) {
+      w.link.publish(kg);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.dialog.open).toBe(false);
+    w.link.publish(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.lockIns()).toBe(1);
+  });
+
   it('without a take-off in between, a new reading is the same bag wobbling', async () => {
     const w = world();
     await lockOne(w, 50);

@@ -13,7 +13,9 @@
  * - a correction or a typed entry keeps a locked bag locked;
  * - a disconnect closes an open lock-in dialog (nothing stored; that bag is offered
  *   again when the link is back) but leaves a stored bag locked;
- * - only a readable reading above 0 opens the dialog.
+ * - only a readable reading above 0 opens the dialog;
+ * - after a take-off, readings that keep falling are the lift itself (a head ramps down
+ *   over several notifications): only a load that rises again is the next bag.
  */
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { globals } from '../app/globals';
@@ -28,6 +30,8 @@ export const RELEASE_MS = 600;
 export const CANCEL_PAUSE_MS = 5000;
 /** The load counts as taken off below this share of the locked weight. */
 export const TAKE_OFF_SHARE = 0.4;
+/** After a take-off, the next bag is a load this much above the lowest reading since. */
+export const NEXT_BAG_RISE_KG = 0.5;
 
 export const MSG_NOT_MOUNTED = 'Lỗi "context.mounted" hãy thoát ra và thử lại!';
 export const MSG_NO_DEVICE = 'Bạn cần kết nối với thiết bị bluetooth trước!';
@@ -186,6 +190,8 @@ export class ScaleFeed {
   private dialogOpen = false;
   /** A correction or a typed entry is open; the feed stays paused until it ends. */
   private handEdit = false;
+  /** Lowest reading since the take-off of the locked bag; null once the next bag rose above it. */
+  private lowSinceTakeOff: number | null = null;
 
   constructor(
     private readonly screen: FeedScreen,
@@ -271,8 +277,19 @@ export class ScaleFeed {
       this.link.blDaKetNoiCan &&
       this.armed() &&
       isReadable(w) &&
-      w > 0
+      w > 0 &&
+      this.isNextBag(w)
     );
+  }
+
+  /** Follows the lift down; true once the load rises again (or no lift is being followed). */
+  private isNextBag(w: number): boolean {
+    const low = this.lowSinceTakeOff;
+    if (low === null) return true;
+    if (w < low) this.lowSinceTakeOff = w;
+    if (w < low + NEXT_BAG_RISE_KG) return false;
+    this.lowSinceTakeOff = null;
+    return true;
   }
 
   /** One change of the published weight. */
@@ -288,6 +305,7 @@ export class ScaleFeed {
 
   /** Opens the lock-in dialog and stores what it yields. */
   private async offer(): Promise<void> {
+    this.lowSinceTakeOff = null;
     runInAction(() => {
       this.link.blDangChotSo = true;
     });
@@ -304,7 +322,11 @@ export class ScaleFeed {
   /** The load came off the bag that was locked: the next one may be offered. */
   private noteTakeOff(w: number): void {
     const link = this.link;
-    if (link.blChoNhacCan && isReadable(w) && w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE) {
+    if (!isReadable(w)) return;
+    // The lift goes on falling while the feed is paused: follow it down.
+    if (this.lowSinceTakeOff !== null && w < this.lowSinceTakeOff) this.lowSinceTakeOff = w;
+    if (link.blChoNhacCan && w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE) {
+      this.lowSinceTakeOff = w;
       runInAction(() => {
         link.blChoNhacCan = false;
       });
