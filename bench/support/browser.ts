@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../../e2e/support/chromium';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromiumProfile } from '../../e2e/support/chromium';
 import { serveStatic } from '../../e2e/support/static-server';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -40,21 +40,11 @@ export async function openPhone(init?: () => void): Promise<Phone> {
   buildOnce();
   const server = await serveStatic(DIST);
   const profile = mkdtempSync(join(tmpdir(), 'vezera-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: await chromiumPath(),
-    headless: true,
+  const context = await launchChromiumProfile(profile, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
   });
   context.setDefaultTimeout(20_000);
   await context.addInitScript(() => {
