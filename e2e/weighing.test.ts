@@ -12,6 +12,7 @@ import {
   waitForRoute,
   waitUntilIdle,
 } from './support/browser';
+import { cell, lockIn, openGroup, openSheet } from './support/journeys';
 import { pageFiles } from './support/page-files';
 
 let app: App;
@@ -28,10 +29,8 @@ afterAll(async () => {
 const GROUP = 'Anh Hai Cân';
 const HOUSEHOLD = 'Cô Tư Lúa';
 
-const cell = (page: Page, id: string) => screen(page).locator(`input[data-cell="${id}"]`);
 const sum = (page: Page, id: string) => screen(page).locator(`input[data-sum="${id}"]`);
 const cardValue = (page: Page, row: string) => screen(page).locator(`.vz-kq-row[data-row="${row}"] input`);
-const lockIn = (page: Page) => page.locator('[data-dialog="chot-so"]');
 const correction = (page: Page) => page.locator('[data-dialog="sua-so"]');
 const errorDialog = (page: Page) => page.locator('[data-dialog="loi"]');
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Cân mô phỏng' });
@@ -293,16 +292,8 @@ describe('weighing a household with the simulated scale head', () => {
   it('after a reload every weight is still there, in both trees', async () => {
     const { page } = app;
     await app.reload();
-    await screen(page)
-      .locator('.vz-group-item', { hasText: `(${GROUP})` })
-      .getByRole('button', { name: 'Mở' })
-      .click();
-    await waitForRoute(page, '/BangTinhPage');
-    await screen(page)
-      .locator('.vz-sheet-card', { hasText: HOUSEHOLD })
-      .getByRole('button', { name: 'Mở' })
-      .click();
-    await waitForRoute(page, '/ZarAdavoPageV2');
+    await openGroup(page, GROUP);
+    await openSheet(page, HOUSEHOLD);
     await screen(page).getByText('BẢNG 2', { exact: true }).waitFor();
     for (const [id, kg] of weights) await expect(cell(page, id).inputValue()).resolves.toBe(fmt(kg));
 
