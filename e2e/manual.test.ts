@@ -151,11 +151,15 @@ describe('weighing without a Bluetooth scale', () => {
     await expect.poll(() => cardValue(page, 'solancan').inputValue()).toBe('24');
   });
 
-  it('after a reload the typed weights are stored, the removed one as 0', async () => {
+  it('after a reload the typed weights are stored, the removed one as 0, and the home list has their totals', async () => {
     const { page } = app();
+    // The page is reloaded in the middle of weighing: the sheet list never wrote the group's totals.
     await app().reload();
+    const groupCard = (await screen(page).locator('.vz-group-item').first().innerText()).replace(/\s+/g, ' ');
     await openSheet(page);
     await screen(page).getByText('BẢNG 2', { exact: true }).waitFor();
+    expect(groupCard).toContain(`${await cardValue(page, 'conlai').inputValue()} KG`);
+    expect(groupCard).toContain(`${await cardValue(page, 'solancan').inputValue()} Lần`);
     await expect(cell(page, 'P1_C5_R5').inputValue()).resolves.toBe(fmt(kg(24)));
     const files = pageFiles(page);
     const [group] = (await files.list('/ext/didirezav')).filter((e) => e.kind === 'directory');
