@@ -99,7 +99,10 @@ interface Known {
 
 export class WebBluetoothBle implements BlePort {
   readonly name = 'web-bluetooth';
-  readonly chooser: BleChooser = { chooseDevice: (extra) => this.chooseDevice(extra) };
+  readonly chooser: BleChooser = {
+    chooseDevice: (extra) => this.chooseDevice(extra),
+    canReach: (remoteId) => this.canReach(remoteId),
+  };
 
   private readonly known = new Map<string, Known>();
   private readonly links = new Links();
@@ -170,6 +173,15 @@ export class WebBluetoothBle implements BlePort {
     const device = allowed.find((d) => d.id === remoteId);
     if (!device) throw new BleChooseAgainError(remoteId);
     return this.remember(device, false);
+  }
+
+  private async canReach(remoteId: string): Promise<boolean> {
+    try {
+      await this.reach(remoteId);
+      return true;
+    } catch (e) {
+      return !(e instanceof BleChooseAgainError);
+    }
   }
 
   /**
