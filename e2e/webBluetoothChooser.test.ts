@@ -59,4 +59,21 @@ describe('a browser that forgets its heads', () => {
     await expect(pageFake(page).requests()).resolves.toHaveLength(1);
     await expect(cell(page, 'P1_C1_R1').inputValue()).resolves.toBe('50.50');
   });
+
+  it('the head chosen again under a new id is listed once, whichever screen chose it', async () => {
+    const { page } = app();
+    const saved = screen(page).locator('.vz-ble-saved .vz-ble-row');
+    await back(page, '/BangTinhPage');
+    await back(page, '/home');
+    await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
+    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await expect(saved.count()).resolves.toBe(1);
+
+    await app().reload();
+    await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
+    await screen(page).getByRole('button', { name: 'Tìm BLE' }).click();
+    await chooseHead(page, 'XK3190-A12E');
+    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await expect(saved.count()).resolves.toBe(1);
+  });
 });

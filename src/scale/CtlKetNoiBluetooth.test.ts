@@ -183,6 +183,20 @@ describe('choosing a device', () => {
     configurePlatform({ ble: world.sim });
   });
 
+  it('on a phone, two heads of one name both stay saved', async () => {
+    const twin = { id: 'FFBBCCDDEE01', deviceAddress: 'FF:BB:CC:DD:EE:01', deviceName: SIM.deviceName };
+    await choose(SIM);
+    const { SimulatedBle, standardHeads } = await import('../platform/ble/simulated');
+    const heads = standardHeads();
+    heads.push({ ...heads[0], remoteId: twin.deviceAddress });
+    const { configurePlatform } = await import('../platform/services');
+    configurePlatform({ ble: new SimulatedBle({ heads }) });
+    await choose(twin);
+    expect(ctl.txtTienTrinhKetNoi).toBe(PROGRESS.done);
+    expect(ctl.listThietBiDaLuu.map((d) => d.id)).toEqual([twin.id, SIM.id]);
+    configurePlatform({ ble: world.sim });
+  });
+
   it.each([
     {
       name: 'permissions missing',

@@ -21,14 +21,8 @@ import { platform } from '../platform/services';
 import { writeConfigKey } from '../storage/config';
 import { BrowserBleOptions } from './browserBleOptions';
 import { CONNECT_TIMEOUT_MS } from './CtlCanDienTu';
-import {
-  type DeviceRecord,
-  deviceIdOf,
-  noSpace,
-  readAllDevices,
-  SELECTED_KEY,
-  saveDevice,
-} from './deviceStore';
+import { saveChosenHead } from './chosenHead';
+import { type DeviceRecord, deviceIdOf, noSpace, readAllDevices, SELECTED_KEY } from './deviceStore';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
 import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
@@ -324,7 +318,7 @@ export class CtlKetNoiBluetooth extends Controller {
         else this.progress(ok && ble.chooser ? PROGRESS.noService : PROGRESS.failed);
       } else {
         this.progress(PROGRESS.saving);
-        await saveDevice(id, {
+        await saveChosenHead(id, {
           id,
           deviceAddress: address,
           deviceName: String(device.deviceName ?? '').trim(),

@@ -26,6 +26,8 @@ const OWN = '0000abcd-0000-1000-8000-00805f9b34fb';
 /** Web Bluetooth ids are opaque per-site tokens, not addresses. */
 const HEAD = 'q2Yk4nB0+Lw/3xJv9eTg1A==';
 const OWN_HEAD = 'Zx81mQ0aPq7cVb2nW4eR6g==';
+/** Another head of the same model, advertising the same name. */
+const TWIN = 'Tw1nQ0aPq7cVb2nW4eR6gA==';
 
 const heads: FakeHeadSpec[] = [
   serialHead(HEAD, ' XK3190-A12E '),
@@ -37,6 +39,7 @@ const heads: FakeHeadSpec[] = [
     ],
   },
   serialHead('nameless-head'),
+  serialHead(TWIN, 'XK3190-A12E'),
 ];
 
 let world: ScaleWorld;
@@ -309,6 +312,14 @@ describe('the weighing screen reconnecting a saved browser head', () => {
     await settle(() => !link.blDaKetNoiCan);
   });
 
+  it('the record under the old id goes: the head is listed once', async () => {
+    const link = await savedBeforeAReload({ getDevices: false, sessionIds: true });
+    await connects(link);
+    expect([...(await readAllDevices()).keys()].sort()).toEqual(
+      ['1', globals.strDiaChiThietBiBluetooth].sort(),
+    );
+  });
+
   it.each([
     {
       name: 'the trader closes the chooser',
@@ -325,5 +336,87 @@ describe('the weighing screen reconnecting a saved browser head', () => {
     expect(await link.ketNoiDauCanBluetooth()).toBe(false);
     expect(snackbars()).toEqual(messages.map((m) => m.join(' / ')));
     expect(globals.strDiaChiThietBiBluetooth).toBe(HEAD);
+  });
+});
+
+describe('"Cân đã kết nối" when a head is chosen again', () => {
+  const letter = new Map([
+    [HEAD, 'A'],
+    [TWIN, 'B'],
+    ['nameless-head', 'N'],
+  ]);
+
+  /** The saved heads: A for the id of the first page, A' for a new id the browser gave after it. */
+  async function savedHeads(): Promise<string[]> {
+    const all = await readAllDevices();
+    all.delete('1');
+    return [...all.keys()].map((k) => `${letter.get(k.split('.')[0])}${k.includes('.') ? "'" : ''}`).sort();
+  }
+
+  async function chooseInChooser(head: string) {
+    const ctl = screen();
+    fake.choose(head);
+    await ctl.readAllBluetooth();
+    await choose(ctl, ctl.listThietBiTimThay[0]);
+    expect(ctl.txtTienTrinhKetNoi).toBe(PROGRESS.done);
+  }
+
+  const restart = { getDevices: false, sessionIds: true };
+
+  it.each([
+    { name: 'the same head after a restart', before: [HEAD], after: restart, pick: [HEAD], saved: ["A'"] },
+    {
+      name: 'the same head after a restart, in a browser that lists the heads it allowed',
+      before: [HEAD],
+      after: { sessionIds: true },
+      pick: [HEAD],
+      saved: ["A'"],
+    },
+    {
+      // Neither old id can be reached any more; B is saved again when it is chosen.
+      name: 'two heads of one name saved before a restart, one chosen again',
+      before: [HEAD, TWIN],
+      after: restart,
+      pick: [HEAD],
+      saved: ["A'"],
+    },
+    {
+      name: 'two heads of one name chosen after a restart',
+      before: [HEAD, TWIN],
+      after: restart,
+      pick: [HEAD, TWIN],
+      saved: ["A'", "B'"],
+    },
+    {
+      name: 'a second head of the name where the browser still lists the first',
+      before: [HEAD],
+      after: {},
+      pick: [TWIN],
+      saved: ['A', 'B'],
+    },
+    {
+      // The browser gave a saved id back: it keeps ids, so B may still be reachable.
+      name: 'a browser that keeps ids but cannot list them gives a saved head back',
+      before: [HEAD, TWIN],
+      after: { getDevices: false },
+      pick: [HEAD],
+      saved: ['A', 'B'],
+    },
+    {
+      name: 'a nameless head, which nothing ties to its old record',
+      before: ['nameless-head'],
+      after: restart,
+      pick: ['nameless-head'],
+      saved: ['N', "N'"],
+    },
+  ])('$name', async ({ before, after, pick, saved }) => {
+    await browserPage();
+    for (const h of before) await chooseInChooser(h);
+    for (const c of open.splice(0)) c.onClose();
+    reload({ fake: after });
+    for (const h of pick) await chooseInChooser(h);
+    expect(await savedHeads()).toEqual(saved);
+    const selected = (await readAllDevices()).get('1');
+    expect(letter.get(String(selected?.id).split('.')[0])).toBe(letter.get(pick.at(-1) ?? ''));
   });
 });

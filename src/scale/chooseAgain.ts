@@ -9,7 +9,8 @@ import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
 import { platform } from '../platform/services';
 import { CONFIG_EXTRA_BLE_SERVICES } from '../storage/config';
-import { type DeviceRecord, deviceIdOf, noSpace, readSelectedDevice, saveDevice } from './deviceStore';
+import { saveChosenHead } from './chosenHead';
+import { type DeviceRecord, deviceIdOf, noSpace, readSelectedDevice } from './deviceStore';
 import { storedServiceUuids } from './serviceUuids';
 
 export const CHOOSE_AGAIN_MSG = {
@@ -50,7 +51,7 @@ export async function chooseHeadAgain(): Promise<string | null> {
     before.deviceName === name
       ? { ...before, id, deviceAddress: address }
       : { id, deviceAddress: address, deviceName: name };
-  await saveDevice(id, record);
+  await saveChosenHead(id, record);
   globals.strIdThietBiBluetooth = id;
   globals.strDiaChiThietBiBluetooth = address;
   return address;

@@ -78,8 +78,15 @@ export function readSelectedDevice(): Promise<DeviceRecord> {
   });
 }
 
-/** Writes `record` as the selected head and under `id`, in one batch. */
-export function saveDevice(id: string, record: DeviceRecord): Promise<true> {
+/**
+ * Writes `record` as the selected head and under `id`, in one batch; then removes the
+ * saved records under `replaced` (after the write, so a failure between keeps the head).
+ */
+export function saveDevice(
+  id: string,
+  record: DeviceRecord,
+  replaced: readonly string[] = [],
+): Promise<true> {
   return storageQueue.run(async () => {
     let box: Box | null = null;
     try {
@@ -88,6 +95,12 @@ export function saveDevice(id: string, record: DeviceRecord): Promise<true> {
         [SELECTED_KEY, record],
         [id, record],
       ]);
+      const gone = replaced.filter((k) => k !== SELECTED_KEY && k !== id && box?.containsKey(k));
+      try {
+        if (gone.length > 0) await box.deleteAll(gone);
+      } catch {
+        // The head is saved; an old record left behind is only listed once more.
+      }
       await box.close();
       return true as const;
     } catch (e) {

@@ -92,6 +92,11 @@ export interface BleChooser {
    * declared ones. Null when the trader closes it without choosing.
    */
   chooseDevice(extraServices: readonly string[]): Promise<BleScanResult | null>;
+  /**
+   * Whether the app may still reach the device without the chooser (chosen in this
+   * page, or one the platform lists as allowed). True when the platform cannot tell.
+   */
+  canReach(remoteId: string): Promise<boolean>;
 }
 
 /** "Cân mô phỏng": simulated heads listed by the scan beside the real ones. */

@@ -126,6 +126,46 @@ describe('Web Bluetooth saved heads', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
+  it.each([
+    {
+      name: 'chosen in this page',
+      page: async () => {
+        const b = browser({ choose: 'head-A', getDevices: false });
+        await b.ble.chooser.chooseDevice([]);
+        return b;
+      },
+      id: 'head-A',
+      reachable: true,
+    },
+    {
+      name: 'allowed earlier and listed',
+      page: () => chosenInAnEarlierPage(),
+      id: 'head-A',
+      reachable: true,
+    },
+    {
+      name: 'allowed earlier, in a browser that cannot list it',
+      page: () => chosenInAnEarlierPage({ getDevices: false }),
+      id: 'head-A',
+      reachable: false,
+    },
+    { name: 'never allowed', page: () => chosenInAnEarlierPage(), id: 'head-B', reachable: false },
+    {
+      name: 'a browser whose list fails',
+      page: async () => {
+        const b = await chosenInAnEarlierPage();
+        (b.fake.bluetooth as unknown as WebBluetooth).getDevices = () => Promise.reject(new Error('busy'));
+        return b;
+      },
+      id: 'head-B',
+      reachable: true,
+    },
+  ])('a head $name: reachable without the chooser is $reachable', async ({ page, id, reachable }) => {
+    const { ble, fake } = await page();
+    expect(await ble.chooser.canReach(id)).toBe(reachable);
+    expect(fake.isConnected(id)).toBe(false);
+  });
+
   it('a saved head that is off is not heard: the connect ends by its time-out', async () => {
     const { fake, ble } = await chosenInAnEarlierPage({ needsAdvertisement: true });
     fake.powerOff('head-A');

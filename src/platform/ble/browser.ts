@@ -9,11 +9,10 @@ import {
   type BleServiceInfo,
   BleTimeoutError,
   Channel,
-  type ConnectionState,
   type Stream,
-  type Subscription,
   valueChannel,
 } from './ble';
+import { Links } from './link';
 
 /**
  * Browser adapter over Web Bluetooth (Chrome on Android and desktop).
@@ -92,12 +91,6 @@ export function webBluetooth(nav: unknown = globalThis.navigator): WebBluetooth 
 
 const isNamed = (e: unknown, name: string) => (e as { name?: unknown } | null)?.name === name;
 
-interface Link {
-  connected: boolean;
-  state: Channel<ConnectionState>;
-  dropOnDisconnect: Subscription[];
-}
-
 interface Known {
   device: WebBluetoothDevice;
   /** Chosen in this page, or heard here: a connect may go straight ahead. */
@@ -106,10 +99,13 @@ interface Known {
 
 export class WebBluetoothBle implements BlePort {
   readonly name = 'web-bluetooth';
-  readonly chooser: BleChooser = { chooseDevice: (extra) => this.chooseDevice(extra) };
+  readonly chooser: BleChooser = {
+    chooseDevice: (extra) => this.chooseDevice(extra),
+    canReach: (remoteId) => this.canReach(remoteId),
+  };
 
   private readonly known = new Map<string, Known>();
-  private readonly links = new Map<string, Link>();
+  private readonly links = new Links();
   private readonly values = new Map<string, Channel<Uint8Array>>();
   /** Characteristic objects with our listener, by remoteId|service|characteristic. */
   private readonly notifying = new Map<
@@ -148,19 +144,6 @@ export class WebBluetoothBle implements BlePort {
     },
   };
 
-  private link(remoteId: string): Link {
-    let l = this.links.get(remoteId);
-    if (!l) {
-      l = {
-        connected: false,
-        state: new Channel<ConnectionState>({ replay: true, initial: 'disconnected' }),
-        dropOnDisconnect: [],
-      };
-      this.links.set(remoteId, l);
-    }
-    return l;
-  }
-
   private remember(device: WebBluetoothDevice, seen: boolean): Known {
     const had = this.known.get(device.id);
     if (had && had.device === device) {
@@ -179,11 +162,7 @@ export class WebBluetoothBle implements BlePort {
       n.ch.removeEventListener('characteristicvaluechanged', n.listener);
       this.notifying.delete(key);
     }
-    const link = this.link(remoteId);
-    if (!link.connected) return;
-    link.connected = false;
-    for (const s of link.dropOnDisconnect.splice(0)) s.cancel();
-    link.state.emit('disconnected');
+    this.links.of(remoteId).dropped();
   }
 
   /** The device behind `remoteId`: chosen in this page, else one the browser still allows. */
@@ -194,6 +173,15 @@ export class WebBluetoothBle implements BlePort {
     const device = allowed.find((d) => d.id === remoteId);
     if (!device) throw new BleChooseAgainError(remoteId);
     return this.remember(device, false);
+  }
+
+  private async canReach(remoteId: string): Promise<boolean> {
+    try {
+      await this.reach(remoteId);
+      return true;
+    } catch (e) {
+      return !(e instanceof BleChooseAgainError);
+    }
   }
 
   /**
@@ -232,7 +220,7 @@ export class WebBluetoothBle implements BlePort {
     const k = await this.reach(remoteId);
     const gatt = k.device.gatt;
     if (!gatt) throw new Error('device has no GATT server');
-    const link = this.link(remoteId);
+    const link = this.links.of(remoteId);
     if (link.connected && gatt.connected) return;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -264,13 +252,12 @@ export class WebBluetoothBle implements BlePort {
     }
     if (!gatt.connected) throw new Error('the link dropped while connecting');
     k.seen = true;
-    link.connected = true;
-    link.state.emit('connected');
+    link.opened();
   }
 
   private connectedGatt(remoteId: string): WebBluetoothServer {
     const gatt = this.known.get(remoteId)?.device.gatt;
-    if (!gatt?.connected || !this.link(remoteId).connected) throw new Error('device is not connected');
+    if (!gatt?.connected || !this.links.of(remoteId).connected) throw new Error('device is not connected');
     return gatt;
   }
 
@@ -307,12 +294,7 @@ export class WebBluetoothBle implements BlePort {
   }
 
   device(remoteId: string): BleDeviceHandle {
-    const link = this.link(remoteId);
-    return {
-      remoteId,
-      get isConnected() {
-        return link.connected;
-      },
+    return this.links.of(remoteId).handle({
       connect: ({ timeoutMs }) => this.connect(remoteId, timeoutMs),
       disconnect: async () => {
         try {
@@ -322,12 +304,8 @@ export class WebBluetoothBle implements BlePort {
           this.dropped(remoteId);
         }
       },
-      connectionState: link.state,
       discoverServices: () => this.discover(remoteId),
-      cancelWhenDisconnected: (sub) => {
-        link.dropOnDisconnect.push(sub);
-      },
-    };
+    });
   }
 
   characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {

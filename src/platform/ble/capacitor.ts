@@ -8,11 +8,10 @@ import {
   type BlePort,
   type BleScanResult,
   Channel,
-  type ConnectionState,
   type Stream,
-  type Subscription,
   valueChannel,
 } from './ble';
+import { Links } from './link';
 
 /**
  * Android adapter over @capacitor-community/bluetooth-le. The plugin has no
@@ -26,9 +25,37 @@ import {
  * go straight to it and no native code of ours is needed.
  */
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-type PluginPermissions = {
+export type PluginPermissions = {
   checkPermissions(): Promise<Record<string, PermissionState>>;
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
+};
+
+/** The calls of the plugin this adapter makes. */
+export type BleClientApi = Pick<
+  typeof BleClient,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'isLocationEnabled'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'stopNotifications'
+>;
+
+export interface CapacitorBlePlugins {
+  client: BleClientApi;
+  permissions: PluginPermissions;
+  device: Pick<typeof Device, 'getInfo'>;
+}
+
+const PHONE: CapacitorBlePlugins = {
+  client: BleClient,
+  permissions: BluetoothLe as unknown as PluginPermissions,
+  device: Device,
 };
 
 /** Android 12 (API 31) brought the Bluetooth runtime permissions; before it, scanning needs location. */
@@ -42,17 +69,11 @@ function aliasesFor(permission: BlePermission, sdk: number): string[] {
   return permission === 'bluetoothScan' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [];
 }
 
-interface Link {
-  connected: boolean;
-  state: Channel<ConnectionState>;
-  dropOnDisconnect: Subscription[];
-}
-
 export class CapacitorBle implements BlePort {
   readonly name = 'capacitor';
   private initialized: Promise<void> | null = null;
   private sdk: Promise<number> | null = null;
-  private readonly links = new Map<string, Link>();
+  private readonly links = new Links();
   private readonly values = new Map<string, Channel<Uint8Array>>();
   private readonly adapter = new Channel<AdapterState>({ replay: true });
   private adapterWatched = false;
@@ -63,6 +84,11 @@ export class CapacitorBle implements BlePort {
 
   readonly isScanning: Stream<boolean> = this.scanning;
   readonly scanResults: Stream<BleScanResult[]> = this.results;
+  private readonly client: BleClientApi;
+
+  constructor(private readonly plugins: CapacitorBlePlugins = PHONE) {
+    this.client = plugins.client;
+  }
 
   /** Watching the adapter starts with the first listener (it needs the permissions). */
   readonly adapterState: Stream<AdapterState> = {
@@ -86,7 +112,7 @@ export class CapacitorBle implements BlePort {
   private init(): Promise<void> {
     if (!this.initialized) {
       // The manifest declares BLUETOOTH_SCAN with neverForLocation (and location only up to API 30).
-      this.initialized = BleClient.initialize({ androidNeverForLocation: true }).catch((e) => {
+      this.initialized = this.client.initialize({ androidNeverForLocation: true }).catch((e) => {
         this.initialized = null;
         throw e;
       });
@@ -95,60 +121,37 @@ export class CapacitorBle implements BlePort {
   }
 
   private sdkVersion(): Promise<number> {
-    if (!this.sdk) this.sdk = Device.getInfo().then((i) => i.androidSDKVersion ?? 0);
+    if (!this.sdk) this.sdk = this.plugins.device.getInfo().then((i) => i.androidSDKVersion ?? 0);
     return this.sdk;
   }
 
   private async watchAdapter(): Promise<void> {
     await this.init();
-    await BleClient.startEnabledNotifications((on) => this.adapter.emit(on ? 'on' : 'off'));
-    this.adapter.emit((await BleClient.isEnabled()) ? 'on' : 'off');
-  }
-
-  private link(remoteId: string): Link {
-    let l = this.links.get(remoteId);
-    if (!l) {
-      l = {
-        connected: false,
-        state: new Channel<ConnectionState>({ replay: true, initial: 'disconnected' }),
-        dropOnDisconnect: [],
-      };
-      this.links.set(remoteId, l);
-    }
-    return l;
+    await this.client.startEnabledNotifications((on) => this.adapter.emit(on ? 'on' : 'off'));
+    this.adapter.emit((await this.client.isEnabled()) ? 'on' : 'off');
   }
 
   private dropped(remoteId: string): void {
-    const link = this.link(remoteId);
-    if (!link.connected) return;
-    link.connected = false;
-    for (const s of link.dropOnDisconnect.splice(0)) s.cancel();
-    link.state.emit('disconnected');
+    this.links.of(remoteId).dropped();
   }
 
   device(remoteId: string): BleDeviceHandle {
-    const link = this.link(remoteId);
-    return {
-      remoteId,
-      get isConnected() {
-        return link.connected;
-      },
+    const link = this.links.of(remoteId);
+    return link.handle({
       connect: async ({ timeoutMs }) => {
         await this.init();
-        await BleClient.connect(remoteId, (id) => this.dropped(id), { timeout: timeoutMs });
-        link.connected = true;
-        link.state.emit('connected');
+        await this.client.connect(remoteId, (id) => this.dropped(id), { timeout: timeoutMs });
+        link.opened();
       },
       disconnect: async () => {
         try {
-          await BleClient.disconnect(remoteId);
+          await this.client.disconnect(remoteId);
         } finally {
           this.dropped(remoteId);
         }
       },
-      connectionState: link.state,
       discoverServices: async () => {
-        const services = await BleClient.getServices(remoteId);
+        const services = await this.client.getServices(remoteId);
         return services.map((s) => ({
           uuid: s.uuid,
           characteristics: s.characteristics.map((c) => ({
@@ -159,10 +162,7 @@ export class CapacitorBle implements BlePort {
           })),
         }));
       },
-      cancelWhenDisconnected: (sub) => {
-        link.dropOnDisconnect.push(sub);
-      },
-    };
+    });
   }
 
   characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {
@@ -174,10 +174,10 @@ export class CapacitorBle implements BlePort {
       onValueReceived: channel,
       setNotifyValue: async (enabled) => {
         if (!enabled) {
-          await BleClient.stopNotifications(remoteId, serviceUuid, characteristicUuid);
+          await this.client.stopNotifications(remoteId, serviceUuid, characteristicUuid);
           return;
         }
-        await BleClient.startNotifications(remoteId, serviceUuid, characteristicUuid, (v) =>
+        await this.client.startNotifications(remoteId, serviceUuid, characteristicUuid, (v) =>
           channel.emit(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
         );
       },
@@ -188,7 +188,7 @@ export class CapacitorBle implements BlePort {
     await this.init();
     await this.stopScan();
     this.scanList = [];
-    await BleClient.requestLEScan({ allowDuplicates: true }, (r) => {
+    await this.client.requestLEScan({ allowDuplicates: true }, (r) => {
       const result = { remoteId: r.device.deviceId, advName: r.localName ?? r.device.name ?? '' };
       const at = this.scanList.findIndex((x) => x.remoteId === result.remoteId);
       if (at >= 0) this.scanList[at] = result;
@@ -204,7 +204,7 @@ export class CapacitorBle implements BlePort {
     this.scanTimer = null;
     if (!this.isScanningNow) return;
     try {
-      await BleClient.stopLEScan();
+      await this.client.stopLEScan();
     } finally {
       this.scanning.emit(false);
     }
@@ -213,7 +213,7 @@ export class CapacitorBle implements BlePort {
   async checkPermission(permission: BlePermission): Promise<boolean> {
     const aliases = aliasesFor(permission, await this.sdkVersion());
     if (aliases.length === 0) return true;
-    const states = await (BluetoothLe as unknown as PluginPermissions).checkPermissions();
+    const states = await this.plugins.permissions.checkPermissions();
     return aliases.every((a) => states[a] === 'granted');
   }
 
@@ -221,10 +221,10 @@ export class CapacitorBle implements BlePort {
     const sdk = await this.sdkVersion();
     const aliases = [...new Set(permissions.flatMap((p) => aliasesFor(p, sdk)))];
     if (aliases.length === 0) return;
-    await (BluetoothLe as unknown as PluginPermissions).requestPermissions({ permissions: aliases });
+    await this.plugins.permissions.requestPermissions({ permissions: aliases });
   }
 
   isLocationEnabled(): Promise<boolean> {
-    return BleClient.isLocationEnabled();
+    return this.client.isLocationEnabled();
   }
 }

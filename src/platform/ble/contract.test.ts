@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakePhone, type PhoneHeadSpec } from '../../../test/fakes/bleClient';
 import {
   type FakeHeadSpec,
   installFakeBluetooth,
@@ -6,6 +7,7 @@ import {
   SERIAL_SERVICE,
 } from '../../../test/fakes/webBluetooth';
 import { type WebBluetooth, WebBluetoothBle } from './browser';
+import { CapacitorBle } from './capacitor';
 import { bleContract } from './contract';
 import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, SimulatedBle } from './simulated';
 
@@ -73,6 +75,35 @@ describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
       cleanup: () => {
         for (const h of contractHeads) fake.powerOff(h.id);
       },
+    };
+  }, runner);
+});
+
+// The same heads on a phone, where the id is the head's address.
+const PHONE_HEAD = 'C8:FD:19:4A:21:07';
+const PHONE_QUIET = 'C8:FD:19:4A:21:08';
+const phoneHeads: PhoneHeadSpec[] = contractHeads.map((h, i) => ({
+  deviceId: [PHONE_HEAD, PHONE_QUIET][i],
+  name: h.name,
+  services: h.services,
+}));
+
+describe('Capacitor adapter on a fake of the BLE plugin', () => {
+  bleContract(async () => {
+    const phone = fakePhone(phoneHeads, { periodMs: 20 });
+    return {
+      ble: new CapacitorBle(phone.plugins),
+      head: {
+        remoteId: PHONE_HEAD,
+        serviceUuid: SERIAL_SERVICE,
+        characteristicUuid: SERIAL_READINGS,
+      },
+      quietHead: { remoteId: PHONE_QUIET, serviceUuid: UART, characteristicUuid: UART_WRITE },
+      reach: async () => undefined,
+      putLoad: (id, kg) => phone.client.putLoad(id, kg),
+      powerOff: (id) => phone.client.powerOff(id),
+      powerOn: (id) => phone.client.powerOn(id),
+      cleanup: () => phone.client.stopAll(),
     };
   }, runner);
 });

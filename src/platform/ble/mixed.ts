@@ -37,7 +37,12 @@ export class MixedBle implements BlePort {
     simulatedOn: boolean,
   ) {
     this.simulated = simulatedOn;
-    this.chooser = real.chooser;
+    this.chooser = {
+      chooseDevice: (extra) => real.chooser.chooseDevice(extra),
+      // A simulated head comes back with the switch.
+      canReach: (remoteId) =>
+        this.hasSimHead(remoteId) ? Promise.resolve(true) : real.chooser.canReach(remoteId),
+    };
     const self = this;
     this.simulation = {
       get enabled() {
@@ -79,14 +84,17 @@ export class MixedBle implements BlePort {
     else if (this.adapter.value !== undefined) this.adapter.emit('unknown');
   }
 
-  private isSimulated(remoteId: string): boolean {
-    if (!this.simulated) return false;
+  private hasSimHead(remoteId: string): boolean {
     try {
       this.sim.head(remoteId);
       return true;
     } catch {
       return false;
     }
+  }
+
+  private isSimulated(remoteId: string): boolean {
+    return this.simulated && this.hasSimHead(remoteId);
   }
 
   private route(remoteId: string): BlePort {

@@ -8,11 +8,10 @@ import {
   type BleServiceInfo,
   BleTimeoutError,
   Channel,
-  type ConnectionState,
   type Stream,
-  type Subscription,
   valueChannel,
 } from './ble';
+import { Links } from './link';
 
 /**
  * A BLE central with simulated scale heads, for the browser build and the tests.
@@ -120,13 +119,6 @@ export class SimulatedHead {
   }
 }
 
-interface Link {
-  connected: boolean;
-  state: Channel<ConnectionState>;
-  dropOnDisconnect: Subscription[];
-  notifyTimer: unknown;
-}
-
 export interface SimulatedBleOptions {
   timers?: SimTimers;
   /** Permission state at start (default granted). */
@@ -191,7 +183,9 @@ export class SimulatedBle implements BlePort {
   private readonly scanning = new Channel<boolean>({ replay: true, initial: false });
   private readonly results = new Channel<BleScanResult[]>();
   private readonly heads = new Map<string, SimulatedHead>();
-  private readonly links = new Map<string, Link>();
+  private readonly links = new Links();
+  /** The reporting timer of each head whose notifications are on. */
+  private readonly notifyTimers = new Map<string, unknown>();
   private readonly values = new Map<string, Channel<Uint8Array>>();
   private scanList: BleScanResult[] = [];
   private scanTimer: unknown = null;
@@ -229,7 +223,7 @@ export class SimulatedBle implements BlePort {
     if (on === this.adapterOn) return;
     if (!on) {
       this.endScan();
-      for (const id of this.links.keys()) this.drop(id);
+      for (const link of this.links.all()) this.drop(link.remoteId);
     }
     this.adapter.emit(on ? 'on' : 'off');
   }
@@ -239,25 +233,17 @@ export class SimulatedBle implements BlePort {
   }
 
   device(remoteId: string): BleDeviceHandle {
-    const link = this.link(remoteId);
-    return {
-      remoteId,
-      get isConnected() {
-        return link.connected;
-      },
+    const link = this.links.of(remoteId);
+    return link.handle({
       connect: (o) => this.connect(remoteId, o.timeoutMs),
       disconnect: async () => {
         this.drop(remoteId);
       },
-      connectionState: link.state,
       discoverServices: async () => {
         if (!link.connected) throw new Error('device is not connected');
         return structuredClone(this.heads.get(remoteId)?.services ?? []);
       },
-      cancelWhenDisconnected: (sub) => {
-        link.dropOnDisconnect.push(sub);
-      },
-    };
+    });
   }
 
   characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): BleCharacteristicHandle {
@@ -268,16 +254,17 @@ export class SimulatedBle implements BlePort {
       characteristicUuid,
       onValueReceived: channel,
       setNotifyValue: async (enabled) => {
-        const link = this.link(remoteId);
+        const link = this.links.of(remoteId);
         const head = this.heads.get(remoteId);
         const c = head?.services
           .find((s) => s.uuid === serviceUuid)
           ?.characteristics.find((x) => x.characteristicUuid === characteristicUuid);
         if (!link.connected || !head) throw new Error('device is not connected');
         if (!c || !(c.notify || c.indicate)) throw new Error('characteristic does not notify');
-        this.stopNotify(link);
+        this.stopNotify(remoteId);
         if (enabled && head.sendsReadings) {
-          link.notifyTimer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
+          const timer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
+          this.notifyTimers.set(remoteId, timer);
         }
       },
     };
@@ -308,22 +295,8 @@ export class SimulatedBle implements BlePort {
     return this.locationEnabled;
   }
 
-  private link(remoteId: string): Link {
-    let l = this.links.get(remoteId);
-    if (!l) {
-      l = {
-        connected: false,
-        state: new Channel<ConnectionState>({ replay: true, initial: 'disconnected' }),
-        dropOnDisconnect: [],
-        notifyTimer: null,
-      };
-      this.links.set(remoteId, l);
-    }
-    return l;
-  }
-
   private connect(remoteId: string, timeoutMs: number): Promise<void> {
-    const link = this.link(remoteId);
+    const link = this.links.of(remoteId);
     if (!this.adapterOn) return Promise.reject(new Error('Bluetooth adapter is off'));
     if (link.connected) return Promise.resolve();
     return new Promise((resolve, reject) => {
@@ -339,8 +312,7 @@ export class SimulatedBle implements BlePort {
           up = null;
           if (!head.isOn || !this.adapterOn) return;
           this.timers.clearTimeout(timeout);
-          link.connected = true;
-          link.state.emit('connected');
+          link.opened();
           resolve();
         },
         Math.min(CONNECT_LATENCY_MS, Math.max(0, timeoutMs - 1)),
@@ -348,21 +320,17 @@ export class SimulatedBle implements BlePort {
     });
   }
 
-  private stopNotify(link: Link): void {
-    if (link.notifyTimer !== null) {
-      this.timers.clearInterval(link.notifyTimer);
-      link.notifyTimer = null;
-    }
+  private stopNotify(remoteId: string): void {
+    if (!this.notifyTimers.has(remoteId)) return;
+    this.timers.clearInterval(this.notifyTimers.get(remoteId));
+    this.notifyTimers.delete(remoteId);
   }
 
   private drop(remoteId: string): void {
-    const link = this.links.get(remoteId);
-    if (!link?.connected) return;
-    link.connected = false;
-    this.stopNotify(link);
-    const subs = link.dropOnDisconnect.splice(0);
-    for (const s of subs) s.cancel();
-    link.state.emit('disconnected');
+    const link = this.links.of(remoteId);
+    if (!link.connected) return;
+    this.stopNotify(remoteId);
+    link.dropped();
   }
 
   private powerChanged(head: SimulatedHead): void {
