@@ -70,11 +70,23 @@ export default defineConfig(({ mode }) => ({
   ],
   // No environment variable reaches `import.meta.env`: settings come in through the plugin above.
   envPrefix: 'VEZERA_NOT_EXPOSED_',
+  resolve: {
+    alias: [
+      // `@ionic/react`'s icon wrapper defines `ion-icon` from ionicons' own build (with a second
+      // copy of the component runtime), but the copy inside @ionic/core, defined by the first
+      // Ionic component that shows an icon, always registers first. Both come from the same
+      // source; pointing the wrapper at the core copy drops the unused one.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {
+        // `@ionic/react` builds its router-aware wrappers with these two helpers without a pure
+        // mark; they only create React components, so wrappers nobody renders (ion-nav) go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // Ionic's component modules define their element class at the top level without a
         // pure mark, and the package declares no side effects, so every component would be
         // bundled. Nothing else runs there: a component not rendered is dropped, and the

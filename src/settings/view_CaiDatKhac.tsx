@@ -1,17 +1,9 @@
-import {
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
+import { IonRadio, IonRadioGroup, IonToggle } from '../app/ui/formControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlCaiDatKhac, type SwitchName } from './CtlCaiDatKhac';
 
