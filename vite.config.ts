@@ -29,9 +29,42 @@ function buildSettings(mode: string): Plugin {
   };
 }
 
+/**
+ * Marks the start-up chunk for eager compilation (V8's explicit compile hint, read by
+ * Chromium 136 and later, a plain comment elsewhere). Nearly all of that chunk runs before
+ * the first screen; compiled eagerly it is compiled while it streams in, instead of function
+ * by function on the main thread as each is first called. Added after minification, which
+ * would drop the comment.
+ */
+function compileHint(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'vezera-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions at the top of the chunk: the hint must be its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // One line more at the top of the file (the map is already an asset here).
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     buildSettings(mode),
+    compileHint(),
     react(),
     // Installable web app: manifest, and a service worker that precaches every file of
     // the build so the app opens with no network. Updates wait for the trader

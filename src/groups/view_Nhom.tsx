@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -46,6 +45,7 @@ import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { buildSettings } from '../app/settings';
 import { lazyView } from '../app/shell/views';
+import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
@@ -199,7 +199,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
   }, [ctl.drawerOpen]);
   const go = (route: string) => () => ctl.openFromDrawer(route);
   return (
-    <IonMenu
+    <DeferredMenu
       ref={menuRef}
       contentId="vz-nhom-main"
       menuId="vz-nhom-drawer"
@@ -272,7 +272,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
           </IonItem>
         </IonList>
       </IonContent>
-    </IonMenu>
+    </DeferredMenu>
   );
 });
 

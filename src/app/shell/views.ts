@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ViewProps } from '../route';
+import { whenIdle } from './idle';
 
 export type View = ComponentType<ViewProps>;
 
@@ -55,17 +56,9 @@ export function preloadViews(sources: readonly ViewSource<unknown>[]): Promise<v
   preloading ??= (async () => {
     for (const s of sources) {
       if (s.current) continue;
-      await idle();
+      await whenIdle();
       await s.load().catch(() => undefined);
     }
   })();
   return preloading;
-}
-
-function idle(): Promise<void> {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  return new Promise((resolve) => {
-    if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
-  });
 }
