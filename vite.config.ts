@@ -61,9 +61,40 @@ function compileHint(): Plugin {
   };
 }
 
+/** Elements that `@ionic/react` defines as it loads, but the app defines later (src/app/ui/overlays.tsx). */
+const DEFINED_LATER = /^@ionic\/core\/components\/ion-(modal|popover|toast|action-sheet)\.js$/;
+/** Elements of `@ionic/react` wrappers that no screen shows (lint refuses those wrappers, biome.json). */
+const NEVER_SHOWN = /^@ionic\/core\/components\/ion-(tabs|tab|tab-bar|tab-button|back-button)\.js$/;
+const NO_DEFINITION = '\0vezera-no-definition';
+
+/**
+ * `@ionic/react` is one module that imports the element code of every wrapper it has,
+ * and its tab and overlay wrappers keep theirs in the bundle even when unused (they run
+ * at load). For `@ionic/react` alone, the modules of the elements above become a no-op
+ * definition: the overlays are defined from a chunk of their own before any is shown,
+ * the tabs and the back button never are.
+ */
+function ionicElementsKeptOut(): Plugin {
+  return {
+    name: 'vezera-ionic-elements-kept-out',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (!importer || !/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      return DEFINED_LATER.test(id) || NEVER_SHOWN.test(id) ? NO_DEFINITION : null;
+    },
+    load(id) {
+      // `IonTab` is the element class `@ionic/react` imports from ion-tab.js.
+      return id === NO_DEFINITION
+        ? 'export const defineCustomElement = () => {};\nexport const IonTab = undefined;'
+        : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     buildSettings(mode),
+    ionicElementsKeptOut(),
     compileHint(),
     react(),
     // Installable web app: manifest, and a service worker that precaches every file of

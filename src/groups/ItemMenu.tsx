@@ -1,6 +1,7 @@
-import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { type MouseEvent, useState } from 'react';
 import { useWhileOpen } from '../app/ui/onDemand';
+import { IonPopover } from '../app/ui/overlays';
 
 export interface MenuEntry {
   label: string;

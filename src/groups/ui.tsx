@@ -1,9 +1,10 @@
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ColorsPage } from '../app/colors';
 import { textSize } from '../app/lib';
 import { useWhileOpen } from '../app/ui/onDemand';
+import { IonModal } from '../app/ui/overlays';
 import type { ListScroll } from './listScroll';
 import './screens.css';
 

@@ -10,7 +10,10 @@ import type { ViewSource } from '../shell/views';
 export function useWhileOpen(isOpen: boolean): { mounted: boolean; gone: () => void } {
   const [kept, setKept] = useState(isOpen);
   if (isOpen && !kept) setKept(true);
-  const gone = useCallback(() => setKept(false), []);
+  // Never unmount an overlay from inside its own dismiss event.
+  const gone = useCallback(() => {
+    setTimeout(() => setKept(false), 0);
+  }, []);
   return { mounted: kept || isOpen, gone };
 }
 
