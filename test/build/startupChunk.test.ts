@@ -15,9 +15,9 @@ function elementsDefinedIn(code: string): string[] {
 /** The files index.html loads before any code runs: the entry and what it preloads. */
 function startupFiles(): string[] {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g)].map(
-    (m) => m[1],
-  );
+  return [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g),
+  ].map((m) => m[1]);
 }
 
 const codeOf = (file: string) => readFileSync(join(out, file), 'utf8');
