@@ -29,9 +29,73 @@ function buildSettings(mode: string): Plugin {
   };
 }
 
+/**
+ * Marks the start-up chunk for eager compilation (V8's explicit compile hint, read by
+ * Chromium 136 and later, a plain comment elsewhere). Nearly all of that chunk runs before
+ * the first screen; compiled eagerly it is compiled while it streams in, instead of function
+ * by function on the main thread as each is first called. Added after minification, which
+ * would drop the comment.
+ */
+function compileHint(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'vezera-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions at the top of the chunk: the hint must be its first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // One line more at the top of the file (the map is already an asset here).
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
+/** Elements that `@ionic/react` defines as it loads, but the app defines later (src/app/ui/overlays.tsx). */
+const DEFINED_LATER = /^@ionic\/core\/components\/ion-(modal|popover|toast|action-sheet)\.js$/;
+/** Elements of `@ionic/react` wrappers that no screen shows (lint refuses those wrappers, biome.json). */
+const NEVER_SHOWN = /^@ionic\/core\/components\/ion-(tabs|tab|tab-bar|tab-button|back-button)\.js$/;
+const NO_DEFINITION = '\0vezera-no-definition';
+
+/**
+ * `@ionic/react` is one module that imports the element code of every wrapper it has,
+ * and its tab and overlay wrappers keep theirs in the bundle even when unused (they run
+ * at load). For `@ionic/react` alone, the modules of the elements above become a no-op
+ * definition: the overlays are defined from a chunk of their own before any is shown,
+ * the tabs and the back button never are.
+ */
+function ionicElementsKeptOut(): Plugin {
+  return {
+    name: 'vezera-ionic-elements-kept-out',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (!importer || !/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      return DEFINED_LATER.test(id) || NEVER_SHOWN.test(id) ? NO_DEFINITION : null;
+    },
+    load(id) {
+      // `IonTab` is the element class `@ionic/react` imports from ion-tab.js.
+      return id === NO_DEFINITION
+        ? 'export const defineCustomElement = () => {};\nexport const IonTab = undefined;'
+        : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     buildSettings(mode),
+    ionicElementsKeptOut(),
+    compileHint(),
     react(),
     // Installable web app: manifest, and a service worker that precaches every file of
     // the build so the app opens with no network. Updates wait for the trader
@@ -70,11 +134,23 @@ export default defineConfig(({ mode }) => ({
   ],
   // No environment variable reaches `import.meta.env`: settings come in through the plugin above.
   envPrefix: 'VEZERA_NOT_EXPOSED_',
+  resolve: {
+    alias: [
+      // `@ionic/react`'s icon wrapper defines `ion-icon` from ionicons' own build (with a second
+      // copy of the component runtime), but the copy inside @ionic/core, defined by the first
+      // Ionic component that shows an icon, always registers first. Both come from the same
+      // source; pointing the wrapper at the core copy drops the unused one.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {
+        // `@ionic/react` builds its router-aware wrappers with these two helpers without a pure
+        // mark; they only create React components, so wrappers nobody renders (ion-nav) go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
         // Ionic's component modules define their element class at the top level without a
         // pure mark, and the package declares no side effects, so every component would be
         // bundled. Nothing else runs there: a component not rendered is dropped, and the

@@ -4,7 +4,8 @@
  * - the JavaScript fetched before the group list ("KHÁCH HÀNG") is on screen, gzip-sized
  *   as the files of the build, beside the build's whole JavaScript;
  * - the time from the navigation until "KHÁCH HÀNG" is shown (600 ms of it is the splash
- *   screen's own timer), at 1× and at a 4× CPU slowdown of the page.
+ *   screen's own timer), at 1× and at a 4× CPU slowdown of the page, and at 4× when the
+ *   start-up chunk had run, the splash was on screen and "/home" was pushed.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,17 +17,44 @@ const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2) + 1);
 
 const gzipKiB = (file: string) => gzipSync(readFileSync(file)).length / 1024;
 
-/** Notes the moment the group list's title is on screen (checked every frame). */
+interface Marks {
+  /** DOMContentLoaded: the start-up chunk has run. */
+  scripts?: number;
+  splash?: number;
+  home?: number;
+  shown?: number;
+}
+
+/**
+ * Notes, frame by frame, when the splash screen is on screen, when "/home" is pushed and
+ * when the group list's title is on screen; `__homeShown` resolves then. Waiting on
+ * that promise keeps the driver out of the page (a polling wait injects its own
+ * script, which costs the page ~90 ms of main thread at 4× while it starts).
+ */
 function watchHome(): void {
-  const w = window as unknown as { __homeShownAt?: number };
+  const w = window as unknown as { __marks: Marks; __homeShown: Promise<Marks> };
+  const marks: Marks = {};
+  w.__marks = marks;
+  let done: (m: Marks) => void = () => undefined;
+  w.__homeShown = new Promise((resolve) => {
+    done = resolve;
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    marks.scripts = performance.now();
+  });
   const tick = () => {
     const pages = document.querySelectorAll(
       'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
     );
-    const top = pages[pages.length - 1];
+    const top = pages[pages.length - 1] as HTMLElement | undefined;
+    if (marks.splash === undefined && top?.querySelector('.vz-splash') && top.offsetParent !== null) {
+      marks.splash = performance.now();
+    }
+    if (marks.home === undefined && location.pathname.startsWith('/home')) marks.home = performance.now();
     const title = top?.querySelector('ion-title');
     if (title?.textContent === 'KHÁCH HÀNG' && (title as HTMLElement).offsetParent !== null) {
-      w.__homeShownAt = performance.now();
+      marks.shown = performance.now();
+      done(marks);
       return;
     }
     requestAnimationFrame(tick);
@@ -36,6 +64,7 @@ function watchHome(): void {
 
 interface Start {
   ms: number;
+  marks: Marks;
   scripts: string[];
 }
 
@@ -44,21 +73,20 @@ async function coldStart(rate: number): Promise<Start> {
   try {
     await phone.throttle(rate);
     await phone.page.goto(phone.url);
-    await phone.page.waitForFunction(
-      () => (window as { __homeShownAt?: number }).__homeShownAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    return await phone.page.evaluate(() => {
-      const at = (window as unknown as { __homeShownAt: number }).__homeShownAt;
-      const scripts = performance
+    const marks = await Promise.race([
+      phone.page.evaluate(() => (window as unknown as { __homeShown: Promise<Marks> }).__homeShown),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('"KHÁCH HÀNG" not shown within 60 s')), 60_000).unref(),
+      ),
+    ]);
+    const at = marks.shown ?? Number.NaN;
+    const scripts = await phone.page.evaluate((until) => {
+      return performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
         .map((e) => new URL(e.name).pathname);
-      return { ms: at, scripts };
-    });
+    }, at);
+    return { ms: at, marks, scripts };
   } finally {
     await phone.close();
   }
@@ -67,8 +95,9 @@ async function coldStart(rate: number): Promise<Start> {
 export async function run(): Promise<void> {
   const ones: Start[] = [];
   for (let i = 0; i < RUNS; i++) ones.push(await coldStart(1));
-  const slow: number[] = [];
-  for (let i = 0; i < SLOW_RUNS; i++) slow.push((await coldStart(4)).ms);
+  const slowStarts: Start[] = [];
+  for (let i = 0; i < SLOW_RUNS; i++) slowStarts.push(await coldStart(4));
+  const slow = slowStarts.map((s) => s.ms);
 
   const scripts = [...new Set(ones.flatMap((s) => s.scripts))].sort();
   const sizes = scripts.map((p) => ({ p, kib: gzipKiB(join(DIST, p)) })).sort((a, b) => b.kib - a.kib);
@@ -85,5 +114,10 @@ export async function run(): Promise<void> {
   console.log(
     `cold start → "KHÁCH HÀNG" shown (median of ${RUNS}): ${ms(one)}; 4× CPU slowdown (median of ${SLOW_RUNS}): ${ms(four)} ` +
       '| of which the splash timer 600 ms | goal ≤ 1.5 s at 4×',
+  );
+  const at = (k: keyof Marks) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
+  console.log(
+    `  4× (medians): start-up chunk run ${at('scripts')}, splash on screen ${at('splash')}, ` +
+      `"/home" pushed ${at('home')} (the splash timer and sequence between), "KHÁCH HÀNG" shown ${at('shown')}`,
   );
 }

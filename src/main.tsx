@@ -5,10 +5,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Of Ionic's optional utility classes only the padding ones are used (flex, text alignment
+// and display utilities would be 20 KB more style sheet for every style recalculation).
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
 import './app/theme.css';
 import { App, START_URL } from './app/App';
 import { bootstrapPlatform } from './app/bootstrap';

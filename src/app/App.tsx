@@ -3,7 +3,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import type { IonicNotice } from '../platform/notice/ionic';
-import { INITIAL_ROUTE, ROUTES } from './routes';
+import { INITIAL_ROUTE, preloadRoutes, ROUTES } from './routes';
+import { afterFirstScreen } from './shell/firstScreen';
 import { NoticeHost } from './shell/NoticeHost';
 import { NavigatorBridge } from './shell/navigator';
 import { RouteHost } from './shell/RouteHost';
@@ -11,6 +12,9 @@ import { UpdateNotice } from './webapp/UpdateNotice';
 
 /** First URL of a start: the splash screen, whatever the address bar held before. */
 export const START_URL = `${INITIAL_ROUTE}/0`;
+
+// The overlay elements and the other screens' code, fetched so that pushes never wait.
+afterFirstScreen(() => void preloadRoutes());
 
 export function App({ notice }: { notice: IonicNotice }) {
   return (

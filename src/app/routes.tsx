@@ -2,6 +2,7 @@ import { view_Nhom } from '../groups/view_Nhom';
 import type { TransitionKind } from './shell/transitions';
 import { eagerView, lazyView, preloadViews, type ViewSource } from './shell/views';
 import { view_SplashScreen } from './splash/view_SplashScreen';
+import { overlayElements } from './ui/overlays';
 
 export interface RouteDef {
   /** The route's name, as screens push it. */
@@ -92,7 +93,10 @@ export function findRoute(name: string): RouteDef | undefined {
   return byName.get(name);
 }
 
-/** Fetches the code of every screen not yet loaded, in table order, while the browser is idle. */
+/**
+ * Fetches, while the browser is idle, the overlay elements (every screen's dialogs need
+ * them), then the code of every screen not yet loaded, in table order.
+ */
 export function preloadRoutes(): Promise<void> {
-  return preloadViews(ROUTES.map((r) => r.view));
+  return preloadViews([overlayElements, ...ROUTES.map((r) => r.view)]);
 }

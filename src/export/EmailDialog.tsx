@@ -1,18 +1,32 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { mail } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { textSize } from '../app/lib/fonts';
+import { IonInput } from '../app/ui/formControls';
+import { IonModal } from '../app/ui/overlays';
 import type { EmailDialogController } from './shareFlow';
 
 const BLUE = '#1565C0';
 
-/** The " Gửi file excel" dialog; `ctl` is the group list's `EmailDialogController`. */
-export const EmailDialog = observer(function EmailDialog({ ctl }: { ctl: EmailDialogController }) {
+/**
+ * The " Gửi file excel" dialog; `ctl` is the group list's `EmailDialogController`.
+ * `onGone` runs once it has closed (the list mounts it only while it is wanted).
+ */
+export const EmailDialog = observer(function EmailDialog({
+  ctl,
+  onGone,
+}: {
+  ctl: EmailDialogController;
+  onGone?: () => void;
+}) {
   const x2 = textSize('x2');
   return (
     <IonModal
       isOpen={ctl.isOpen}
-      onDidDismiss={() => ctl.close()}
+      onDidDismiss={() => {
+        ctl.close();
+        onGone?.();
+      }}
       className="vz-email-dialog"
       aria-label="Gửi file excel"
       style={{ '--height': 'auto', '--width': 'min(92vw, 420px)', '--border-radius': '12px' }}

@@ -1,7 +1,8 @@
-import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { IonActionSheet } from '../app/ui/overlays';
 import { ReceiptChoice, type ReceiptTarget } from './receiptFlow';
 
 /** The choice between the receipt's image (for chat apps) and its PDF (for printing). */

@@ -1,5 +1,7 @@
-import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { type MouseEvent, useState } from 'react';
+import { useWhileOpen } from '../app/ui/onDemand';
+import { IonPopover } from '../app/ui/overlays';
 
 export interface MenuEntry {
   label: string;
@@ -27,7 +29,10 @@ export function useItemMenu<T>(): ItemMenuState<T> {
   };
 }
 
-/** The popover menu of a list card: one row per entry, its icon at the same index. */
+/**
+ * The popover menu of a list card: one row per entry, its icon at the same index.
+ * Mounted only while it shows (a list has one, but it is rarely opened).
+ */
 export function ItemMenu<T>({
   menu,
   entries,
@@ -40,11 +45,17 @@ export function ItemMenu<T>({
   onChoose: (value: string, item: T) => void;
 }) {
   const { open } = menu;
+  const { mounted, gone } = useWhileOpen(open !== null);
+  if (!mounted) return null;
   return (
     <IonPopover
-      isOpen={open !== null}
+      // The tap comes before the opening: the popover points there when it presents.
       event={open?.event}
-      onDidDismiss={menu.close}
+      isOpen={open !== null}
+      onDidDismiss={() => {
+        gone();
+        menu.close();
+      }}
       className="vz-item-popover"
     >
       <IonList lines="full">

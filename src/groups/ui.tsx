@@ -1,8 +1,10 @@
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ColorsPage } from '../app/colors';
 import { textSize } from '../app/lib';
+import { useWhileOpen } from '../app/ui/onDemand';
+import { IonModal } from '../app/ui/overlays';
 import type { ListScroll } from './listScroll';
 import './screens.css';
 
@@ -55,7 +57,8 @@ export function StateText({ children, className = '' }: { children: ReactNode; c
 
 /**
  * A modal with the green title band, a message, and below a divider the red
- * confirm button (off while `busy`) and the close button.
+ * confirm button (off while `busy`) and the close button. Mounted only from its
+ * first opening until it has closed.
  */
 export function ConfirmDialog({
   isOpen,
@@ -78,8 +81,17 @@ export function ConfirmDialog({
   onConfirm: () => void;
   onDismiss: () => void;
 }) {
+  const { mounted, gone } = useWhileOpen(isOpen);
+  if (!mounted) return null;
   return (
-    <IonModal className="vz-confirm-dialog" isOpen={isOpen} onDidDismiss={onDismiss}>
+    <IonModal
+      className="vz-confirm-dialog"
+      isOpen={isOpen}
+      onDidDismiss={() => {
+        gone();
+        onDismiss();
+      }}
+    >
       <div role="alertdialog" aria-modal="true" aria-label={title.trim()} className="vz-confirm">
         <div className="vz-confirm-band" style={{ background: ColorsPage.color_title_band }}>
           <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: textSize('x4') }} />

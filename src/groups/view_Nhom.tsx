@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -45,7 +44,10 @@ import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { buildSettings } from '../app/settings';
-import { EmailDialog } from '../export/EmailDialog';
+import { lazyView } from '../app/shell/views';
+import { DeferredMenu } from '../app/ui/DeferredMenu';
+import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
+import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { ItemMenu, useItemMenu } from './ItemMenu';
@@ -61,6 +63,20 @@ import {
 } from './ui';
 
 const MENU_ICONS = [createOutline, shareSocialOutline, mailOutline, trashOutline];
+
+// The e-mail dialog and its text field are a chunk of their own, fetched at the first " Email".
+const emailDialog = lazyView(() => import('../export/EmailDialog').then((m) => m.EmailDialog));
+
+/** The e-mail dialog, mounted from its opening until it has closed. */
+const EmailDialogWhenOpen = observer(function EmailDialogWhenOpen({ ctl }: { ctl: EmailDialogController }) {
+  const { mounted, gone } = useWhileOpen(ctl.isOpen);
+  const Dialog = useLoaded(emailDialog, mounted, () => {
+    gone();
+    ctl.close();
+    lib.snackbarBottom('Lỗi', 'Không mở được màn hình, vui lòng thử lại!');
+  });
+  return mounted && Dialog ? <Dialog ctl={ctl} onGone={gone} /> : null;
+});
 
 const GroupItem = function GroupItem({
   g,
@@ -183,7 +199,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
   }, [ctl.drawerOpen]);
   const go = (route: string) => () => ctl.openFromDrawer(route);
   return (
-    <IonMenu
+    <DeferredMenu
       ref={menuRef}
       contentId="vz-nhom-main"
       menuId="vz-nhom-drawer"
@@ -256,7 +272,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
           </IonItem>
         </IonList>
       </IonContent>
-    </IonMenu>
+    </DeferredMenu>
   );
 });
 
@@ -329,7 +345,7 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
         icons={MENU_ICONS}
         onChoose={(value) => ctl.onMenuSelected(value)}
       />
-      <EmailDialog ctl={ctl.emailDialog} />
+      <EmailDialogWhenOpen ctl={ctl.emailDialog} />
       <ConfirmDialog
         isOpen={deleting !== null}
         icon={trashOutline}

@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { bluetooth, bluetoothOutline, informationCircle, searchOutline, syncOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController, type ViewProps } from '../app/route';
+import { IonInput, IonToggle } from '../app/ui/formControls';
+import { IonModal } from '../app/ui/overlays';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';
 import type { DeviceRecord } from './deviceStore';

@@ -1,6 +1,7 @@
-import { IonContent, IonPage, IonRange } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController, type ViewProps } from '../app/route';
+import { IonRange } from '../app/ui/formControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlTudongKhopso, KHOP_SO_LABELS, KHOP_SO_MAX, KHOP_SO_MIN } from './CtlTudongKhopso';
 import './scale.css';

@@ -1,19 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
+import { IonInput, IonRadio, IonRadioGroup, IonToggle } from '../app/ui/formControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlCaiDatKhac, MAX_RECEIPT_TITLE, type SwitchName } from './CtlCaiDatKhac';
 

@@ -1,7 +1,7 @@
-import { IonInput } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { EntryForm, useNameFocus } from '../app/ui/FormPage';
+import { IonInput } from '../app/ui/formControls';
 import '../groups/screens.css';
 import type { SheetFormController } from './sheetForm';
 

@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTextarea,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
+import { IonInput, IonTextarea, IonToggle } from '../app/ui/formControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlBaoLoi, MAX_PHONE, MAX_PROBLEM } from './CtlBaoLoi';
 

@@ -1,10 +1,15 @@
+import { useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { RouteParams } from '../nav';
 import { registry } from '../registry';
 import { RouteOwnerContext } from '../route';
-import { INITIAL_ROUTE, preloadRoutes, type RouteDef } from '../routes';
+import { INITIAL_ROUTE, type RouteDef } from '../routes';
+import { firstScreenUp } from './firstScreen';
 import type { View } from './views';
+
+/** After this long on a screen other than the splash, it counts as up even unannounced. */
+const FIRST_SCREEN_FALLBACK_MS = 3000;
 
 /** Owners of the mounted stack entries, bottom first. */
 const mountedOwners: symbol[] = [];
@@ -62,11 +67,14 @@ export function RouteHost({ def }: { def: RouteDef }) {
       live = false;
     };
   }, [View, def]);
+  useIonViewDidEnter(() => {
+    if (def.name !== INITIAL_ROUTE) firstScreenUp();
+  });
   useEffect(() => {
-    // The other screens' code is fetched once the first screen after the splash has painted.
+    // Should the entry never be reported, what waits for the first screen still starts.
     if (def.name === INITIAL_ROUTE) return;
-    const raf = requestAnimationFrame(() => void preloadRoutes());
-    return () => cancelAnimationFrame(raf);
+    const t = setTimeout(firstScreenUp, FIRST_SCREEN_FALLBACK_MS);
+    return () => clearTimeout(t);
   }, [def]);
   useEffect(() => {
     mountedOwners.push(owner);

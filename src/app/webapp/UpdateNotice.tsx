@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
+import { afterFirstScreen } from '../shell/firstScreen';
 import { startWebApp, updateOffer } from './register';
 import './webapp.css';
 
@@ -12,7 +13,8 @@ const SHEET_ROUTE = '/ZarAdavoPageV2';
 /** "Có phiên bản mới" with "Cập nhật", at the bottom of every screen but an open sheet. */
 export const UpdateNotice = observer(function UpdateNotice() {
   const { pathname } = useLocation();
-  useEffect(() => startWebApp(), []);
+  // The worker's first install fetches every file of the build: not during the start.
+  useEffect(() => afterFirstScreen(startWebApp), []);
   useEffect(() => {
     updateOffer.setSheetOpen(pathname === SHEET_ROUTE || pathname.startsWith(`${SHEET_ROUTE}/`));
   }, [pathname]);

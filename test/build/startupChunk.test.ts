@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+let out = '';
+
+/** Ionic elements whose class a chunk defines (the tag in the element's compiled metadata). */
+function elementsDefinedIn(code: string): string[] {
+  return [...code.matchAll(/\[\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((m) => m[1]);
+}
+
+/** The files index.html loads before any code runs: the entry and what it preloads. */
+function startupFiles(): string[] {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  return [
+    ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+)"/g),
+  ].map((m) => m[1]);
+}
+
+const codeOf = (file: string) => readFileSync(join(out, file), 'utf8');
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'vezera-chunks-'));
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`vite build failed:\n${r.stderr}`);
+}, 120_000);
+
+afterAll(() => {
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+describe('the start-up chunk', () => {
+  it('defines only the elements of the splash screen and the group list', () => {
+    const defined = new Set(startupFiles().flatMap((f) => elementsDefinedIn(codeOf(f))));
+    // The list's dialogs, the other screens' form controls, tabs and back buttons come later or never.
+    expect([...defined].sort()).toEqual([
+      'ion-app',
+      'ion-backdrop',
+      'ion-button',
+      'ion-buttons',
+      'ion-checkbox',
+      'ion-content',
+      'ion-header',
+      'ion-icon',
+      'ion-item',
+      'ion-label',
+      'ion-list',
+      'ion-menu',
+      'ion-router-outlet',
+      'ion-spinner',
+      'ion-title',
+      'ion-toolbar',
+    ]);
+  });
+
+  it('leaves the overlays and the form controls to chunks of their own, each defined once', () => {
+    const later = readdirSync(join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) => elementsDefinedIn(codeOf(`assets/${f}`)));
+    const count = (tag: string) => later.filter((t) => t === tag).length;
+    for (const tag of [
+      'ion-modal',
+      'ion-popover',
+      'ion-toast',
+      'ion-action-sheet',
+      'ion-input',
+      'ion-textarea',
+      'ion-range',
+      'ion-toggle',
+      'ion-radio',
+      'ion-radio-group',
+      // one copy of the icon element: ionicons' own build is not bundled beside Ionic's
+      'ion-icon',
+    ]) {
+      expect({ tag, count: count(tag) }).toEqual({ tag, count: 1 });
+    }
+  });
+
+  it('is marked for eager compilation on its first line', () => {
+    const [entry] = startupFiles();
+    expect(codeOf(entry).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+  });
+});
