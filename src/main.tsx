@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -16,6 +17,9 @@ import { platform } from './platform/services';
 
 const native = Capacitor.isNativePlatform();
 setupIonicReact({ mode: 'md', hardwareBackButton: !native });
+// Buttons and items draw an ion-ripple-effect that no wrapper of ours defines; a tap before
+// some later chunk happened to define it would throw in Ionic's tap handler.
+defineRippleEffect();
 
 async function start(): Promise<void> {
   const notice = await bootstrapPlatform();

@@ -12,6 +12,11 @@ function elementsDefinedIn(code: string): string[] {
   return [...code.matchAll(/\[\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((m) => m[1]);
 }
 
+/** Ionic elements a chunk's element classes draw (`h('ion-…', props)` in their render). */
+function elementsDrawnIn(code: string): string[] {
+  return [...code.matchAll(/[\w$]+\(`(ion-[a-z-]+)`,(?:\{|null)/g)].map((m) => m[1]);
+}
+
 /** The files index.html loads before any code runs: the entry and what it preloads. */
 function startupFiles(): string[] {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
@@ -52,11 +57,20 @@ describe('the start-up chunk', () => {
       'ion-label',
       'ion-list',
       'ion-menu',
+      'ion-ripple-effect',
       'ion-router-outlet',
       'ion-spinner',
       'ion-title',
       'ion-toolbar',
     ]);
+  });
+
+  it('defines every element that the elements it defines draw, so none is left un-upgraded', () => {
+    const files = startupFiles();
+    const defined = new Set(files.flatMap((f) => elementsDefinedIn(codeOf(f))));
+    const drawn = new Set(files.flatMap((f) => elementsDrawnIn(codeOf(f))));
+    expect(drawn.has('ion-ripple-effect')).toBe(true);
+    expect([...drawn].filter((t) => !defined.has(t))).toEqual([]);
   });
 
   it('leaves the overlays and the form controls to chunks of their own, each defined once', () => {
