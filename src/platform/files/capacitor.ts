@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileEntry, FileStat, FilesPort, VolumeInfo } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, StatEntry, VolumeInfo } from './files';
+import { batchOneByOne } from './files';
 
 function toBase64(data: Uint8Array): string {
   let s = '';
@@ -135,5 +136,23 @@ export class CapacitorFiles implements FilesPort {
     const est = await navigator.storage.estimate();
     const total = est.quota ?? 0;
     return { totalBytes: total, freeBytes: Math.max(0, total - (est.usage ?? 0)) };
+  }
+
+  // Several operations per request. The plugin takes one operation per call, so a batch
+  // is its calls one after another; a listing brings each entry's size with it.
+
+  async listStat(path: string): Promise<StatEntry[]> {
+    const { files } = await Filesystem.readdir(this.opts(path));
+    const base = path.replace(/\/+$/, '');
+    return files.map((f) => ({
+      name: f.name,
+      path: `${base}/${f.name}`,
+      kind: f.type,
+      stat: f.type === 'directory' ? { kind: 'directory', size: 0 } : { kind: 'file', size: f.size },
+    }));
+  }
+
+  batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
+    return batchOneByOne(this, ops);
   }
 }

@@ -36,6 +36,8 @@ async function rejects(p: Promise<unknown>): Promise<boolean> {
 export function filesContract(
   make: () => Promise<FilesFixture>,
   { describe, it, expect }: ContractRunner,
+  /** Whether the adapter gives file versions (see `FileStat.version`). */
+  { versions = true }: { versions?: boolean } = {},
 ): void {
   const withFiles = (name: string, body: (f: FilesPort, root: string) => Promise<void>) =>
     it(name, async () => {
@@ -63,7 +65,7 @@ export function filesContract(
         expect(await f.exists(`${root}/a/nothing`)).toBe(false);
         expect(await f.exists(`${root}/nothing/deeper`)).toBe(false);
         expect(await f.stat(`${root}/a/b`)).toEqual({ kind: 'directory', size: 0 });
-        expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toEqual({ kind: 'file', size: 1 });
+        expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toMatchObject({ kind: 'file', size: 1 });
         expect(await f.stat(`${root}/a/nothing`)).toBeNull();
         expect(await rejects(f.list(`${root}/missing`))).toBe(true);
       },
@@ -179,7 +181,7 @@ export function filesContract(
 
     withFiles('an empty write makes an empty file, and empties one that held bytes', async (f, root) => {
       await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
-      expect(await f.stat(`${root}/n.lock`)).toEqual({ kind: 'file', size: 0 });
+      expect(await f.stat(`${root}/n.lock`)).toMatchObject({ kind: 'file', size: 0 });
       await f.append(`${root}/n.lock`, bytes(1, 2, 3));
       await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
       expect(plain(await f.readFile(`${root}/n.lock`))).toEqual([]);
@@ -204,6 +206,116 @@ export function filesContract(
       expect(await rejects(f.readRange(`${root}/missing`, 0, 1))).toBe(true);
       expect(await rejects(f.writeFile(`${root}/no/such/folder/x`, bytes(1)))).toBe(true);
     });
+
+    withFiles('runs a batch in order, each operation with its own outcome', async (f, root) => {
+      const p = `${root}/g/a.box`;
+      const r = await f.batch([
+        { op: 'mkdirs', path: `${root}/g` },
+        { op: 'writeFile', path: p, data: bytes(1, 2) },
+        { op: 'append', path: p, data: bytes(3) },
+        { op: 'readFile', path: `${root}/g/missing.box` },
+        { op: 'readFile', path: p },
+        { op: 'readRange', path: p, offset: 1, length: 5 },
+        { op: 'stat', path: p },
+        { op: 'exists', path: `${root}/g/a.lock` },
+        { op: 'writeFile', path: `${root}/g/a.lock`, data: new Uint8Array(0) },
+        { op: 'listStat', path: `${root}/g` },
+        { op: 'truncate', path: p, size: 1 },
+        { op: 'remove', path: `${root}/g/a.lock` },
+        { op: 'list', path: `${root}/g` },
+      ] as const);
+      expect(r.map((x) => x.ok)).toEqual([
+        true,
+        true,
+        true,
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
+      const ok = <T>(x: { ok: boolean; value?: T }) => x.value as T;
+      expect(plain(ok(r[4]))).toEqual([1, 2, 3]);
+      expect(plain(ok(r[5]))).toEqual([2, 3]);
+      expect(ok(r[6])).toMatchObject({ kind: 'file', size: 3 });
+      expect(ok(r[7])).toBe(false);
+      const listed = ok(r[9])
+        .map((e) => [e.name, e.kind, e.path, e.stat.size])
+        .sort();
+      expect(listed).toEqual([
+        ['a.box', 'file', p, 3],
+        ['a.lock', 'file', `${root}/g/a.lock`, 0],
+      ]);
+      expect(ok(r[12]).map((e) => e.name)).toEqual(['a.box']);
+      expect(plain(await f.readFile(p))).toEqual([1]);
+      // A batch whose every operation fails still answers each.
+      const bad = await f.batch([
+        { op: 'readFile', path: `${root}/none` },
+        { op: 'list', path: `${root}/none` },
+      ]);
+      expect(bad.map((x) => x.ok)).toEqual([false, false]);
+      expect(await f.batch([])).toEqual([]);
+    });
+
+    withFiles('lists a folder with the kind and size of each entry', async (f, root) => {
+      await f.mkdirs(`${root}/d/inner`);
+      await f.writeFile(`${root}/d/x.box`, bytes(1, 2, 3));
+      const listed = (await f.listStat(`${root}/d`)).map((e) => [e.name, e.stat.kind, e.stat.size]).sort();
+      expect(listed).toEqual([
+        ['inner', 'directory', 0],
+        ['x.box', 'file', 3],
+      ]);
+      expect(await rejects(f.listStat(`${root}/missing`))).toBe(true);
+    });
+
+    if (versions)
+      withFiles(
+        "a file's version stays while nothing changes it and moves on with every change",
+        async (f, root) => {
+          const p = `${root}/g/s.box`;
+          await f.mkdirs(`${root}/g`);
+          await f.writeFile(p, bytes(1, 2));
+          const seen: string[] = [];
+          const look = async () => {
+            const v = (await f.stat(p))?.version;
+            expect(typeof v).toBe('string');
+            const listed = (await f.listStat(`${root}/g`)).find((e) => e.name === 's.box');
+            expect(listed?.stat.version).toBe(v);
+            expect(seen).not.toContain(v);
+            seen.push(v!);
+          };
+          await look();
+          expect((await f.stat(p))?.version).toBe(seen[0]);
+          await f.readFile(p);
+          await f.readRange(p, 0, 1);
+          expect((await f.stat(p))?.version).toBe(seen[0]);
+          // Each change keeps the size where it can: only the version tells them apart.
+          const changes: (() => Promise<void>)[] = [
+            () => f.writeFile(p, bytes(3, 4)),
+            () => f.append(p, bytes(5)).then(() => f.truncate(p, 2)),
+            async () => {
+              await f.writeFile(`${root}/other`, bytes(7, 7));
+              await f.copyFile(`${root}/other`, p);
+            },
+            () => f.remove(p).then(() => f.writeFile(p, bytes(7, 7))),
+            async () => {
+              await f.rename(`${root}/g`, `${root}/h`);
+              await f.rename(`${root}/h`, `${root}/g`);
+            },
+            () =>
+              f.remove(`${root}/g`).then(() => f.mkdirs(`${root}/g`).then(() => f.writeFile(p, bytes(7, 7)))),
+          ];
+          for (const change of changes) {
+            await change();
+            await look();
+          }
+        },
+      );
 
     withFiles('reports the space of the volume', async (f) => {
       const v = await f.volume();

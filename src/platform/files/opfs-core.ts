@@ -6,13 +6,17 @@
  *   a rename forgets everything at and below the paths it touched.
  * - Synchronous access handles stay open (the most recently used few) and serve reads and
  *   writes without a further call; they are closed before their file is removed or moved.
+ * - A whole file that has no open handle is read from a snapshot of it (one call, where an
+ *   access handle costs a call to open and one to close it again); a stat followed by a
+ *   read of the same file shares one snapshot.
  * - Requests on unrelated paths run side by side; requests whose paths overlap (one is the
- *   other or lies inside it) run in the order they came.
+ *   other or lies inside it) run in the order they came. A batch is one request.
+ * - The versions in stats count the changes this worker made to each path.
  * Only this worker changes the origin's files (one app per origin), which is what makes
  * the kept answers true.
  */
-import type { EntryKind, FileEntry, FileStat, VolumeInfo } from './files';
-import type { OpfsError, OpfsRequest, OpfsResponse } from './opfs-protocol';
+import { ChangeCounter, type EntryKind, type FileEntry, type FileStat, type VolumeInfo } from './files';
+import type { OpfsError, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 export class FsError extends Error {
   constructor(
@@ -47,6 +51,14 @@ export interface OpfsEnv {
 
 /** Open synchronous access handles kept at most. */
 const MAX_OPEN = 32;
+/** Snapshots kept at most between a stat and the read that follows it. */
+const MAX_SNAPSHOTS = 64;
+
+interface Snapshot {
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
 
 const show = (segs: string[]) => `/${segs.join('/')}`;
 const keyOf = (segs: string[]) => segs.join('/');
@@ -88,12 +100,18 @@ export class OpfsCore {
   private readonly busy = new Map<string, number>();
   /** Requests under way, in arrival order, with the paths they touch. */
   private running: { keys: string[]; done: Promise<unknown> }[] = [];
+  /** Changes made here, for the versions of stats. */
+  private readonly changes = new ChangeCounter();
+  /** Snapshots taken by a stat, for the read that follows; dropped when the file changes. */
+  private readonly snaps = new Map<string, Snapshot>();
 
   constructor(private readonly env: OpfsEnv) {}
 
   /** Runs one request once every earlier request on an overlapping path has finished. */
   run(req: OpfsRequest): Promise<unknown> {
-    const keys = req.op === 'volume' ? [] : [keyOf(req.path), ...(req.to ? [keyOf(req.to)] : [])];
+    const keys = (req.op === 'batch' ? (req.ops ?? []) : [req]).flatMap((o) =>
+      o.op === 'volume' ? [] : [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])],
+    );
     const before = this.running
       .filter((r) => r.keys.some((a) => keys.some((b) => within(a, b) || within(b, a))))
       .map((r) => r.done);
@@ -234,6 +252,57 @@ export class OpfsCore {
     for (const k of [...this.absent]) if (within(k, base)) this.absent.delete(k);
   }
 
+  /** The file at `segs` changed: its version moves on, its snapshot goes. */
+  private changed(segs: string[]): void {
+    this.changes.changed(show(segs));
+    this.snaps.delete(keyOf(segs));
+  }
+
+  /** Everything at and below `segs` changed (a removal, a move). */
+  private treeChanged(segs: string[]): void {
+    this.changes.treeChanged(show(segs));
+    const base = keyOf(segs);
+    for (const k of [...this.snaps.keys()]) if (within(k, base)) this.snaps.delete(k);
+  }
+
+  private keepSnapshot(k: string, snap: Snapshot): void {
+    if (this.snaps.size >= MAX_SNAPSHOTS) this.snaps.clear();
+    this.snaps.set(k, snap);
+  }
+
+  /** The file's size and version; the size from its open handle, else from a snapshot kept for a read. */
+  private async fileStat(segs: string[], h: FileHandle): Promise<FileStat> {
+    const k = keyOf(segs);
+    const open = this.open.get(k);
+    let size: number;
+    if (open) {
+      size = open.getSize();
+    } else {
+      let snap: Snapshot;
+      try {
+        snap = (await h.getFile()) as unknown as Snapshot;
+      } catch (e) {
+        throw translate(e, segs);
+      }
+      this.keepSnapshot(k, snap);
+      size = snap.size;
+    }
+    return { kind: 'file', size, version: `${this.changes.of(show(segs))}:${size}` };
+  }
+
+  private async listStat(segs: string[]): Promise<(FileEntry & { stat: FileStat })[]> {
+    const entries = await this.list(segs);
+    return Promise.all(
+      entries.map(async (e) => {
+        const child = [...segs, e.name];
+        const h = this.files.get(keyOf(child));
+        const stat: FileStat =
+          e.kind === 'directory' || !h ? { kind: 'directory', size: 0 } : await this.fileStat(child, h);
+        return { ...e, stat };
+      }),
+    );
+  }
+
   private async list(segs: string[]): Promise<FileEntry[]> {
     const dir = await this.dir(segs);
     const out: FileEntry[] = [];
@@ -268,8 +337,17 @@ export class OpfsCore {
     }
   }
 
-  private readAll(segs: string[]): Promise<Uint8Array> {
-    return this.read(segs, 0);
+  private async readAll(segs: string[]): Promise<Uint8Array> {
+    const k = keyOf(segs);
+    if (this.open.has(k)) return this.read(segs, 0);
+    let snap = this.snaps.get(k);
+    this.snaps.delete(k);
+    try {
+      snap ??= (await (await this.file(segs)).getFile()) as unknown as Snapshot;
+      return new Uint8Array(await snap.arrayBuffer());
+    } catch (e) {
+      throw translate(e, segs);
+    }
   }
 
   private async replace(segs: string[], data: Uint8Array): Promise<void> {
@@ -365,12 +443,23 @@ export class OpfsCore {
         const found = await this.lookup(p);
         if (!found) return null;
         if (found.kind === 'directory') return { kind: 'directory', size: 0 } satisfies FileStat;
-        const h = this.open.get(keyOf(p));
-        const size = h ? h.getSize() : (await found.h.getFile()).size;
-        return { kind: 'file', size } satisfies FileStat;
+        return this.fileStat(p, found.h);
       }
       case 'list':
         return this.list(p);
+      case 'listStat':
+        return this.listStat(p);
+      case 'batch': {
+        const out: OpfsOutcome[] = [];
+        for (const o of req.ops ?? []) {
+          try {
+            out.push({ ok: true, value: await this.handle({ ...o, id: req.id }) });
+          } catch (e) {
+            out.push({ ok: false, error: errorOf(e, o.path) });
+          }
+        }
+        return out;
+      }
       case 'mkdirs':
         try {
           await this.dir(p, true);
@@ -388,23 +477,33 @@ export class OpfsCore {
       }
       case 'append': {
         const data = req.data ?? new Uint8Array(0);
+        this.changed(p);
         return this.withSync(p, true, (h) => {
           h.write(data, { at: h.getSize() });
           h.flush();
         }).then(() => undefined);
       }
       case 'writeFile':
+        this.changed(p);
         return this.replace(p, req.data ?? new Uint8Array(0));
       case 'truncate':
+        this.changed(p);
         return this.withSync(p, false, (h) => {
           h.truncate(req.size ?? 0);
           h.flush();
         }).then(() => undefined);
       case 'rename':
+        this.treeChanged(p);
+        this.treeChanged(req.to ?? []);
         return this.rename(p, req.to ?? []);
-      case 'copyFile':
-        return this.replace(req.to ?? [], await this.readAll(p));
+      case 'copyFile': {
+        const to = req.to ?? [];
+        const bytes = await this.readAll(p);
+        this.changed(to);
+        return this.replace(to, bytes);
+      }
       case 'remove':
+        this.treeChanged(p);
         return this.remove(p);
       case 'volume': {
         const est = await this.env.estimate();
@@ -415,6 +514,22 @@ export class OpfsCore {
   }
 }
 
+function errorOf(e: unknown, segs: string[]): OpfsError {
+  const err = translate(e, segs);
+  return { name: 'FilesError', message: err.message, code: err.code };
+}
+
+/** The byte buffers of an answer, handed over instead of copied. */
+function buffersOf(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (!Array.isArray(result)) return [];
+  const out = new Set<ArrayBuffer>();
+  for (const r of result as OpfsOutcome[]) {
+    if (r?.ok && r.value instanceof Uint8Array) out.add(r.value.buffer as ArrayBuffer);
+  }
+  return [...out];
+}
+
 /** Runs one request and posts its answer (bytes are handed over, not copied). */
 export function answer(
   core: OpfsCore,
@@ -422,11 +537,7 @@ export function answer(
   post: (msg: OpfsResponse, transfer: Transferable[]) => void,
 ): void {
   core.run(req).then(
-    (result) => post({ id: req.id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []),
-    (e: unknown) => {
-      const err = translate(e, req.path);
-      const error: OpfsError = { name: 'FilesError', message: err.message, code: err.code };
-      post({ id: req.id, ok: false, error }, []);
-    },
+    (result) => post({ id: req.id, ok: true, result }, buffersOf(result)),
+    (e: unknown) => post({ id: req.id, ok: false, error: errorOf(e, req.path) }, []),
   );
 }

@@ -58,6 +58,11 @@ export interface BoxRepair {
  * can no longer change), so a box can be compared with its twin in another folder.
  */
 export interface BoxContent {
+  /**
+   * The box's content id when the view was taken: two views with the same id hold the
+   * same content (the id changes with every write and every reading of the file).
+   */
+  readonly id: number;
   readonly size: number;
   /** In no particular order. */
   keys(): BoxKey[];
@@ -79,6 +84,8 @@ interface BoxBase {
   readonly staleCount: number;
   /** What the opening found in the data file (before any repair). */
   readonly stats: FrameStats;
+  /** Changes with every write; equal ids mean equal content (see `BoxContent.id`). */
+  readonly contentId: number;
   /** Set when the opening found the file damaged (and, unless read-only, cut it). */
   readonly repair: BoxRepair | null;
   readonly readOnly: boolean;
