@@ -267,7 +267,8 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   const itemMenu = useItemMenu<GroupRecord>();
   const data = ctl.listData.current;
   const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
-  useListScroll(contentRef, ctl.listScroll, data.state === 'done' && days.length > 0);
+  // A saved position is scrolled to once the whole list is there.
+  useListScroll(contentRef, ctl.listScroll, data.state === 'done' && !data.partial && days.length > 0);
   useEffect(() => {
     ctl.shareAnchor = () => {
       const r = contentRef.current?.getBoundingClientRect();
@@ -293,6 +294,7 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
         {days.map((day) => (
           <DayCard key={day[0].groupDate} day={day} onMenu={onMenu} onOpen={onOpen} />
         ))}
+        {data.partial && <ReadingState />}
       </div>
     );
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
