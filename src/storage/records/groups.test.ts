@@ -203,7 +203,7 @@ describe('groups', () => {
     class SlowReads extends NodeFiles {
       active = 0;
       most = 0;
-      async readFile(path: string): Promise<Uint8Array> {
+      override async readFile(path: string): Promise<Uint8Array> {
         if (!path.endsWith('/info.box')) return super.readFile(path);
         this.active++;
         this.most = Math.max(this.most, this.active);
