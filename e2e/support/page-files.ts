@@ -58,7 +58,6 @@ export function pageFiles(page: Page): FilesPort {
     'exists',
     'stat',
     'list',
-    'listStat',
     'mkdirs',
     'readFile',
     'readRange',

@@ -12,7 +12,6 @@ import {
   type FileOp,
   type FileStat,
   type FilesPort,
-  type StatEntry,
   type VolumeInfo,
 } from '../../src/platform/files/files';
 
@@ -70,9 +69,6 @@ export class FaultyFiles implements FilesPort {
   }
   list(path: string): Promise<FileEntry[]> {
     return this.run('list', path, () => this.inner.list(path));
-  }
-  listStat(path: string): Promise<StatEntry[]> {
-    return this.run('listStat', path, () => this.inner.listStat(path));
   }
   mkdirs(path: string): Promise<void> {
     return this.run('mkdirs', path, () => this.inner.mkdirs(path));

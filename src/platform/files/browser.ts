@@ -1,13 +1,4 @@
-import type {
-  BatchResults,
-  FileEntry,
-  FileOp,
-  FileStat,
-  FilesPort,
-  OpResult,
-  StatEntry,
-  VolumeInfo,
-} from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, OpResult, VolumeInfo } from './files';
 import type { OpfsOp, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 /**
@@ -108,7 +99,7 @@ export class BrowserFiles implements FilesPort {
   }
 
   /** The worker names paths from the OPFS root; give them back under the mount. */
-  private under<T extends FileEntry>(path: string, entries: T[]): T[] {
+  private under(path: string, entries: FileEntry[]): FileEntry[] {
     const base = path.replace(/\/+$/, '');
     return entries.map((e) => ({ ...e, path: `${base}/${e.name}` }));
   }
@@ -121,9 +112,6 @@ export class BrowserFiles implements FilesPort {
   }
   async list(path: string): Promise<FileEntry[]> {
     return this.under(path, await this.call<FileEntry[]>('list', path));
-  }
-  async listStat(path: string): Promise<StatEntry[]> {
-    return this.under(path, await this.call<StatEntry[]>('listStat', path));
   }
   mkdirs(path: string): Promise<void> {
     return this.call('mkdirs', path);
@@ -186,8 +174,7 @@ export class BrowserFiles implements FilesPort {
       if (out[at]) return;
       const a = answers[i++];
       if (!a.ok) out[at] = { ok: false, error: new FilesError(a.error.code, a.error.message) };
-      else if (o.op === 'list' || o.op === 'listStat')
-        out[at] = { ok: true, value: this.under(o.path, a.value as FileEntry[]) };
+      else if (o.op === 'list') out[at] = { ok: true, value: this.under(o.path, a.value as FileEntry[]) };
       else out[at] = { ok: true, value: a.value };
     });
     return out as BatchResults<T>;

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, StatEntry, VolumeInfo } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
 import { batchOneByOne } from './files';
 
 function toBase64(data: Uint8Array): string {
@@ -138,20 +138,7 @@ export class CapacitorFiles implements FilesPort {
     return { totalBytes: total, freeBytes: Math.max(0, total - (est.usage ?? 0)) };
   }
 
-  // Several operations per request. The plugin takes one operation per call, so a batch
-  // is its calls one after another; a listing brings each entry's size with it.
-
-  async listStat(path: string): Promise<StatEntry[]> {
-    const { files } = await Filesystem.readdir(this.opts(path));
-    const base = path.replace(/\/+$/, '');
-    return files.map((f) => ({
-      name: f.name,
-      path: `${base}/${f.name}`,
-      kind: f.type,
-      stat: f.type === 'directory' ? { kind: 'directory', size: 0 } : { kind: 'file', size: f.size },
-    }));
-  }
-
+  /** The plugin takes one operation per call: a batch is its calls one after another. */
   batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
     return batchOneByOne(this, ops);
   }

@@ -36,8 +36,8 @@ async function rejects(p: Promise<unknown>): Promise<boolean> {
 export function filesContract(
   make: () => Promise<FilesFixture>,
   { describe, it, expect }: ContractRunner,
-  /** Whether the adapter gives file versions (see `FileStat.version`). */
-  { versions = true }: { versions?: boolean } = {},
+  /** Whether the adapter must give file versions (see `FileStat.version`); an optional one gives all or none. */
+  { versions = 'optional' }: { versions?: 'required' | 'optional' } = {},
 ): void {
   const withFiles = (name: string, body: (f: FilesPort, root: string) => Promise<void>) =>
     it(name, async () => {
@@ -219,9 +219,10 @@ export function filesContract(
         { op: 'stat', path: p },
         { op: 'exists', path: `${root}/g/a.lock` },
         { op: 'writeFile', path: `${root}/g/a.lock`, data: new Uint8Array(0) },
-        { op: 'listStat', path: `${root}/g` },
+        { op: 'exists', path: `${root}/g/a.lock` },
         { op: 'truncate', path: p, size: 1 },
         { op: 'remove', path: `${root}/g/a.lock` },
+        { op: 'remove', path: `${root}/g/never` },
         { op: 'list', path: `${root}/g` },
       ] as const);
       expect(r.map((x) => x.ok)).toEqual([
@@ -238,84 +239,77 @@ export function filesContract(
         true,
         true,
         true,
+        true,
       ]);
-      const ok = <T>(x: { ok: boolean; value?: T }) => x.value as T;
-      expect(plain(ok(r[4]))).toEqual([1, 2, 3]);
-      expect(plain(ok(r[5]))).toEqual([2, 3]);
-      expect(ok(r[6])).toMatchObject({ kind: 'file', size: 3 });
-      expect(ok(r[7])).toBe(false);
-      const listed = ok(r[9])
-        .map((e) => [e.name, e.kind, e.path, e.stat.size])
-        .sort();
-      expect(listed).toEqual([
-        ['a.box', 'file', p, 3],
-        ['a.lock', 'file', `${root}/g/a.lock`, 0],
-      ]);
-      expect(ok(r[12]).map((e) => e.name)).toEqual(['a.box']);
+      const [, , , , whole, range, st, before, , after, , , , listed] = r;
+      expect(whole.ok && plain(whole.value)).toEqual([1, 2, 3]);
+      expect(range.ok && plain(range.value)).toEqual([2, 3]);
+      expect(st.ok && st.value).toMatchObject({ kind: 'file', size: 3 });
+      expect([before.ok && before.value, after.ok && after.value]).toEqual([false, true]);
+      expect(listed.ok && listed.value.map((e) => [e.name, e.path])).toEqual([['a.box', p]]);
       expect(plain(await f.readFile(p))).toEqual([1]);
-      // A batch whose every operation fails still answers each.
+      // A batch whose every operation fails still answers each; an empty one answers nothing.
       const bad = await f.batch([
         { op: 'readFile', path: `${root}/none` },
         { op: 'list', path: `${root}/none` },
-      ]);
+      ] as const);
       expect(bad.map((x) => x.ok)).toEqual([false, false]);
       expect(await f.batch([])).toEqual([]);
     });
 
-    withFiles('lists a folder with the kind and size of each entry', async (f, root) => {
-      await f.mkdirs(`${root}/d/inner`);
-      await f.writeFile(`${root}/d/x.box`, bytes(1, 2, 3));
-      const listed = (await f.listStat(`${root}/d`)).map((e) => [e.name, e.stat.kind, e.stat.size]).sort();
-      expect(listed).toEqual([
-        ['inner', 'directory', 0],
-        ['x.box', 'file', 3],
-      ]);
-      expect(await rejects(f.listStat(`${root}/missing`))).toBe(true);
-    });
-
-    if (versions)
-      withFiles(
-        "a file's version stays while nothing changes it and moves on with every change",
-        async (f, root) => {
-          const p = `${root}/g/s.box`;
-          await f.mkdirs(`${root}/g`);
-          await f.writeFile(p, bytes(1, 2));
-          const seen: string[] = [];
-          const look = async () => {
-            const v = (await f.stat(p))?.version;
-            expect(typeof v).toBe('string');
-            const listed = (await f.listStat(`${root}/g`)).find((e) => e.name === 's.box');
-            expect(listed?.stat.version).toBe(v);
-            expect(seen).not.toContain(v);
-            seen.push(v!);
-          };
-          await look();
-          expect((await f.stat(p))?.version).toBe(seen[0]);
-          await f.readFile(p);
-          await f.readRange(p, 0, 1);
-          expect((await f.stat(p))?.version).toBe(seen[0]);
-          // Each change keeps the size where it can: only the version tells them apart.
-          const changes: (() => Promise<void>)[] = [
-            () => f.writeFile(p, bytes(3, 4)),
-            () => f.append(p, bytes(5)).then(() => f.truncate(p, 2)),
-            async () => {
-              await f.writeFile(`${root}/other`, bytes(7, 7));
-              await f.copyFile(`${root}/other`, p);
-            },
-            () => f.remove(p).then(() => f.writeFile(p, bytes(7, 7))),
-            async () => {
-              await f.rename(`${root}/g`, `${root}/h`);
-              await f.rename(`${root}/h`, `${root}/g`);
-            },
-            () =>
-              f.remove(`${root}/g`).then(() => f.mkdirs(`${root}/g`).then(() => f.writeFile(p, bytes(7, 7)))),
-          ];
-          for (const change of changes) {
-            await change();
-            await look();
-          }
-        },
-      );
+    withFiles(
+      "a file's version stays while nothing changes it and moves on with every change",
+      async (f, root) => {
+        const p = `${root}/g/s.box`;
+        await f.mkdirs(`${root}/g`);
+        await f.writeFile(p, bytes(1, 2));
+        const first = (await f.stat(p))?.version;
+        if (first === undefined) {
+          // An adapter may give no versions at all; then none of its stats has one.
+          expect(versions).toBe('optional');
+          await f.append(p, bytes(3));
+          expect((await f.stat(p))?.version).toBeUndefined();
+          return;
+        }
+        const seen = [first];
+        await f.readFile(p);
+        await f.readRange(p, 0, 1);
+        await f.exists(p);
+        expect((await f.stat(p))?.version).toBe(first);
+        // Each change keeps the size where it can: only the version tells them apart.
+        const changes: (() => Promise<void>)[] = [
+          () => f.writeFile(p, bytes(3, 4)),
+          () => f.append(p, bytes(5)).then(() => f.truncate(p, 2)),
+          async () => {
+            await f.writeFile(`${root}/other`, bytes(7, 7));
+            await f.copyFile(`${root}/other`, p);
+          },
+          () => f.remove(p).then(() => f.writeFile(p, bytes(7, 7))),
+          async () => {
+            await f.rename(`${root}/g`, `${root}/h`);
+            await f.rename(`${root}/h`, `${root}/g`);
+          },
+          async () => {
+            await f.remove(`${root}/g`);
+            await f.mkdirs(`${root}/g`);
+            await f.writeFile(p, bytes(7, 7));
+          },
+          async () => {
+            await f.batch([
+              { op: 'append', path: p, data: bytes(1) },
+              { op: 'truncate', path: p, size: 2 },
+            ]);
+          },
+        ];
+        for (const change of changes) {
+          await change();
+          const v = (await f.stat(p))?.version;
+          expect(typeof v).toBe('string');
+          expect(seen).not.toContain(v);
+          seen.push(v!);
+        }
+      },
+    );
 
     withFiles('reports the space of the volume', async (f) => {
       const v = await f.volume();

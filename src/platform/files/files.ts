@@ -26,11 +26,6 @@ export interface FileStat {
   version?: string;
 }
 
-/** An entry of a folder with its stat, as one listing gives them. */
-export interface StatEntry extends FileEntry {
-  stat: FileStat;
-}
-
 export interface VolumeInfo {
   totalBytes: number;
   freeBytes: number;
@@ -59,8 +54,6 @@ export interface FilesPort {
   /** Removes a file or a folder with everything in it; no error when missing. */
   remove(path: string): Promise<void>;
   volume(): Promise<VolumeInfo>;
-  /** One level with each entry's stat, in the order the platform lists them. Fails when the folder is missing. */
-  listStat(path: string): Promise<StatEntry[]>;
   /**
    * Several operations in one request: run one after another in the order given, each
    * once the one before has finished; a failed one does not stop the next. The results
@@ -74,7 +67,6 @@ export type FileOp =
   | { op: 'exists'; path: string }
   | { op: 'stat'; path: string }
   | { op: 'list'; path: string }
-  | { op: 'listStat'; path: string }
   | { op: 'mkdirs'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'readRange'; path: string; offset: number; length: number }
@@ -87,7 +79,6 @@ export interface OpValues {
   exists: boolean;
   stat: FileStat | null;
   list: FileEntry[];
-  listStat: StatEntry[];
   mkdirs: undefined;
   readFile: Uint8Array;
   readRange: Uint8Array;
@@ -115,8 +106,6 @@ export function runOp(files: FilesPort, o: FileOp): Promise<unknown> {
       return files.stat(o.path);
     case 'list':
       return files.list(o.path);
-    case 'listStat':
-      return files.listStat(o.path);
     case 'mkdirs':
       return files.mkdirs(o.path);
     case 'readFile':

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, StatEntry, VolumeInfo } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
 import { batchOneByOne, ChangeCounter } from './files';
 
 /** Changes made through any Node adapter of this process. */
@@ -40,15 +40,6 @@ export class NodeFiles implements FilesPort {
         kind = s.kind;
       }
       out.push({ name: e.name, path: `${dir}/${e.name}`, kind });
-    }
-    return out;
-  }
-
-  async listStat(path: string): Promise<StatEntry[]> {
-    const out: StatEntry[] = [];
-    for (const e of await this.list(path)) {
-      const stat = await this.stat(e.path);
-      if (stat) out.push({ ...e, stat });
     }
     return out;
   }

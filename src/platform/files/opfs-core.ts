@@ -290,19 +290,6 @@ export class OpfsCore {
     return { kind: 'file', size, version: `${this.changes.of(show(segs))}:${size}` };
   }
 
-  private async listStat(segs: string[]): Promise<(FileEntry & { stat: FileStat })[]> {
-    const entries = await this.list(segs);
-    return Promise.all(
-      entries.map(async (e) => {
-        const child = [...segs, e.name];
-        const h = this.files.get(keyOf(child));
-        const stat: FileStat =
-          e.kind === 'directory' || !h ? { kind: 'directory', size: 0 } : await this.fileStat(child, h);
-        return { ...e, stat };
-      }),
-    );
-  }
-
   private async list(segs: string[]): Promise<FileEntry[]> {
     const dir = await this.dir(segs);
     const out: FileEntry[] = [];
@@ -447,8 +434,6 @@ export class OpfsCore {
       }
       case 'list':
         return this.list(p);
-      case 'listStat':
-        return this.listStat(p);
       case 'batch': {
         const out: OpfsOutcome[] = [];
         for (const o of req.ops ?? []) {

@@ -13,7 +13,6 @@ export type OpfsOp =
   | 'copyFile'
   | 'remove'
   | 'volume'
-  | 'listStat'
   | 'batch';
 
 export interface OpfsRequest {

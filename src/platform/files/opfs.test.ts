@@ -28,6 +28,7 @@ filesContract(
     return { files, root: '/ext/work' };
   },
   { describe, it, expect },
+  { versions: 'required' },
 );
 
 describe('OPFS worker: calls into the file system', () => {

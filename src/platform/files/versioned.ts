@@ -1,4 +1,4 @@
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, StatEntry, VolumeInfo } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
 import { batchOneByOne, ChangeCounter } from './files';
 
 /**
@@ -42,9 +42,6 @@ export class VersionedFiles implements FilesPort {
   }
   list(path: string): Promise<FileEntry[]> {
     return this.inner.list(path);
-  }
-  async listStat(path: string): Promise<StatEntry[]> {
-    return (await this.inner.listStat(path)).map((e) => ({ ...e, stat: this.versioned(e.path, e.stat) }));
   }
   mkdirs(path: string): Promise<void> {
     return this.inner.mkdirs(path);
