@@ -11,7 +11,7 @@ let base = '';
 export const calls: string[] = [];
 
 /** Where the plugin's directories lie from now on. */
-export function useBase(dir: string): void {
+export function placePluginAt(dir: string): void {
   base = dir;
   calls.length = 0;
 }

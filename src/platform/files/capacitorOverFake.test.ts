@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { calls, useBase } from '../../../test/fakes/capacitorFilesystem';
+import { calls, placePluginAt } from '../../../test/fakes/capacitorFilesystem';
 import { CapacitorFiles } from './capacitor';
 import { filesContract } from './contract';
 import { VersionedFiles } from './versioned';
@@ -17,7 +17,7 @@ vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 1e9, usa
 
 async function phone() {
   const base = await mkdtemp(join(tmpdir(), 'vezera-cap-'));
-  useBase(base);
+  placePluginAt(base);
   const files = await CapacitorFiles.open();
   await files.mkdirs(`${files.externalDir}/work`);
   return {
