@@ -48,7 +48,9 @@ import { buildSettings } from '../app/settings';
 import { EmailDialog } from '../export/EmailDialog';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
+import './groupList.css';
 import {
   CardRow,
   ConfirmDialog,
@@ -72,17 +74,18 @@ const GroupItem = function GroupItem({
   onOpen: (g: GroupRecord) => void;
 }) {
   const xuat = g.trangThaiXuatNhap === 0;
+  // Plain elements: the list holds up to 700 of these, and Ionic's buttons and icons each
+  // build a component with a shadow tree.
   return (
     <div className="vz-group-item" data-group-id={g.idNhom}>
-      <IonButton
-        fill="clear"
-        color="medium"
-        className="vz-item-menu"
+      <button
+        type="button"
+        className="vz-item-menu vz-tap"
         aria-label={`Menu ${g.tenNhom}`}
         onClick={(e) => onMenu(e, g)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
+        <Glyph icon={ellipsisVertical} />
+      </button>
       <div className="vz-group-body">
         <div className="vz-group-title">({g.tenNhom})</div>
         <div className="vz-divider" />
@@ -118,9 +121,9 @@ const GroupItem = function GroupItem({
           {g.diaChi}
         </InfoLine>
       </div>
-      <IonButton className="vz-open-button" color="success" size="small" onClick={() => onOpen(g)}>
-        Mở
-      </IonButton>
+      <button type="button" className="vz-open-button vz-tap" onClick={() => onOpen(g)}>
+        <span className="vz-open-face">Mở</span>
+      </button>
     </div>
   );
 };
@@ -138,7 +141,7 @@ function DayCard({
   return (
     <section className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
       <header className="vz-day-head">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Glyph icon={calendarOutline} />
         <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
         <span className="vz-day-count">({day.length})</span>
       </header>

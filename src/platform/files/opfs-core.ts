@@ -11,12 +11,16 @@
  *   read of the same file shares one snapshot.
  * - Requests on unrelated paths run side by side; requests whose paths overlap (one is the
  *   other or lies inside it) run in the order they came. A batch is one request.
- * - The versions in stats count the changes this worker made to each path.
+ * - The versions in stats count the changes this worker made to each path, and the sizes
+ *   it has seen are kept until a change: a stat of a file known here takes no call.
+ * - Making an empty file where nothing is, and removing an empty file, only touch a
+ *   folder's entries: the request is answered at once and the work done behind it,
+ *   before any later request on that path (a box's lock file at every opening and close).
  * Only this worker changes the origin's files (one app per origin), which is what makes
  * the kept answers true.
  */
 import { ChangeCounter, type EntryKind, type FileEntry, type FileStat, type VolumeInfo } from './files';
-import type { OpfsError, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
+import type { OpfsError, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 export class FsError extends Error {
   constructor(
@@ -89,6 +93,12 @@ const wrongKind = (segs: string[]) => new FsError('ENOTDIR', `wrong kind of entr
 
 type Found = { kind: 'file'; h: FileHandle } | { kind: 'directory'; h: DirHandle | null };
 
+/** Work left behind an answer, on one path. */
+interface Behind {
+  key: string;
+  done: Promise<void>;
+}
+
 export class OpfsCore {
   private readonly dirs = new Map<string, DirHandle>();
   private readonly files = new Map<string, FileHandle>();
@@ -98,8 +108,10 @@ export class OpfsCore {
   private readonly open = new Map<string, SyncHandle>();
   /** Paths whose open handle a running request is using. */
   private readonly busy = new Map<string, number>();
-  /** Requests under way, in arrival order, with the paths they touch. */
+  /** Requests under way (and their work behind them), in arrival order, with the paths they touch. */
   private running: { keys: string[]; done: Promise<unknown> }[] = [];
+  /** Sizes of files as last seen, dropped when the file changes by other means than a handle here. */
+  private readonly sizes = new Map<string, number>();
   /** Changes made here, for the versions of stats. */
   private readonly changes = new ChangeCounter();
   /** Snapshots taken by a stat, for the read that follows; dropped when the file changes. */
@@ -115,14 +127,60 @@ export class OpfsCore {
     const before = this.running
       .filter((r) => r.keys.some((a) => keys.some((b) => within(a, b) || within(b, a))))
       .map((r) => r.done);
-    const done = Promise.allSettled(before).then(() => this.handle(req));
+    const behind: Behind[] = [];
+    const answered = Promise.allSettled(before).then(() => this.handle(req, behind));
+    // Later requests on these paths wait for the work done behind the answer too.
+    const all = () => Promise.allSettled(behind.map((b) => b.done));
+    const done = answered.then(all, all);
     const entry = { keys, done };
     this.running.push(entry);
     const forget = () => {
       this.running = this.running.filter((r) => r !== entry);
     };
     done.then(forget, forget);
-    return done;
+    return answered;
+  }
+
+  /**
+   * Work that needs no answer: making an empty file where nothing is (its folder known),
+   * or removing an empty file known here. Null when the request must be done in turn.
+   */
+  private behindWork(req: OpfsOperation): (() => Promise<void>) | null {
+    const segs = req.path;
+    if (segs.length === 0) return null;
+    const k = keyOf(segs);
+    const parent = this.dirs.get(keyOf(segs.slice(0, -1)));
+    if (!parent || this.open.has(k)) return null;
+    const name = segs[segs.length - 1];
+    if (req.op === 'writeFile' && (req.data?.length ?? 0) === 0 && this.absent.has(k)) {
+      return async () => {
+        const f = (await parent.getFileHandle(name, { create: true })) as FileHandle;
+        this.files.set(k, f);
+        this.absent.delete(k);
+        this.sizes.set(k, 0);
+      };
+    }
+    if (req.op === 'remove' && this.files.has(k) && this.sizes.get(k) === 0) {
+      return async () => {
+        try {
+          await parent.removeEntry(name);
+        } catch (e) {
+          if (nameOf(e) !== 'NotFoundError') throw e;
+        }
+        this.forgetUnder(k);
+        this.absent.add(k);
+      };
+    }
+    return null;
+  }
+
+  /** Starts `work` behind the answer; a failure is noted and what was known of the path forgotten. */
+  private startBehind(segs: string[], work: () => Promise<void>, behind: Behind[]): void {
+    const done = work().catch((e: unknown) => {
+      console.warn(`files: ${translate(e, segs).message}`);
+      this.forgetUnder(keyOf(segs));
+    });
+    behind.push({ key: keyOf(segs), done });
   }
 
   private async dir(segs: string[], create = false): Promise<DirHandle> {
@@ -218,7 +276,9 @@ export class OpfsCore {
         }
       }
       this.open.set(k, h);
-      return work(h);
+      const out = work(h);
+      this.sizes.set(k, h.getSize());
+      return out;
     } finally {
       const n = (this.busy.get(k) ?? 1) - 1;
       if (n > 0) this.busy.set(k, n);
@@ -247,7 +307,7 @@ export class OpfsCore {
 
   /** Forgets every handle and every missing path at or below `base`. */
   private forgetUnder(base: string): void {
-    for (const m of [this.dirs, this.files])
+    for (const m of [this.dirs, this.files, this.sizes])
       for (const k of [...m.keys()]) if (k !== '' && within(k, base)) m.delete(k);
     for (const k of [...this.absent]) if (within(k, base)) this.absent.delete(k);
   }
@@ -256,6 +316,7 @@ export class OpfsCore {
   private changed(segs: string[]): void {
     this.changes.changed(show(segs));
     this.snaps.delete(keyOf(segs));
+    this.sizes.delete(keyOf(segs));
   }
 
   /** Everything at and below `segs` changed (a removal, a move). */
@@ -274,10 +335,10 @@ export class OpfsCore {
   private async fileStat(segs: string[], h: FileHandle): Promise<FileStat> {
     const k = keyOf(segs);
     const open = this.open.get(k);
-    let size: number;
+    let size = this.sizes.get(k);
     if (open) {
       size = open.getSize();
-    } else {
+    } else if (size === undefined) {
       let snap: Snapshot;
       try {
         snap = (await h.getFile()) as unknown as Snapshot;
@@ -287,6 +348,7 @@ export class OpfsCore {
       this.keepSnapshot(k, snap);
       size = snap.size;
     }
+    this.sizes.set(k, size);
     return { kind: 'file', size, version: `${this.changes.of(show(segs))}:${size}` };
   }
 
@@ -331,7 +393,9 @@ export class OpfsCore {
     this.snaps.delete(k);
     try {
       snap ??= (await (await this.file(segs)).getFile()) as unknown as Snapshot;
-      return new Uint8Array(await snap.arrayBuffer());
+      const bytes = new Uint8Array(await snap.arrayBuffer());
+      this.sizes.set(k, bytes.length);
+      return bytes;
     } catch (e) {
       throw translate(e, segs);
     }
@@ -346,6 +410,7 @@ export class OpfsCore {
       if (known === 'directory') throw wrongKind(segs);
       if (known === undefined || known === null) {
         await this.file(segs, true);
+        this.sizes.set(k, 0);
         return;
       }
     }
@@ -421,8 +486,17 @@ export class OpfsCore {
     this.absent.add(keyOf(from));
   }
 
-  private async handle(req: OpfsRequest): Promise<unknown> {
+  private async handle(req: OpfsRequest | OpfsOperation, behind: Behind[] = []): Promise<unknown> {
     const p = req.path;
+    if (req.op === 'writeFile' || req.op === 'remove') {
+      const work = this.behindWork(req);
+      if (work) {
+        if (req.op === 'writeFile') this.changed(p);
+        else this.treeChanged(p);
+        this.startBehind(p, work, behind);
+        return undefined;
+      }
+    }
     switch (req.op) {
       case 'exists':
         return (await this.lookup(p)) !== null;
@@ -436,9 +510,13 @@ export class OpfsCore {
         return this.list(p);
       case 'batch': {
         const out: OpfsOutcome[] = [];
-        for (const o of req.ops ?? []) {
+        for (const o of (req as OpfsRequest).ops ?? []) {
+          // An operation waits for the work left behind by the ones before it on its path.
+          const keys = [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])];
+          const earlier = behind.filter((b) => keys.some((k) => within(k, b.key) || within(b.key, k)));
+          await Promise.allSettled(earlier.map((b) => b.done));
           try {
-            out.push({ ok: true, value: await this.handle({ ...o, id: req.id }) });
+            out.push({ ok: true, value: await this.handle(o, behind) });
           } catch (e) {
             out.push({ ok: false, error: errorOf(e, o.path) });
           }
