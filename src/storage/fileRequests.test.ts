@@ -71,11 +71,10 @@ async function requestsOf(work: () => Promise<unknown>): Promise<string[]> {
 const save = (cell: string, kg: number) =>
   new libZarAdavoDatas().saveMaZarAdavo(saveInput(cell, kg, { group, sheet }), '');
 
-/** One box opened, written and closed again, its state known from before: three requests. */
+/** One box opened, written and closed again, its state known from before: two requests. */
 const writeKnown = (tree: string) => [
   `batch(writeFile /${tree}/g/s.lock, stat /${tree}/g/s.box, exists /${tree}/g/s.boxc)`,
-  `append /${tree}/g/s.box`,
-  `batch(remove /${tree}/g/s.lock, stat /${tree}/g/s.box)`,
+  `batch(append /${tree}/g/s.box, remove /${tree}/g/s.lock, stat /${tree}/g/s.box)`,
 ];
 
 describe('file requests of the routines', () => {

@@ -250,8 +250,7 @@ export async function syncTwin(
             dataBefore !== undefined &&
             known?.data === dataBefore &&
             known.twin === twin.contentId;
-          if (batch) await twin.putAll(batch);
-          old = twin.content();
+          old = batch ? await twin.putAllAndClose(batch) : twin.content();
           same = wasSame || sameContent(old, data, ignore);
         }
       } finally {
@@ -431,8 +430,7 @@ export async function writeRecord(groupId: string, name: string, entries: BoxEnt
   let before: number;
   try {
     before = box.contentId;
-    await box.putAll(pairs);
-    data = box.content();
+    data = await box.putAllAndClose(pairs);
   } finally {
     await box.close();
   }

@@ -269,8 +269,7 @@ export class libZarAdavoDatas {
             // Before the write: if the app stops after it, the group list still knows.
             await markTotalsBehind(g);
             before = box.contentId;
-            await box.putAll(plan.luulai);
-            content = box.content();
+            content = await box.putAllAndClose(plan.luulai);
           }
         } finally {
           if (box.isOpen) await box.close();
@@ -300,8 +299,7 @@ export class libZarAdavoDatas {
             return;
           }
           before = box.contentId;
-          await box.put('hovaten', hovaten);
-          content = box.content();
+          content = await box.putAllAndClose([['hovaten', hovaten]]);
         } finally {
           if (box.isOpen) await box.close();
         }
@@ -346,8 +344,7 @@ export function saveGiaMua(
           tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
         };
         before = box.contentId;
-        await box.putAll({ ...r });
-        content = box.content();
+        content = await box.putAllAndClose({ ...r });
       } finally {
         await box.close();
       }

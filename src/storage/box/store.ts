@@ -3,7 +3,7 @@
  * registry keyed by the lower-cased name alone. All file access goes through the
  * files port; every box runs its own file work one step at a time.
  */
-import { type FileStat, type FilesPort, takeValue } from '../../platform/files/files';
+import { type BatchResults, type FileStat, type FilesPort, takeValue } from '../../platform/files/files';
 import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
 import { ByteWriter, checkKey, decodeUtf8, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
 import {
@@ -173,6 +173,8 @@ abstract class BoxBase {
   private broken: BoxError | null = null;
   /** Set when a compaction failed: its file may be left beside the box. */
   private compactionFailed = false;
+  /** The data file's stat taken as the lock file was removed with the last write (see writeAndClose). */
+  private released: { stat: FileStat | null } | null = null;
   /** Frame statistics of the opening. */
   stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
   repair: BoxRepair | null = null;
@@ -254,21 +256,43 @@ abstract class BoxBase {
 
   putAll(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
     try {
-      this.checkWritable();
-      const source =
-        input instanceof Map || Symbol.iterator in Object(input)
-          ? (input as Iterable<readonly [BoxKey, BoxValue]>)
-          : Object.entries(input as Record<string, BoxValue>);
-      const pairs: Pair[] = [];
-      for (const [key, value] of source) {
-        checkKey(key);
-        pairs.push([key, this.typed(key, value)]);
-      }
+      const pairs = this.pairsOf(input);
       if (pairs.length === 0) return Promise.resolve();
-      return this.run(() => this.write(pairs));
+      return this.run(() => this.write(pairs, false));
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  /**
+   * putAll, then close. The append, the lock file's removal and the data file's stat
+   * after it go in one request, unless a compaction is due after the write.
+   */
+  protected async writeAndClose(
+    input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+    then: () => void = () => undefined,
+  ): Promise<void> {
+    try {
+      const pairs = this.pairsOf(input);
+      if (pairs.length > 0) await this.run(() => this.write(pairs, true));
+      then();
+    } finally {
+      await this.close();
+    }
+  }
+
+  private pairsOf(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Pair[] {
+    this.checkWritable();
+    const source =
+      input instanceof Map || Symbol.iterator in Object(input)
+        ? (input as Iterable<readonly [BoxKey, BoxValue]>)
+        : Object.entries(input as Record<string, BoxValue>);
+    const pairs: Pair[] = [];
+    for (const [key, value] of source) {
+      checkKey(key);
+      pairs.push([key, this.typed(key, value)]);
+    }
+    return pairs;
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -290,7 +314,7 @@ abstract class BoxBase {
             pairs.push([k, null]);
           }
         }
-        return pairs.length ? this.write(pairs) : Promise.resolve();
+        return pairs.length ? this.write(pairs, false) : Promise.resolve();
       });
     } catch (e) {
       return Promise.reject(e);
@@ -318,6 +342,10 @@ abstract class BoxBase {
       await this.tail.catch(() => undefined);
       if (this.readOnly) return;
       if (this.tailDirty) await this.trimTail().catch(() => undefined);
+      if (this.released && !this.tailDirty) {
+        this.ctx.remember(this, this.released.stat);
+        return;
+      }
       try {
         // The data file's version after the last write, for the next opening.
         const [lock, st] = await this.ctx.files.batch([
@@ -402,7 +430,7 @@ abstract class BoxBase {
     return { bytes: w.buf.subarray(0, w.pos), at, lengths };
   }
 
-  private async write(pairs: Pair[]): Promise<void> {
+  private async write(pairs: Pair[], closing: boolean): Promise<void> {
     const { bytes, at, lengths } = await this.encode(pairs);
     if (this.tailDirty) await this.trimTail();
     // Views of the content taken before this write may no longer be read.
@@ -410,6 +438,8 @@ abstract class BoxBase {
     // A lazy box's new entries hold no value: a normal opening must read the file again.
     if (this.lazy) this.s.values = false;
     const base = this.s.writePos;
+    const finish = closing && !this.compactionDue(pairs);
+    const append = () => (finish ? this.appendAndRelease(bytes) : this.append(bytes));
     const entryOf = (i: number): Entry => {
       const v = pairs[i][1]!;
       return this.lazy
@@ -417,7 +447,7 @@ abstract class BoxBase {
         : new Entry(base + at[i], lengths[i], v, undefined);
     };
     if (this.lazy) {
-      await this.append(bytes);
+      await append();
       for (let i = 0; i < pairs.length; i++) this.apply(pairs[i][0], pairs[i][1] ? entryOf(i) : null);
     } else {
       // Index first, so the synchronous reads see the write; undone if the append fails.
@@ -429,7 +459,7 @@ abstract class BoxBase {
         this.apply(key, pairs[i][1] ? entryOf(i) : null);
       }
       try {
-        await this.append(bytes);
+        await append();
       } catch (e) {
         for (let i = undo.length - 1; i >= 0; i--) {
           const [key, prev] = undo[i];
@@ -470,11 +500,50 @@ abstract class BoxBase {
     try {
       await this.ctx.files.append(this.paths.data, bytes);
     } catch (e) {
-      // Part of the buffer may have reached the file; cut it off so the next frame starts clean.
-      this.tailDirty = true;
-      await this.trimTail().catch(() => undefined);
-      throw new BoxError('BOX_IO', `box ${this.name}: write failed: ${message(e)}`, { cause: e });
+      await this.failedAppend(e);
     }
+  }
+
+  /** The last write of a box about to close: the lock file goes and the data file is stat-ed with it. */
+  private async appendAndRelease(bytes: Uint8Array): Promise<void> {
+    const ops = [
+      { op: 'append', path: this.paths.data, data: bytes },
+      { op: 'remove', path: this.paths.lock },
+      { op: 'stat', path: this.paths.data },
+    ] as const;
+    let done: BatchResults<typeof ops>;
+    try {
+      done = await this.ctx.files.batch(ops);
+    } catch (e) {
+      return this.failedAppend(e);
+    }
+    const [appended, lock, st] = done;
+    if (!appended.ok) return this.failedAppend(appended.error);
+    if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
+    this.released = { stat: lock.ok && st.ok ? st.value : null };
+  }
+
+  private async failedAppend(e: unknown): Promise<never> {
+    // Part of the buffer may have reached the file; cut it off so the next frame starts clean.
+    this.tailDirty = true;
+    await this.trimTail().catch(() => undefined);
+    throw new BoxError('BOX_IO', `box ${this.name}: write failed: ${message(e)}`, { cause: e });
+  }
+
+  /** Whether writing `pairs` would leave enough stale frames for a compaction. */
+  private compactionDue(pairs: Pair[]): boolean {
+    let stale = this.s.stale;
+    let size = this.s.entries.size;
+    const live = new Map<BoxKey, boolean>();
+    for (const [key, value] of pairs) {
+      const was = live.get(key) ?? this.s.entries.has(key);
+      const is = value !== null;
+      if (was) stale++;
+      if (is && !was) size++;
+      if (was && !is) size--;
+      live.set(key, is);
+    }
+    return stale > COMPACT_MIN_STALE && stale / Math.max(1, size) > COMPACT_RATIO;
   }
 
   private async trimTail(): Promise<void> {
@@ -598,6 +667,16 @@ async function decodeFrameValue(
 class NormalBox extends BoxBase implements Box {
   readonly lazy = false as const;
 
+  async putAllAndClose(
+    input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+  ): Promise<BoxContent> {
+    let written: BoxContent | undefined;
+    await this.writeAndClose(input, () => {
+      written = this.content();
+    });
+    return written!;
+  }
+
   get(key: BoxKey): Plain {
     const t = this.getTyped(key);
     return t ? toPlain(t) : null;
@@ -678,6 +757,10 @@ class NormalBox extends BoxBase implements Box {
 
 class LazyBoxImpl extends BoxBase implements LazyBox {
   readonly lazy = true as const;
+
+  putAllAndClose(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
+    return this.writeAndClose(input);
+  }
 
   async get(key: BoxKey, defaultValue: Plain = null): Promise<Plain> {
     const t = await this.getTyped(key);

@@ -114,6 +114,13 @@ export interface Box extends BoxBase {
   toTypedMap(): Map<BoxKey, Typed>;
   /** A view of the content that stays readable after close (costs nothing until read). */
   content(): BoxContent;
+  /**
+   * putAll, then close, in fewer file requests (the lock file goes with the write);
+   * resolves with the content as written. Closes the box even when the write fails.
+   */
+  putAllAndClose(
+    entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+  ): Promise<BoxContent>;
 }
 
 export interface LazyBox extends BoxBase {
@@ -121,6 +128,8 @@ export interface LazyBox extends BoxBase {
   /** Reads the value from the file; `defaultValue` (null) when absent. */
   get(key: BoxKey, defaultValue?: Plain): Promise<Plain>;
   getTyped(key: BoxKey): Promise<Typed | undefined>;
+  /** putAll, then close, in fewer file requests; closes the box even when the write fails. */
+  putAllAndClose(entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void>;
 }
 
 export interface OpenOptions {

@@ -398,8 +398,7 @@ export function saveSheetEdit(
         }
         if (changes.length === 0) return 'no-change';
         before = box.contentId;
-        await box.putAll(changes);
-        content = box.content();
+        content = await box.putAllAndClose(changes);
       } finally {
         await box.close();
       }
