@@ -111,12 +111,22 @@ export async function run(): Promise<void> {
       );
     }, boxes);
     // A fresh page (empty worker caches), as after starting the app.
-    await page.reload();
-    await waitForRoute(page, '/home');
-    await page
-      .locator('.vz-group-item')
-      .nth(GROUPS - 1)
-      .waitFor({ timeout: 600_000 });
+    // A new start (a fresh page and worker, nothing known of the files): the reload until
+    // every group is shown, start-up and its splash timer included.
+    const starts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const t0 = Date.now();
+      await page.reload();
+      await waitForRoute(page, '/home');
+      await page
+        .locator('.vz-group-item')
+        .nth(GROUPS - 1)
+        .waitFor({ timeout: 600_000 });
+      starts.push(Date.now() - t0);
+    }
+    console.log(
+      `after a new start (nothing known of the files): reload → all ${GROUPS} items shown (median of 2): ${ms(stats(starts).median)}, of which the splash timer 600 ms`,
+    );
 
     for (const [rate, runs] of [
       [1, RUNS],

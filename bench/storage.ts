@@ -329,12 +329,9 @@ export async function run(): Promise<void> {
       }
       return dirs;
     };
+    // As the routines write: the last write and the close in one go.
     const saveInto = (dirs: string[]) => async (i: number) => {
-      for (const folder of dirs) {
-        const b = await store.open(NAME, folder);
-        await b.putAll(weightSave(i));
-        await b.close();
-      }
+      for (const folder of dirs) await (await store.open(NAME, folder)).putAllAndClose(weightSave(i));
     };
     // As in the app: the weighing screen's opening has read the sheet, then weight after
     // weight goes into the same files (a compaction now and then included).
