@@ -431,6 +431,8 @@ abstract class BoxBase {
   }
 
   private async write(pairs: Pair[], closing: boolean): Promise<void> {
+    // A stat taken with an earlier write says nothing of the file after this one.
+    this.released = null;
     const { bytes, at, lengths } = await this.encode(pairs);
     if (this.tailDirty) await this.trimTail();
     // Views of the content taken before this write may no longer be read.
@@ -520,7 +522,7 @@ abstract class BoxBase {
     const [appended, lock, st] = done;
     if (!appended.ok) return this.failedAppend(appended.error);
     if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
-    this.released = { stat: lock.ok && st.ok ? st.value : null };
+    this.released = { stat: st.ok ? st.value : null };
   }
 
   private async failedAppend(e: unknown): Promise<never> {
