@@ -8,6 +8,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { formatNgay, groupDateOf } from '../src/app/lib/dates';
 import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
@@ -29,15 +30,14 @@ async function groupBoxes(): Promise<{ id: string; bytes: number[] }[]> {
     for (let i = 0; i < GROUPS; i++) {
       const ms = 1_690_000_000_000 + Math.floor(i / 4) * DAY + (i % 4) * 3_600_000;
       const id = `${ms}_khachhang${i}`;
-      const d = new Date(ms);
       const record: [string, BoxValue][] = [
         ['idNhom', id],
         ['tenNhom', `Khách Hàng ${i}`],
         ['soDienThoai', '0909 123 456'],
         ['tongKhoiLuongNhom', real(1234.5 + i)],
         ['tongSoBaoNhom', 25 + (i % 50)],
-        ['ngayTao', `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`],
-        ['groupDate', Math.floor(ms / DAY)],
+        ['ngayTao', formatNgay(ms)],
+        ['groupDate', groupDateOf(ms)],
         ['milliSecondsTime', ms],
         ['sort', ms],
         ['trangThaiXuatNhap', i % 2],
@@ -56,8 +56,8 @@ async function groupBoxes(): Promise<{ id: string; bytes: number[] }[]> {
   }
 }
 
-/** Replaces the stack by the group list and waits until every group is in the page. */
-function timeList(page: Page): Promise<number> {
+/** Replaces the stack by the group list: until its first item is in the page, and until every group is. */
+function timeList(page: Page): Promise<{ first: number; all: number }> {
   return page.evaluate(async (groups) => {
     const v = (window as unknown as { __vezera: { nav: { replaceAll(r: string): void } } }).__vezera;
     const top = () => {
@@ -67,12 +67,14 @@ function timeList(page: Page): Promise<number> {
     // The list being replaced still shows every group until the new one is on top.
     const old = top();
     const t0 = performance.now();
+    let first = 0;
     v.nav.replaceAll('/home');
     for (;;) {
       await new Promise((r) => requestAnimationFrame(r));
       const page = top();
-      if (page && page !== old && page.querySelectorAll('.vz-group-item').length === groups)
-        return performance.now() - t0;
+      const shown = page && page !== old ? page.querySelectorAll('.vz-group-item').length : 0;
+      if (shown > 0 && first === 0) first = performance.now() - t0;
+      if (shown === groups) return { first, all: performance.now() - t0 };
       if (performance.now() - t0 > 600_000) throw new Error('the groups were not all shown');
     }
   }, GROUPS);
@@ -109,12 +111,22 @@ export async function run(): Promise<void> {
       );
     }, boxes);
     // A fresh page (empty worker caches), as after starting the app.
-    await page.reload();
-    await waitForRoute(page, '/home');
-    await page
-      .locator('.vz-group-item')
-      .nth(GROUPS - 1)
-      .waitFor({ timeout: 600_000 });
+    // A new start (a fresh page and worker, nothing known of the files): the reload until
+    // every group is shown, start-up and its splash timer included.
+    const starts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const t0 = Date.now();
+      await page.reload();
+      await waitForRoute(page, '/home');
+      await page
+        .locator('.vz-group-item')
+        .nth(GROUPS - 1)
+        .waitFor({ timeout: 600_000 });
+      starts.push(Date.now() - t0);
+    }
+    console.log(
+      `after a new start (nothing known of the files): reload → all ${GROUPS} items shown (median of 2): ${ms(stats(starts).median)}, of which the splash timer 600 ms`,
+    );
 
     for (const [rate, runs] of [
       [1, RUNS],
@@ -122,9 +134,12 @@ export async function run(): Promise<void> {
     ] as const) {
       await phone.throttle(rate);
       const list: number[] = [];
+      const first: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
-        list.push(await timeList(page));
+        const t = await timeList(page);
+        list.push(t.all);
+        first.push(t.first);
         floor.push(await timeFloor(page));
       }
       await phone.throttle(1);
@@ -134,6 +149,7 @@ export async function run(): Promise<void> {
         `group list, ${GROUPS} groups, navigation → all items shown${rate > 1 ? `, ${rate}× CPU slowdown` : ''} ` +
           `(median of ${runs}): ${ms(l)} | floor (list + ${GROUPS} reads through the files port) ${ms(f)} | ratio ${ratio(l, f)}`,
       );
+      console.log(`  first items shown: median ${ms(stats(first).median)}`);
     }
   } finally {
     await phone.close();

@@ -8,12 +8,20 @@
  * what every opening must also do by the file format: make the lock file beside the
  * read and remove it at close.
  */
+import { appendFileSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { globals, setRoots } from '../src/app/globals';
+import { fixedClock } from '../src/platform/clock/clock';
 import { NodeFiles } from '../src/platform/files/node';
+import { RecordingNotice } from '../src/platform/notice/notice';
+import { configurePlatform } from '../src/platform/services';
 import { BoxStore } from '../src/storage/box/store';
 import { type BoxValue, real, Typed, toPlain } from '../src/storage/box/value';
+import { store as appStore, resetStoreForTests } from '../src/storage/db';
+import { saveInput } from '../src/weighing/fixtures';
+import { libZarAdavoDatas, openSheetForWeighing } from '../src/weighing/libZarAdavoDatas';
 import { loadPeer } from './support/peers';
 
 const PAGES = 100;
@@ -153,7 +161,7 @@ function line(what: string, store: number, floor: number, label = 'raw', aim = 3
  * the plain appends), holding the sheet's keys: per tree, one transaction that reads the
  * keys the save writes and upserts them. Connections stay open, as SQLite is used.
  */
-async function sqliteSave(store: BoxStore, root: string): Promise<number | null> {
+async function sqlitePeer(store: BoxStore, root: string): Promise<(Side & { close(): void }) | null> {
   type Db = {
     pragma(s: string): unknown;
     prepare(sql: string): { get(...a: unknown[]): unknown; run(...a: unknown[]): unknown };
@@ -186,16 +194,54 @@ async function sqliteSave(store: BoxStore, root: string): Promise<number | null>
     });
     return { db, save };
   });
-  try {
-    const [t] = await time(RUNS, {
-      body: async (i) => {
-        for (const d of dbs) d.save(weightSave(i));
-      },
-    });
-    return t;
-  } finally {
-    for (const d of dbs) d.db.close();
+  return {
+    body: async (i) => {
+      for (const d of dbs) d.save(weightSave(i));
+    },
+    close: () => {
+      for (const d of dbs) d.db.close();
+    },
+  };
+}
+
+/**
+ * The app's own weight save (`saveMaZarAdavo`: the sheet read from the store, the figures
+ * planned, the data root written, the twin kept equal) on the sheet in both trees, as the
+ * weighing screen makes it after opening the sheet: one weight into each next cell.
+ */
+async function routineSide(src: string, root: string): Promise<Side> {
+  const ext = join(root, 'app');
+  const group = '1700000000000_nguyenvantu';
+  configurePlatform({
+    files: new NodeFiles(),
+    clock: fixedClock(1700000200000),
+    notice: new RecordingNotice(),
+  });
+  setRoots(ext);
+  resetStoreForTests();
+  for (const tree of [globals.strDataRoot, globals.strBackupRoot]) {
+    await fs.mkdir(join(tree, group), { recursive: true });
+    await fs.copyFile(src, join(tree, group, `${NAME}.box`));
   }
+  await openSheetForWeighing(group, NAME);
+  const save = new libZarAdavoDatas();
+  return {
+    body: async (n) => {
+      // Page 101 onwards: every save adds a weight, as the scale feed does.
+      const page = PAGES + 1 + Math.floor(n / 25);
+      const col = Math.floor((n % 25) / 5) + 1;
+      const row = (n % 5) + 1;
+      await save.saveMaZarAdavo(
+        saveInput(
+          `P${page}_C${col}_R${row}`,
+          45 + (n % 10) / 10,
+          { group, sheet: NAME },
+          { intTongbaoTheonhom: PAGES_PER_GROUP },
+        ),
+        '',
+      );
+    },
+  };
 }
 
 export async function run(): Promise<void> {
@@ -218,6 +264,7 @@ export async function run(): Promise<void> {
     await fs.mkdir(mirror, { recursive: true });
     const dataFile = join(data, `${NAME}.box`);
     const mirrorFile = join(mirror, `${NAME}.box`);
+    // A copy over the files, as another writer would make: the store must read them again.
     const fresh = async () => {
       await fs.copyFile(src, dataFile);
       await fs.copyFile(src, mirrorFile);
@@ -226,32 +273,37 @@ export async function run(): Promise<void> {
     const empty = new Uint8Array(0);
     const lockFile = join(data, `${NAME}.lock`);
     const mirrorLock = join(mirror, `${NAME}.lock`);
+    // The floors are plain node:fs calls made in place, as the Node files adapter makes them.
     // What any opening must do besides the read: make the lock file and remove it at close.
-    const withLock = async (lock: string, work: () => Promise<unknown>) => {
-      await Promise.all([work(), fs.writeFile(lock, empty)]);
-      await fs.unlink(lock);
+    const withLock = (lock: string, work: () => unknown) => {
+      writeFileSync(lock, empty);
+      work();
+      unlinkSync(lock);
+    };
+    const openClose = (lazy: boolean) => async () => {
+      const b = lazy ? await store.openLazy(NAME, data) : await store.open(NAME, data);
+      await b.close();
     };
 
-    const [openNormal, openLazy, readFloor, openFloor] = await time(
+    const [openKnown, lazyKnown, openNew, lazyNew, readFloor, openFloor] = await time(
       RUNS,
+      { setup: openClose(false), body: openClose(false) },
+      { setup: openClose(true), body: openClose(true) },
+      { setup: fresh, body: openClose(false) },
+      { setup: fresh, body: openClose(true) },
       {
         body: async () => {
-          const b = await store.open(NAME, data);
-          await b.close();
+          readFileSync(dataFile);
         },
       },
-      {
-        body: async () => {
-          const b = await store.openLazy(NAME, data);
-          await b.close();
-        },
-      },
-      { body: () => fs.readFile(dataFile).then(() => undefined) },
-      { body: () => withLock(lockFile, () => fs.readFile(dataFile)) },
+      { body: async () => withLock(lockFile, () => readFileSync(dataFile)) },
     );
-    line('open normally (and close)', openNormal, readFloor);
-    line('open lazily (and close)', openLazy, readFloor);
-    line('  same, against read + lock file', openNormal, openFloor, 'r+l');
+    line('open normally (and close)', openKnown, readFloor);
+    line('open lazily (and close)', lazyKnown, readFloor);
+    line('  same, against read + lock file', openKnown, openFloor, 'r+l');
+    line('open normally, file changed since', openNew, readFloor);
+    line('open lazily, file changed since', lazyNew, readFloor);
+    line('  same, against read + lock file', openNew, openFloor, 'r+l');
 
     // One save's frames, exactly as the store writes them, for the raw append.
     const saveBytes: Buffer[] = [];
@@ -267,37 +319,49 @@ export async function run(): Promise<void> {
         await fs.rm(join(tmp, 'frames.box'));
       }
     }
-    const [save, saveFloor, saveLockFloor] = await time(
+    // Each side has its own pair of files: a side writing another's files would be
+    // another writer to it.
+    const pair = async (name: string) => {
+      const dirs = [join(root, `${name}-data`), join(root, `${name}-mirror`)];
+      for (const d of dirs) {
+        await fs.mkdir(d, { recursive: true });
+        await fs.copyFile(src, join(d, `${NAME}.box`));
+      }
+      return dirs;
+    };
+    // As the routines write: the last write and the close in one go.
+    const saveInto = (dirs: string[]) => async (i: number) => {
+      for (const folder of dirs) await (await store.open(NAME, folder)).putAllAndClose(weightSave(i));
+    };
+    // As in the app: the weighing screen's opening has read the sheet, then weight after
+    // weight goes into the same files (a compaction now and then included).
+    const weighing = await pair('weighing');
+    for (const d of weighing) await (await store.open(NAME, d)).close();
+    // The same save when another writer changed both files since (a copy over them).
+    const changed = await pair('changed');
+    const copyOver = async () => {
+      for (const d of changed) await fs.copyFile(src, join(d, `${NAME}.box`));
+    };
+    const raw = (await pair('raw')).map((d) => join(d, `${NAME}.box`));
+    const rawLocks = raw.map((f) => f.replace(/\.box$/, '.lock'));
+    const [save, saveNew, saveFloor, saveLockFloor] = await time(
       RUNS,
+      { body: saveInto(weighing) },
+      { setup: copyOver, body: saveInto(changed) },
       {
-        setup: fresh,
         body: async (i) => {
-          for (const folder of [data, mirror]) {
-            const b = await store.open(NAME, folder);
-            await b.putAll(weightSave(i));
-            await b.close();
+          for (const f of raw) {
+            readFileSync(f);
+            appendFileSync(f, saveBytes[i]);
           }
         },
       },
       {
-        setup: fresh,
         body: async (i) => {
-          for (const f of [dataFile, mirrorFile]) {
-            await fs.readFile(f);
-            await fs.appendFile(f, saveBytes[i]);
-          }
-        },
-      },
-      {
-        setup: fresh,
-        body: async (i) => {
-          for (const [f, lock] of [
-            [dataFile, lockFile],
-            [mirrorFile, mirrorLock],
-          ]) {
-            await withLock(lock, async () => {
-              await fs.readFile(f);
-              await fs.appendFile(f, saveBytes[i]);
+          for (let k = 0; k < raw.length; k++) {
+            withLock(rawLocks[k], () => {
+              readFileSync(raw[k]);
+              appendFileSync(raw[k], saveBytes[i]);
             });
           }
         },
@@ -305,9 +369,22 @@ export async function run(): Promise<void> {
     );
     line('weight save, data root + mirror', save, saveFloor);
     line('  same, against read + lock file', save, saveLockFloor, 'r+l');
-    const sqlite = await sqliteSave(store, root);
-    if (sqlite === null) console.log('  SQLite peer: better-sqlite3 could not be installed');
-    else line('  same, against SQLite (WAL, 2 files)', save, sqlite, 'sql', 1);
+    line('  first save after another writer', saveNew, saveFloor);
+    // The peer in turns with the store's save and with the app's, so that all see the same load.
+    const peer = await sqlitePeer(store, root);
+    if (!peer) console.log('  SQLite peer: better-sqlite3 could not be installed');
+    else {
+      try {
+        const [mine, sql] = await time(RUNS, { body: saveInto(weighing) }, peer);
+        line('  same, against SQLite (WAL, 2 files)', mine, sql, 'sql', 1);
+        const app = await routineSide(src, root);
+        const [whole, sql2] = await time(RUNS, app, peer);
+        line("  the app's whole save, against SQLite", whole, sql2, 'sql', 1);
+        await appStore().closeAll();
+      } finally {
+        peer.close();
+      }
+    }
 
     // Compaction of the sheet as built (stale frames from the per-page saves).
     // The floor writes the live frames that the compaction writes.

@@ -166,5 +166,6 @@ describe('OPFS files adapter', () => {
       return { files, root, cleanup: () => files.remove(root) };
     },
     { describe, it, expect },
+    { versions: 'required' },
   );
 });

@@ -36,12 +36,14 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
   const notice = new IonicNotice();
   const ports: Partial<Platform> = { notice };
   if (Capacitor.isNativePlatform()) {
-    const [files, device] = await Promise.all([
+    const [files, device, versioned] = await Promise.all([
       import('../platform/files/capacitor'),
       import('../platform/device/capacitor'),
+      import('../platform/files/versioned'),
     ]);
     const f = await files.CapacitorFiles.open();
-    ports.files = f;
+    // The plugin's stats carry no version: the app's own changes give them one.
+    ports.files = new versioned.VersionedFiles(f);
     ports.device = new device.CapacitorDevice(f.externalDir);
     later(
       ports,

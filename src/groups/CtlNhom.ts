@@ -137,13 +137,13 @@ export class CtlNhom extends Controller {
     this.txtEmail = text;
   }
 
-  /** Starts a fresh read; the view follows the pending result. */
+  /** Starts a fresh read; the view follows the pending result, showing the first screen as soon as it is read. */
   reloadDatabase(): Promise<void> {
-    return this.listData.track(() => this.readAllNhomBangTinh());
+    return this.listData.track((early) => this.readAllNhomBangTinh(early));
   }
 
-  readAllNhomBangTinh(): Promise<GroupRecord[][]> {
-    return readAllGroups();
+  readAllNhomBangTinh(early?: (firstDays: GroupRecord[][]) => void): Promise<GroupRecord[][]> {
+    return readAllGroups(early);
   }
 
   async initDiskSpace(): Promise<void> {

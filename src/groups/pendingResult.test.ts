@@ -51,4 +51,35 @@ describe('PendingResult', () => {
     await p;
     expect(r.current.state).toBe('none');
   });
+
+  it('shows an early part while its read runs, then the whole; a late or overtaken part is dropped', async () => {
+    const r = new PendingResult<string>({ state: 'none' });
+    const d = deferred<string>();
+    let hand!: (part: string) => void;
+    const p = r.track((early) => {
+      hand = early;
+      return d.promise;
+    });
+    hand('first');
+    expect(r.current).toEqual({ state: 'done', value: 'first', partial: true });
+    hand('second');
+    expect(r.current).toMatchObject({ value: 'first' });
+    d.resolve('all');
+    await p;
+    hand('late');
+    expect(r.current).toEqual({ state: 'done', value: 'all' });
+
+    const overtaken = r.track((early) => {
+      hand = early;
+      return new Promise<string>(() => undefined);
+    });
+    void overtaken;
+    const next = deferred<string>();
+    const q = r.track(() => next.promise);
+    hand('old');
+    expect(r.current.state).toBe('reading');
+    next.resolve('new');
+    await q;
+    expect(r.current).toEqual({ state: 'done', value: 'new' });
+  });
 });

@@ -4,7 +4,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 export type Pending<T> =
   | { state: 'none' }
   | { state: 'reading' }
-  | { state: 'done'; value: T }
+  /** `partial`: the first part of the result, shown while the rest is still being read. */
+  | { state: 'done'; value: T; partial?: true }
   | { state: 'failed'; error: unknown };
 
 /**
@@ -20,13 +21,20 @@ export class PendingResult<T> {
     makeObservable<PendingResult<T>, 'settle'>(this, { current: observableRef, settle: action });
   }
 
-  /** Starts `read` and tracks it; resolves when it has settled (never rejects). */
-  track(read: () => Promise<T>): Promise<void> {
+  /**
+   * Starts `read` and tracks it; resolves when it has settled (never rejects). The read
+   * may hand over the first part of its result early, which shows until the whole comes.
+   */
+  track(read: (early: (part: T) => void) => Promise<T>): Promise<void> {
     const mine = ++this.seq;
     this.settle(mine, { state: 'reading' });
     let started: Promise<T>;
+    const early = (part: T) => {
+      if (mine === this.seq && this.current.state === 'reading')
+        this.settle(mine, { state: 'done', value: part, partial: true });
+    };
     try {
-      started = read();
+      started = read(early);
     } catch (error) {
       started = Promise.reject(error);
     }

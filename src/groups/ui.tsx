@@ -5,6 +5,7 @@ import { ColorsPage } from '../app/colors';
 import { textSize } from '../app/lib';
 import { useWhileOpen } from '../app/ui/onDemand';
 import { IonModal } from '../app/ui/overlays';
+import { Glyph } from './glyph';
 import type { ListScroll } from './listScroll';
 import './screens.css';
 
@@ -132,11 +133,11 @@ export function useLastShown<T>(value: T | null): T | null {
   return last.current;
 }
 
-/** One "icon : value unit" line of a card. */
+/** One "icon : value unit" line of a card (lists hold hundreds: the icon is a CSS glyph). */
 export function InfoLine({ icon, children, color }: { icon: string; children: ReactNode; color?: string }) {
   return (
     <div className="vz-info-line" style={color ? { color } : undefined}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Glyph icon={icon} />
       <span>{children}</span>
     </div>
   );

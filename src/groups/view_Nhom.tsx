@@ -50,7 +50,9 @@ import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
+import './groupList.css';
 import {
   CardRow,
   ConfirmDialog,
@@ -88,17 +90,18 @@ const GroupItem = function GroupItem({
   onOpen: (g: GroupRecord) => void;
 }) {
   const xuat = g.trangThaiXuatNhap === 0;
+  // Plain elements: the list holds up to 700 of these, and Ionic's buttons and icons each
+  // build a component with a shadow tree.
   return (
     <div className="vz-group-item" data-group-id={g.idNhom}>
-      <IonButton
-        fill="clear"
-        color="medium"
-        className="vz-item-menu"
+      <button
+        type="button"
+        className="vz-item-menu vz-tap"
         aria-label={`Menu ${g.tenNhom}`}
         onClick={(e) => onMenu(e, g)}
       >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
+        <Glyph icon={ellipsisVertical} />
+      </button>
       <div className="vz-group-body">
         <div className="vz-group-title">({g.tenNhom})</div>
         <div className="vz-divider" />
@@ -134,9 +137,9 @@ const GroupItem = function GroupItem({
           {g.diaChi}
         </InfoLine>
       </div>
-      <IonButton className="vz-open-button" color="success" size="small" onClick={() => onOpen(g)}>
-        Mở
-      </IonButton>
+      <button type="button" className="vz-open-button vz-tap" onClick={() => onOpen(g)}>
+        <span className="vz-open-face">Mở</span>
+      </button>
     </div>
   );
 };
@@ -154,7 +157,7 @@ function DayCard({
   return (
     <section className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
       <header className="vz-day-head">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Glyph icon={calendarOutline} />
         <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
         <span className="vz-day-count">({day.length})</span>
       </header>
@@ -283,7 +286,8 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   const itemMenu = useItemMenu<GroupRecord>();
   const data = ctl.listData.current;
   const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
-  useListScroll(contentRef, ctl.listScroll, data.state === 'done' && days.length > 0);
+  // A saved position is scrolled to once the whole list is there.
+  useListScroll(contentRef, ctl.listScroll, data.state === 'done' && !data.partial && days.length > 0);
   useEffect(() => {
     ctl.shareAnchor = () => {
       const r = contentRef.current?.getBoundingClientRect();
@@ -309,6 +313,7 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
         {days.map((day) => (
           <DayCard key={day[0].groupDate} day={day} onMenu={onMenu} onOpen={onOpen} />
         ))}
+        {data.partial && <ReadingState />}
       </div>
     );
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;

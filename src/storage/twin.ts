@@ -106,10 +106,18 @@ const log = (msg: string) => console.info(`[twin] ${msg}`);
 const mirrorMarks = new Set<string>();
 const totalsMarks = new Set<string>();
 
+/**
+ * Boxes whose twin was last found equal to the data-root box (the totals of "info" left
+ * out), by "group/box", with the content ids of both at that moment. The same batch then
+ * written into both keeps them equal, so the next comparison is not needed.
+ */
+const sameAs = new Map<string, { data: number; twin: number }>();
+
 /** A fresh process knows no marks but those on disk. */
 export function forgetMarks(): void {
   mirrorMarks.clear();
   totalsMarks.clear();
+  sameAs.clear();
 }
 onStoreReset(forgetMarks);
 
@@ -211,17 +219,23 @@ async function replaceTwin(
 
 /**
  * The mirror half of a write whose data-root half is done (`data`: the data-root box's
- * content after it). Writes `batch` into the twin; copies the whole data file over a
- * twin that is new, damaged or still different. Never throws: a failure leaves a mark.
- * Runs inside a storage-queue unit with the data-root box closed.
+ * content after it; `dataBefore`: its content id just before `batch` was written). Writes
+ * `batch` into the twin; copies the whole data file over a twin that is new, damaged or
+ * still different. The comparison is skipped when both boxes were equal before and took
+ * the same batch. Never throws: a failure leaves a mark. Runs inside a storage-queue unit
+ * with the data-root box closed.
  */
 export async function syncTwin(
   groupId: string,
   name: string,
   batch: BoxEntries | null,
   data: BoxContent,
+  dataBefore?: number,
 ): Promise<TwinOutcome> {
   const ignore = ignoredKeys(name);
+  const key = `${groupId}/${boxName(name)}`;
+  const known = sameAs.get(key);
+  sameAs.delete(key);
   try {
     let same = false;
     let old: BoxContent | null = null;
@@ -231,9 +245,13 @@ export async function syncTwin(
       try {
         // A new (empty) twin is never given a part of the record: the copy below fills it.
         if (twin.isNotEmpty) {
-          if (batch) await twin.putAll(batch);
-          old = twin.content();
-          same = sameContent(old, data, ignore);
+          const wasSame =
+            batch !== null &&
+            dataBefore !== undefined &&
+            known?.data === dataBefore &&
+            known.twin === twin.contentId;
+          old = batch ? await twin.putAllAndClose(batch) : twin.content();
+          same = wasSame || sameContent(old, data, ignore);
         }
       } finally {
         await twin.close();
@@ -243,6 +261,7 @@ export async function syncTwin(
       unreadable = true;
     }
     if (!same) await replaceTwin(groupId, name, data, old, unreadable, false);
+    else if (old) sameAs.set(key, { data: data.id, twin: old.id });
     await clearTwinMark(groupId, name);
     return same ? 'same' : 'copied';
   } catch (e) {
@@ -254,7 +273,8 @@ export async function syncTwin(
 
 /**
  * Compares the twin with the data-root box's content without writing when they agree
- * (one read), and copies the data file over it when they do not. Never throws.
+ * (one read, or none when both are as they were last found equal), and copies the data
+ * file over it when they do not. Never throws.
  */
 export async function verifyTwin(
   groupId: string,
@@ -262,6 +282,9 @@ export async function verifyTwin(
   data: BoxContent,
   markOnDisk = false,
 ): Promise<TwinOutcome> {
+  const key = `${groupId}/${boxName(name)}`;
+  const known = sameAs.get(key);
+  sameAs.delete(key);
   try {
     let same = false;
     let old: BoxContent | null = null;
@@ -272,7 +295,9 @@ export async function verifyTwin(
       try {
         old = twin.content();
         unreadable = twin.repair?.kind === 'corrupt';
-        same = twin.repair === null && sameContent(old, data, ignoredKeys(name));
+        same =
+          twin.repair === null &&
+          ((known?.data === data.id && known.twin === old.id) || sameContent(old, data, ignoredKeys(name)));
       } finally {
         await twin.close();
       }
@@ -282,6 +307,7 @@ export async function verifyTwin(
       else throw e;
     }
     if (!same) await replaceTwin(groupId, name, data, old, unreadable, missing);
+    else if (old) sameAs.set(key, { data: data.id, twin: old.id });
     await clearTwinMark(groupId, name, markOnDisk);
     return same ? 'same' : 'copied';
   } catch (e) {
@@ -401,13 +427,14 @@ export async function writeRecord(groupId: string, name: string, entries: BoxEnt
   const pairs = [...entries];
   const box = await openRecord(groupId, name);
   let data: BoxContent;
+  let before: number;
   try {
-    await box.putAll(pairs);
-    data = box.content();
+    before = box.contentId;
+    data = await box.putAllAndClose(pairs);
   } finally {
     await box.close();
   }
-  await syncTwin(groupId, name, pairs, data);
+  await syncTwin(groupId, name, pairs, data, before);
 }
 
 /** Box names of the group whose twins this process marked behind and has not resolved. */

@@ -252,6 +252,7 @@ export class libZarAdavoDatas {
         const box = await openRecord(g, mapInput.idBangTinh);
         let plan: SaveResult | null = null;
         let content: BoxContent | null = null;
+        let before = 0;
         try {
           if (box.isEmpty) {
             await box.close();
@@ -267,8 +268,8 @@ export class libZarAdavoDatas {
           if (plan?.luulai) {
             // Before the write: if the app stops after it, the group list still knows.
             await markTotalsBehind(g);
-            await box.putAll(plan.luulai);
-            content = box.content();
+            before = box.contentId;
+            content = await box.putAllAndClose(plan.luulai);
           }
         } finally {
           if (box.isOpen) await box.close();
@@ -276,7 +277,7 @@ export class libZarAdavoDatas {
         if (!plan?.luulai || !content) return {};
         const luulai = plan.luulai;
         // The weight is stored: whatever the twin does now cannot undo that.
-        await syncTwin(g, mapInput.idBangTinh, Object.entries(luulai), content);
+        await syncTwin(g, mapInput.idBangTinh, Object.entries(luulai), content, before);
         updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
         return plan;
       })
@@ -289,6 +290,7 @@ export class libZarAdavoDatas {
       .run(async () => {
         const box = await openRecord(idNhomBangTinh, idBangTinh);
         let content: BoxContent;
+        let before: number;
         try {
           if (box.isEmpty) {
             await box.close();
@@ -296,12 +298,12 @@ export class libZarAdavoDatas {
             snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
             return;
           }
-          await box.put('hovaten', hovaten);
-          content = box.content();
+          before = box.contentId;
+          content = await box.putAllAndClose([['hovaten', hovaten]]);
         } finally {
           if (box.isOpen) await box.close();
         }
-        await syncTwin(idNhomBangTinh, idBangTinh, [['hovaten', hovaten]], content);
+        await syncTwin(idNhomBangTinh, idBangTinh, [['hovaten', hovaten]], content, before);
       })
       .finally(announceRecoveries);
   }
@@ -331,6 +333,7 @@ export function saveGiaMua(
       const box = await openRecord(idNhomBangTinh, idBangTinh);
       let r: PriceResult | null = null;
       let content: BoxContent;
+      let before: number;
       try {
         if (box.isEmpty) return null;
         const giamua = price < 1 ? 0 : price;
@@ -340,12 +343,12 @@ export function saveGiaMua(
           tongThanhTien,
           tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
         };
-        await box.putAll({ ...r });
-        content = box.content();
+        before = box.contentId;
+        content = await box.putAllAndClose({ ...r });
       } finally {
         await box.close();
       }
-      await syncTwin(idNhomBangTinh, idBangTinh, Object.entries(r), content);
+      await syncTwin(idNhomBangTinh, idBangTinh, Object.entries(r), content, before);
       return r;
     })
     .finally(announceRecoveries);

@@ -2,9 +2,18 @@
  * A files port over another that fails on its Nth call: `throw` fails that one call
  * (the app goes on), `kill` stops the process there: the call writes half of its bytes
  * (a torn write) and every later call fails too. Counting without a fault gives the
- * number of file operations of a routine.
+ * number of file operations of a routine. Each operation of a batch counts as one call:
+ * a stop in the middle of a batch leaves the operations before it done.
  */
-import type { FileEntry, FileStat, FilesPort, VolumeInfo } from '../../src/platform/files/files';
+import {
+  type BatchResults,
+  batchOneByOne,
+  type FileEntry,
+  type FileOp,
+  type FileStat,
+  type FilesPort,
+  type VolumeInfo,
+} from '../../src/platform/files/files';
 
 export interface Fault {
   mode: 'throw' | 'kill';
@@ -108,5 +117,8 @@ export class FaultyFiles implements FilesPort {
   }
   volume(): Promise<VolumeInfo> {
     return this.inner.volume();
+  }
+  batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
+    return batchOneByOne(this, ops);
   }
 }

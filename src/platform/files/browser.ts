@@ -1,5 +1,5 @@
-import type { FileEntry, FileStat, FilesPort, VolumeInfo } from './files';
-import type { OpfsOp, OpfsRequest, OpfsResponse } from './opfs-protocol';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, OpResult, VolumeInfo } from './files';
+import type { OpfsOp, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 /**
  * The external storage folder as the browser build reports it. It is the OPFS root
@@ -82,10 +82,11 @@ export class BrowserFiles implements FilesPort {
     } catch (e) {
       return Promise.reject(e);
     }
-    if (req.data) {
-      // Send a copy: the caller's buffer must stay usable after the transfer.
-      req.data = req.data.slice();
-      transfer.push(req.data.buffer);
+    // Send copies: the caller's buffers must stay usable after the transfer.
+    for (const part of [req, ...(req.ops ?? [])]) {
+      if (!part.data) continue;
+      part.data = part.data.slice();
+      transfer.push(part.data.buffer);
     }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(req.id, { resolve: resolve as (v: unknown) => void, reject });
@@ -97,6 +98,12 @@ export class BrowserFiles implements FilesPort {
     return this.segments(path);
   }
 
+  /** The worker names paths from the OPFS root; give them back under the mount. */
+  private under(path: string, entries: FileEntry[]): FileEntry[] {
+    const base = path.replace(/\/+$/, '');
+    return entries.map((e) => ({ ...e, path: `${base}/${e.name}` }));
+  }
+
   exists(path: string): Promise<boolean> {
     return this.call('exists', path);
   }
@@ -104,10 +111,7 @@ export class BrowserFiles implements FilesPort {
     return this.call('stat', path);
   }
   async list(path: string): Promise<FileEntry[]> {
-    const entries = await this.call<FileEntry[]>('list', path);
-    // The worker names paths from the OPFS root; give them back under the mount.
-    const base = path.replace(/\/+$/, '');
-    return entries.map((e) => ({ ...e, path: `${base}/${e.name}` }));
+    return this.under(path, await this.call<FileEntry[]>('list', path));
   }
   mkdirs(path: string): Promise<void> {
     return this.call('mkdirs', path);
@@ -146,5 +150,33 @@ export class BrowserFiles implements FilesPort {
   }
   volume(): Promise<VolumeInfo> {
     return this.call('volume', this.mount);
+  }
+
+  /** One message to the worker, which runs the operations in order; a bad path fails only its own. */
+  async batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
+    const out: (OpResult<unknown> | null)[] = [];
+    const sent: OpfsOperation[] = [];
+    for (const o of ops) {
+      let segs: string[];
+      try {
+        segs = this.segments(o.path);
+      } catch (e) {
+        out.push({ ok: false, error: e as Error });
+        continue;
+      }
+      const { path: _path, ...rest } = o;
+      sent.push({ ...rest, path: segs });
+      out.push(null);
+    }
+    const answers = sent.length ? await this.call<OpfsOutcome[]>('batch', this.mount, { ops: sent }) : [];
+    let i = 0;
+    ops.forEach((o, at) => {
+      if (out[at]) return;
+      const a = answers[i++];
+      if (!a.ok) out[at] = { ok: false, error: new FilesError(a.error.code, a.error.message) };
+      else if (o.op === 'list') out[at] = { ok: true, value: this.under(o.path, a.value as FileEntry[]) };
+      else out[at] = { ok: true, value: a.value };
+    });
+    return out as BatchResults<T>;
   }
 }

@@ -14,6 +14,7 @@ import { configurePlatform } from '../services';
 import { CapacitorFiles } from './capacitor';
 import { EXTERNAL, FakeFilesystem, FakeVolume, SHARED } from './capacitorFake';
 import { filesContract } from './contract';
+import { VersionedFiles } from './versioned';
 
 async function phone() {
   const base = await mkdtemp(join(tmpdir(), 'vezera-cap-files-'));
@@ -33,6 +34,40 @@ filesContract(
   },
   { describe, it, expect },
 );
+
+describe('Capacitor files with the versions the app gives them', () => {
+  filesContract(
+    async () => {
+      const p = await phone();
+      const root = `${p.files.externalDir}/work`;
+      await p.files.mkdirs(root);
+      return { files: new VersionedFiles(p.files), root, cleanup: p.cleanup };
+    },
+    { describe, it, expect },
+    { versions: 'required' },
+  );
+
+  it('runs a batch as the plugin calls of its operations, one after another', async () => {
+    const p = await phone();
+    try {
+      const root = `${p.files.externalDir}/work`;
+      await p.files.mkdirs(root);
+      const before = p.fs.calls.length;
+      await p.files.batch([
+        { op: 'writeFile', path: `${root}/a.lock`, data: new Uint8Array(0) },
+        { op: 'stat', path: `${root}/a.box` },
+        { op: 'exists', path: `${root}/a.boxc` },
+      ] as const);
+      expect(p.fs.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([
+        'writeFile work/a.lock',
+        'stat work/a.box',
+        'stat work/a.boxc',
+      ]);
+    } finally {
+      await p.cleanup();
+    }
+  });
+});
 
 describe('CapacitorFiles roots', () => {
   let p: Awaited<ReturnType<typeof phone>>;

@@ -1,5 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileEntry, FileStat, FilesPort, VolumeInfo } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
+import { batchOneByOne } from './files';
 import { Volume, type VolumePlugin } from './volumePlugin';
 
 function toBase64(data: Uint8Array): string {
@@ -178,5 +179,10 @@ export class CapacitorFiles implements FilesPort {
     const ok = (n: unknown) => typeof n === 'number' && Number.isFinite(n) && n >= 0;
     if (!ok(totalBytes) || !ok(freeBytes)) throw new Error('volume figures not readable');
     return { totalBytes, freeBytes };
+  }
+
+  /** The plugin takes one operation per call: a batch is its calls one after another. */
+  batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
+    return batchOneByOne(this, ops);
   }
 }

@@ -36,6 +36,8 @@ async function rejects(p: Promise<unknown>): Promise<boolean> {
 export function filesContract(
   make: () => Promise<FilesFixture>,
   { describe, it, expect }: ContractRunner,
+  /** Whether the adapter must give file versions (see `FileStat.version`); an optional one gives all or none. */
+  { versions = 'optional' }: { versions?: 'required' | 'optional' } = {},
 ): void {
   const withFiles = (name: string, body: (f: FilesPort, root: string) => Promise<void>) =>
     it(name, async () => {
@@ -63,7 +65,7 @@ export function filesContract(
         expect(await f.exists(`${root}/a/nothing`)).toBe(false);
         expect(await f.exists(`${root}/nothing/deeper`)).toBe(false);
         expect(await f.stat(`${root}/a/b`)).toEqual({ kind: 'directory', size: 0 });
-        expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toEqual({ kind: 'file', size: 1 });
+        expect(await f.stat(`${root}/a/Nguyễn Văn Tư.hive`)).toMatchObject({ kind: 'file', size: 1 });
         expect(await f.stat(`${root}/a/nothing`)).toBeNull();
         expect(await rejects(f.list(`${root}/missing`))).toBe(true);
       },
@@ -179,7 +181,7 @@ export function filesContract(
 
     withFiles('an empty write makes an empty file, and empties one that held bytes', async (f, root) => {
       await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
-      expect(await f.stat(`${root}/n.lock`)).toEqual({ kind: 'file', size: 0 });
+      expect(await f.stat(`${root}/n.lock`)).toMatchObject({ kind: 'file', size: 0 });
       await f.append(`${root}/n.lock`, bytes(1, 2, 3));
       await f.writeFile(`${root}/n.lock`, new Uint8Array(0));
       expect(plain(await f.readFile(`${root}/n.lock`))).toEqual([]);
@@ -204,6 +206,110 @@ export function filesContract(
       expect(await rejects(f.readRange(`${root}/missing`, 0, 1))).toBe(true);
       expect(await rejects(f.writeFile(`${root}/no/such/folder/x`, bytes(1)))).toBe(true);
     });
+
+    withFiles('runs a batch in order, each operation with its own outcome', async (f, root) => {
+      const p = `${root}/g/a.box`;
+      const r = await f.batch([
+        { op: 'mkdirs', path: `${root}/g` },
+        { op: 'writeFile', path: p, data: bytes(1, 2) },
+        { op: 'append', path: p, data: bytes(3) },
+        { op: 'readFile', path: `${root}/g/missing.box` },
+        { op: 'readFile', path: p },
+        { op: 'readRange', path: p, offset: 1, length: 5 },
+        { op: 'stat', path: p },
+        { op: 'exists', path: `${root}/g/a.lock` },
+        { op: 'writeFile', path: `${root}/g/a.lock`, data: new Uint8Array(0) },
+        { op: 'exists', path: `${root}/g/a.lock` },
+        { op: 'truncate', path: p, size: 1 },
+        { op: 'remove', path: `${root}/g/a.lock` },
+        { op: 'remove', path: `${root}/g/never` },
+        { op: 'list', path: `${root}/g` },
+      ] as const);
+      expect(r.map((x) => x.ok)).toEqual([
+        true,
+        true,
+        true,
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
+      const [, , , , whole, range, st, before, , after, , , , listed] = r;
+      expect(whole.ok && plain(whole.value)).toEqual([1, 2, 3]);
+      expect(range.ok && plain(range.value)).toEqual([2, 3]);
+      expect(st.ok && st.value).toMatchObject({ kind: 'file', size: 3 });
+      expect([before.ok && before.value, after.ok && after.value]).toEqual([false, true]);
+      expect(listed.ok && listed.value.map((e) => [e.name, e.path])).toEqual([['a.box', p]]);
+      expect(plain(await f.readFile(p))).toEqual([1]);
+      // A batch whose every operation fails still answers each; an empty one answers nothing.
+      const bad = await f.batch([
+        { op: 'readFile', path: `${root}/none` },
+        { op: 'list', path: `${root}/none` },
+      ] as const);
+      expect(bad.map((x) => x.ok)).toEqual([false, false]);
+      expect(await f.batch([])).toEqual([]);
+    });
+
+    withFiles(
+      "a file's version stays while nothing changes it and moves on with every change",
+      async (f, root) => {
+        const p = `${root}/g/s.box`;
+        await f.mkdirs(`${root}/g`);
+        await f.writeFile(p, bytes(1, 2));
+        const first = (await f.stat(p))?.version;
+        if (first === undefined) {
+          // An adapter may give no versions at all; then none of its stats has one.
+          expect(versions).toBe('optional');
+          await f.append(p, bytes(3));
+          expect((await f.stat(p))?.version).toBeUndefined();
+          return;
+        }
+        const seen = [first];
+        await f.readFile(p);
+        await f.readRange(p, 0, 1);
+        await f.exists(p);
+        expect((await f.stat(p))?.version).toBe(first);
+        // Each change keeps the size where it can: only the version tells them apart.
+        const changes: (() => Promise<void>)[] = [
+          () => f.writeFile(p, bytes(3, 4)),
+          () => f.append(p, bytes(5)).then(() => f.truncate(p, 2)),
+          async () => {
+            await f.writeFile(`${root}/other`, bytes(7, 7));
+            await f.copyFile(`${root}/other`, p);
+          },
+          () => f.remove(p).then(() => f.writeFile(p, bytes(7, 7))),
+          async () => {
+            await f.rename(`${root}/g`, `${root}/h`);
+            await f.rename(`${root}/h`, `${root}/g`);
+          },
+          async () => {
+            await f.remove(`${root}/g`);
+            await f.mkdirs(`${root}/g`);
+            await f.writeFile(p, bytes(7, 7));
+          },
+          async () => {
+            await f.batch([
+              { op: 'append', path: p, data: bytes(1) },
+              { op: 'truncate', path: p, size: 2 },
+            ]);
+          },
+        ];
+        for (const change of changes) {
+          await change();
+          const v = (await f.stat(p))?.version;
+          expect(typeof v).toBe('string');
+          expect(seen).not.toContain(v);
+          seen.push(v!);
+        }
+      },
+    );
 
     withFiles('reports the space of the volume', async (f) => {
       const v = await f.volume();

@@ -17,6 +17,13 @@ export interface FileStat {
   kind: EntryKind;
   /** Size in bytes (0 for directories). */
   size: number;
+  /**
+   * Changes whenever the file's bytes may have changed: made from the time and size the
+   * platform keeps and from every change made through this adapter, so two writes
+   * within one tick of a coarse clock still give two versions. Absent where the adapter
+   * cannot tell; then nothing learned about the file may be trusted across calls.
+   */
+  version?: string;
 }
 
 export interface VolumeInfo {
@@ -47,6 +54,135 @@ export interface FilesPort {
   /** Removes a file or a folder with everything in it; no error when missing. */
   remove(path: string): Promise<void>;
   volume(): Promise<VolumeInfo>;
+  /**
+   * Several operations in one request: run one after another in the order given, each
+   * once the one before has finished; a failed one does not stop the next. The results
+   * come in the same order.
+   */
+  batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>>;
+}
+
+/** One operation of a batch: a port call by name, with its arguments. */
+export type FileOp =
+  | { op: 'exists'; path: string }
+  | { op: 'stat'; path: string }
+  | { op: 'list'; path: string }
+  | { op: 'mkdirs'; path: string }
+  | { op: 'readFile'; path: string }
+  | { op: 'readRange'; path: string; offset: number; length: number }
+  | { op: 'append'; path: string; data: Uint8Array }
+  | { op: 'writeFile'; path: string; data: Uint8Array }
+  | { op: 'truncate'; path: string; size: number }
+  | { op: 'remove'; path: string };
+
+export interface OpValues {
+  exists: boolean;
+  stat: FileStat | null;
+  list: FileEntry[];
+  mkdirs: undefined;
+  readFile: Uint8Array;
+  readRange: Uint8Array;
+  append: undefined;
+  writeFile: undefined;
+  truncate: undefined;
+  remove: undefined;
+}
+
+export type OpResult<T> = { ok: true; value: T } | { ok: false; error: Error };
+export type BatchResults<T extends readonly FileOp[]> = {
+  -readonly [K in keyof T]: OpResult<OpValues[T[K]['op']]>;
+};
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Runs one batch operation through the port's own methods. */
+export function runOp(files: FilesPort, o: FileOp): Promise<unknown> {
+  switch (o.op) {
+    case 'exists':
+      return files.exists(o.path);
+    case 'stat':
+      return files.stat(o.path);
+    case 'list':
+      return files.list(o.path);
+    case 'mkdirs':
+      return files.mkdirs(o.path);
+    case 'readFile':
+      return files.readFile(o.path);
+    case 'readRange':
+      return files.readRange(o.path, o.offset, o.length);
+    case 'append':
+      return files.append(o.path, o.data);
+    case 'writeFile':
+      return files.writeFile(o.path, o.data);
+    case 'truncate':
+      return files.truncate(o.path, o.size);
+    case 'remove':
+      return files.remove(o.path);
+  }
+}
+
+/**
+ * A batch run call by call through the port's own methods: for adapters whose platform
+ * takes one operation per call (each still goes where an override or a wrapper sees it).
+ */
+export async function batchOneByOne<const T extends readonly FileOp[]>(
+  files: FilesPort,
+  ops: T,
+): Promise<BatchResults<T>> {
+  const out: OpResult<unknown>[] = [];
+  for (const o of ops) {
+    try {
+      out.push({ ok: true, value: await runOp(files, o) });
+    } catch (e) {
+      out.push({ ok: false, error: asError(e) });
+    }
+  }
+  return out as BatchResults<T>;
+}
+
+/** The value of a batch result, or its failure thrown. */
+export function takeValue<T>(r: OpResult<T>): T {
+  if (!r.ok) throw r.error;
+  return r.value;
+}
+
+/**
+ * Changes made through an adapter, by path, so that a file's version moves on with each
+ * of them whatever the platform's clock shows. A removal or a move counts for everything
+ * at and below its path.
+ */
+export class ChangeCounter {
+  private seq = 0;
+  private readonly files = new Map<string, number>();
+  private readonly trees = new Map<string, number>();
+
+  changed(path: string): void {
+    this.files.set(trimSlash(path), ++this.seq);
+  }
+
+  /** The path and everything below it changed (a removal, a move). */
+  treeChanged(path: string): void {
+    this.trees.set(trimSlash(path), ++this.seq);
+  }
+
+  /** The last change at or above the path; 0 when none was made through this adapter. */
+  of(path: string): number {
+    const p = trimSlash(path);
+    let n = this.files.get(p) ?? 0;
+    if (this.trees.size === 0) return n;
+    for (let at = p.length; at > 0; at = p.lastIndexOf('/', at - 1)) {
+      const t = this.trees.get(p.slice(0, at));
+      if (t !== undefined && t > n) n = t;
+    }
+    const root = this.trees.get('/');
+    return root !== undefined && root > n ? root : n;
+  }
+}
+
+function trimSlash(path: string): string {
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
 export function joinPath(...parts: string[]): string {

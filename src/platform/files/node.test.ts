@@ -11,4 +11,5 @@ filesContract(
     return { files: new NodeFiles(root), root, cleanup: () => rm(root, { recursive: true, force: true }) };
   },
   { describe, it, expect },
+  { versions: 'required' },
 );

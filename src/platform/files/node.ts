@@ -1,109 +1,192 @@
-import { constants } from 'node:fs';
-import * as fs from 'node:fs/promises';
-import type { FileEntry, FileStat, FilesPort, VolumeInfo } from './files';
+import * as fs from 'node:fs';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, OpResult, VolumeInfo } from './files';
+import { batchOneByOne, ChangeCounter } from './files';
 
-/** Node adapter over node:fs/promises; used by tests, benchmarks and the CLI. */
+/** Changes made through any Node adapter of this process. */
+const changes = new ChangeCounter();
+
+function statAt(path: string): FileStat | null {
+  const s = fs.statSync(path, { throwIfNoEntry: false });
+  if (!s) return null;
+  if (s.isDirectory()) return { kind: 'directory', size: 0 };
+  return { kind: 'file', size: s.size, version: `${s.mtimeMs}:${s.size}:${s.ino}:${changes.of(path)}` };
+}
+
+function listAt(path: string): FileEntry[] {
+  const dir = path.replace(/\/+$/, '');
+  const out: FileEntry[] = [];
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    let kind: FileEntry['kind'] = e.isDirectory() ? 'directory' : 'file';
+    if (e.isSymbolicLink()) {
+      const s = statAt(`${dir}/${e.name}`);
+      if (!s) continue;
+      kind = s.kind;
+    }
+    out.push({ name: e.name, path: `${dir}/${e.name}`, kind });
+  }
+  return out;
+}
+
+function readWhole(path: string): Uint8Array {
+  const b = fs.readFileSync(path);
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+function readRangeAt(path: string, offset: number, length: number): Uint8Array {
+  const fd = fs.openSync(path, 'r');
+  try {
+    const buf = new Uint8Array(length);
+    let read = 0;
+    while (read < length) {
+      const n = fs.readSync(fd, buf, read, length - read, offset + read);
+      if (n === 0) break;
+      read += n;
+    }
+    return read === length ? buf : buf.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A change to one file: counted even when it fails (part of it may have happened). */
+function changing<T>(path: string, work: () => T): T {
+  try {
+    return work();
+  } finally {
+    changes.changed(path);
+  }
+}
+
+function removeAt(path: string): undefined {
+  // Most removals are single files (lock files at every close): one unlink is cheaper
+  // than fs.rm's stat-then-unlink; folders fall back to the recursive removal.
+  try {
+    fs.unlinkSync(path);
+    changes.changed(path);
+    return undefined;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    if (code !== 'EISDIR' && code !== 'EPERM') throw e;
+  }
+  try {
+    fs.rmSync(path, { recursive: true, force: true });
+  } finally {
+    changes.treeChanged(path);
+  }
+  return undefined;
+}
+
+/** One operation, done now. */
+function runNow(o: FileOp): unknown {
+  switch (o.op) {
+    case 'exists':
+      return fs.existsSync(o.path);
+    case 'stat':
+      return statAt(o.path);
+    case 'list':
+      return listAt(o.path);
+    case 'mkdirs':
+      fs.mkdirSync(o.path, { recursive: true });
+      return undefined;
+    case 'readFile':
+      return readWhole(o.path);
+    case 'readRange':
+      return readRangeAt(o.path, o.offset, o.length);
+    case 'append':
+      return changing(o.path, () => fs.appendFileSync(o.path, o.data));
+    case 'writeFile':
+      return changing(o.path, () => fs.writeFileSync(o.path, o.data));
+    case 'truncate':
+      return changing(o.path, () => fs.truncateSync(o.path, o.size));
+    case 'remove':
+      return removeAt(o.path);
+  }
+}
+
+/**
+ * Node adapter over node:fs; used by tests, benchmarks and the CLI. The calls are made
+ * in place: each of these small calls takes a few microseconds, while a trip through
+ * libuv's thread pool costs a hundred or more (far more under load).
+ */
 export class NodeFiles implements FilesPort {
   /** `volumePath`: any path on the volume whose space `volume()` reports. */
   constructor(private readonly volumePath = process.cwd()) {}
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await fs.access(path, constants.F_OK);
-      return true;
-    } catch {
-      return false;
-    }
+    return runNow({ op: 'exists', path }) as boolean;
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    try {
-      const s = await fs.stat(path);
-      return { kind: s.isDirectory() ? 'directory' : 'file', size: s.isDirectory() ? 0 : s.size };
-    } catch {
-      return null;
-    }
+    return statAt(path);
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    const dir = path.replace(/\/+$/, '');
-    const entries = await fs.readdir(dir, { withFileTypes: true });
-    const out: FileEntry[] = [];
-    for (const e of entries) {
-      let kind: FileEntry['kind'] = e.isDirectory() ? 'directory' : 'file';
-      if (e.isSymbolicLink()) {
-        const s = await this.stat(`${dir}/${e.name}`);
-        if (!s) continue;
-        kind = s.kind;
-      }
-      out.push({ name: e.name, path: `${dir}/${e.name}`, kind });
-    }
-    return out;
+    return listAt(path);
   }
 
   async mkdirs(path: string): Promise<void> {
-    await fs.mkdir(path, { recursive: true });
+    runNow({ op: 'mkdirs', path });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const b = await fs.readFile(path);
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    return readWhole(path);
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const fh = await fs.open(path, 'r');
-    try {
-      const buf = new Uint8Array(length);
-      let read = 0;
-      while (read < length) {
-        const { bytesRead } = await fh.read(buf, read, length - read, offset + read);
-        if (bytesRead === 0) break;
-        read += bytesRead;
-      }
-      return read === length ? buf : buf.subarray(0, read);
-    } finally {
-      await fh.close();
-    }
+    return readRangeAt(path, offset, length);
   }
 
   async append(path: string, data: Uint8Array): Promise<void> {
-    await fs.appendFile(path, data);
+    runNow({ op: 'append', path, data });
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await fs.writeFile(path, data);
+    runNow({ op: 'writeFile', path, data });
   }
 
   async truncate(path: string, size: number): Promise<void> {
-    await fs.truncate(path, size);
+    runNow({ op: 'truncate', path, size });
   }
 
   async rename(from: string, to: string): Promise<void> {
     // fs.rename silently replaces files; the port promises never to overwrite.
-    if (await this.exists(to)) throw new Error(`rename target exists: ${to}`);
-    await fs.rename(from, to);
+    if (fs.existsSync(to)) throw new Error(`rename target exists: ${to}`);
+    try {
+      fs.renameSync(from, to);
+    } finally {
+      changes.treeChanged(from);
+      changes.treeChanged(to);
+    }
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    await fs.copyFile(from, to);
+    changing(to, () => fs.copyFileSync(from, to));
   }
 
   async remove(path: string): Promise<void> {
-    // Most removals are single files (lock files at every close): one unlink is cheaper
-    // than fs.rm's stat-then-unlink; folders fall back to the recursive removal.
-    try {
-      await fs.unlink(path);
-      return;
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return;
-      if (code !== 'EISDIR' && code !== 'EPERM') throw e;
-    }
-    await fs.rm(path, { recursive: true, force: true });
+    removeAt(path);
   }
 
   async volume(): Promise<VolumeInfo> {
-    const s = await fs.statfs(this.volumePath);
+    const s = fs.statfsSync(this.volumePath);
     return { totalBytes: s.blocks * s.bsize, freeBytes: s.bavail * s.bsize };
+  }
+
+  /**
+   * The operations one after another within this call; a subclass that changes single
+   * calls (the tests' failing files) has each of them made through its calls.
+   */
+  async batch<const T extends readonly FileOp[]>(ops: T): Promise<BatchResults<T>> {
+    if (Object.getPrototypeOf(this) !== NodeFiles.prototype) return batchOneByOne(this, ops);
+    const out: OpResult<unknown>[] = [];
+    for (const o of ops) {
+      try {
+        out.push({ ok: true, value: runNow(o) });
+      } catch (e) {
+        out.push({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+      }
+    }
+    return out as BatchResults<T>;
   }
 }

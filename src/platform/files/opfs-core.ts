@@ -6,13 +6,21 @@
  *   a rename forgets everything at and below the paths it touched.
  * - Synchronous access handles stay open (the most recently used few) and serve reads and
  *   writes without a further call; they are closed before their file is removed or moved.
+ * - A whole file that has no open handle is read from a snapshot of it (one call, where an
+ *   access handle costs a call to open and one to close it again); a stat followed by a
+ *   read of the same file shares one snapshot.
  * - Requests on unrelated paths run side by side; requests whose paths overlap (one is the
- *   other or lies inside it) run in the order they came.
+ *   other or lies inside it) run in the order they came. A batch is one request.
+ * - The versions in stats count the changes this worker made to each path, and the sizes
+ *   it has seen are kept until a change: a stat of a file known here takes no call.
+ * - Making an empty file where nothing is, and removing an empty file, only touch a
+ *   folder's entries: the request is answered at once and the work done behind it,
+ *   before any later request on that path (a box's lock file at every opening and close).
  * Only this worker changes the origin's files (one app per origin), which is what makes
  * the kept answers true.
  */
-import type { EntryKind, FileEntry, FileStat, VolumeInfo } from './files';
-import type { OpfsError, OpfsRequest, OpfsResponse } from './opfs-protocol';
+import { ChangeCounter, type EntryKind, type FileEntry, type FileStat, type VolumeInfo } from './files';
+import type { OpfsError, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 export class FsError extends Error {
   constructor(
@@ -47,6 +55,14 @@ export interface OpfsEnv {
 
 /** Open synchronous access handles kept at most. */
 const MAX_OPEN = 32;
+/** Snapshots kept at most between a stat and the read that follows it. */
+const MAX_SNAPSHOTS = 64;
+
+interface Snapshot {
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+}
 
 const show = (segs: string[]) => `/${segs.join('/')}`;
 const keyOf = (segs: string[]) => segs.join('/');
@@ -77,6 +93,12 @@ const wrongKind = (segs: string[]) => new FsError('ENOTDIR', `wrong kind of entr
 
 type Found = { kind: 'file'; h: FileHandle } | { kind: 'directory'; h: DirHandle | null };
 
+/** Work left behind an answer, on one path. */
+interface Behind {
+  key: string;
+  done: Promise<void>;
+}
+
 export class OpfsCore {
   private readonly dirs = new Map<string, DirHandle>();
   private readonly files = new Map<string, FileHandle>();
@@ -86,25 +108,79 @@ export class OpfsCore {
   private readonly open = new Map<string, SyncHandle>();
   /** Paths whose open handle a running request is using. */
   private readonly busy = new Map<string, number>();
-  /** Requests under way, in arrival order, with the paths they touch. */
+  /** Requests under way (and their work behind them), in arrival order, with the paths they touch. */
   private running: { keys: string[]; done: Promise<unknown> }[] = [];
+  /** Sizes of files as last seen, dropped when the file changes by other means than a handle here. */
+  private readonly sizes = new Map<string, number>();
+  /** Changes made here, for the versions of stats. */
+  private readonly changes = new ChangeCounter();
+  /** Snapshots taken by a stat, for the read that follows; dropped when the file changes. */
+  private readonly snaps = new Map<string, Snapshot>();
 
   constructor(private readonly env: OpfsEnv) {}
 
   /** Runs one request once every earlier request on an overlapping path has finished. */
   run(req: OpfsRequest): Promise<unknown> {
-    const keys = req.op === 'volume' ? [] : [keyOf(req.path), ...(req.to ? [keyOf(req.to)] : [])];
+    const keys = (req.op === 'batch' ? (req.ops ?? []) : [req]).flatMap((o) =>
+      o.op === 'volume' ? [] : [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])],
+    );
     const before = this.running
       .filter((r) => r.keys.some((a) => keys.some((b) => within(a, b) || within(b, a))))
       .map((r) => r.done);
-    const done = Promise.allSettled(before).then(() => this.handle(req));
+    const behind: Behind[] = [];
+    const answered = Promise.allSettled(before).then(() => this.handle(req, behind));
+    // Later requests on these paths wait for the work done behind the answer too.
+    const all = () => Promise.allSettled(behind.map((b) => b.done));
+    const done = answered.then(all, all);
     const entry = { keys, done };
     this.running.push(entry);
     const forget = () => {
       this.running = this.running.filter((r) => r !== entry);
     };
     done.then(forget, forget);
-    return done;
+    return answered;
+  }
+
+  /**
+   * Work that needs no answer: making an empty file where nothing is (its folder known),
+   * or removing an empty file known here. Null when the request must be done in turn.
+   */
+  private behindWork(req: OpfsOperation): (() => Promise<void>) | null {
+    const segs = req.path;
+    if (segs.length === 0) return null;
+    const k = keyOf(segs);
+    const parent = this.dirs.get(keyOf(segs.slice(0, -1)));
+    if (!parent || this.open.has(k)) return null;
+    const name = segs[segs.length - 1];
+    if (req.op === 'writeFile' && (req.data?.length ?? 0) === 0 && this.absent.has(k)) {
+      return async () => {
+        const f = (await parent.getFileHandle(name, { create: true })) as FileHandle;
+        this.files.set(k, f);
+        this.absent.delete(k);
+        this.sizes.set(k, 0);
+      };
+    }
+    if (req.op === 'remove' && this.files.has(k) && this.sizes.get(k) === 0) {
+      return async () => {
+        try {
+          await parent.removeEntry(name);
+        } catch (e) {
+          if (nameOf(e) !== 'NotFoundError') throw e;
+        }
+        this.forgetUnder(k);
+        this.absent.add(k);
+      };
+    }
+    return null;
+  }
+
+  /** Starts `work` behind the answer; a failure is noted and what was known of the path forgotten. */
+  private startBehind(segs: string[], work: () => Promise<void>, behind: Behind[]): void {
+    const done = work().catch((e: unknown) => {
+      console.warn(`files: ${translate(e, segs).message}`);
+      this.forgetUnder(keyOf(segs));
+    });
+    behind.push({ key: keyOf(segs), done });
   }
 
   private async dir(segs: string[], create = false): Promise<DirHandle> {
@@ -200,7 +276,9 @@ export class OpfsCore {
         }
       }
       this.open.set(k, h);
-      return work(h);
+      const out = work(h);
+      this.sizes.set(k, h.getSize());
+      return out;
     } finally {
       const n = (this.busy.get(k) ?? 1) - 1;
       if (n > 0) this.busy.set(k, n);
@@ -229,9 +307,49 @@ export class OpfsCore {
 
   /** Forgets every handle and every missing path at or below `base`. */
   private forgetUnder(base: string): void {
-    for (const m of [this.dirs, this.files])
+    for (const m of [this.dirs, this.files, this.sizes])
       for (const k of [...m.keys()]) if (k !== '' && within(k, base)) m.delete(k);
     for (const k of [...this.absent]) if (within(k, base)) this.absent.delete(k);
+  }
+
+  /** The file at `segs` changed: its version moves on, its snapshot goes. */
+  private changed(segs: string[]): void {
+    this.changes.changed(show(segs));
+    this.snaps.delete(keyOf(segs));
+    this.sizes.delete(keyOf(segs));
+  }
+
+  /** Everything at and below `segs` changed (a removal, a move). */
+  private treeChanged(segs: string[]): void {
+    this.changes.treeChanged(show(segs));
+    const base = keyOf(segs);
+    for (const k of [...this.snaps.keys()]) if (within(k, base)) this.snaps.delete(k);
+  }
+
+  private keepSnapshot(k: string, snap: Snapshot): void {
+    if (this.snaps.size >= MAX_SNAPSHOTS) this.snaps.clear();
+    this.snaps.set(k, snap);
+  }
+
+  /** The file's size and version; the size from its open handle, else from a snapshot kept for a read. */
+  private async fileStat(segs: string[], h: FileHandle): Promise<FileStat> {
+    const k = keyOf(segs);
+    const open = this.open.get(k);
+    let size = this.sizes.get(k);
+    if (open) {
+      size = open.getSize();
+    } else if (size === undefined) {
+      let snap: Snapshot;
+      try {
+        snap = (await h.getFile()) as unknown as Snapshot;
+      } catch (e) {
+        throw translate(e, segs);
+      }
+      this.keepSnapshot(k, snap);
+      size = snap.size;
+    }
+    this.sizes.set(k, size);
+    return { kind: 'file', size, version: `${this.changes.of(show(segs))}:${size}` };
   }
 
   private async list(segs: string[]): Promise<FileEntry[]> {
@@ -268,8 +386,19 @@ export class OpfsCore {
     }
   }
 
-  private readAll(segs: string[]): Promise<Uint8Array> {
-    return this.read(segs, 0);
+  private async readAll(segs: string[]): Promise<Uint8Array> {
+    const k = keyOf(segs);
+    if (this.open.has(k)) return this.read(segs, 0);
+    let snap = this.snaps.get(k);
+    this.snaps.delete(k);
+    try {
+      snap ??= (await (await this.file(segs)).getFile()) as unknown as Snapshot;
+      const bytes = new Uint8Array(await snap.arrayBuffer());
+      this.sizes.set(k, bytes.length);
+      return bytes;
+    } catch (e) {
+      throw translate(e, segs);
+    }
   }
 
   private async replace(segs: string[], data: Uint8Array): Promise<void> {
@@ -281,6 +410,7 @@ export class OpfsCore {
       if (known === 'directory') throw wrongKind(segs);
       if (known === undefined || known === null) {
         await this.file(segs, true);
+        this.sizes.set(k, 0);
         return;
       }
     }
@@ -356,8 +486,17 @@ export class OpfsCore {
     this.absent.add(keyOf(from));
   }
 
-  private async handle(req: OpfsRequest): Promise<unknown> {
+  private async handle(req: OpfsRequest | OpfsOperation, behind: Behind[] = []): Promise<unknown> {
     const p = req.path;
+    if (req.op === 'writeFile' || req.op === 'remove') {
+      const work = this.behindWork(req);
+      if (work) {
+        if (req.op === 'writeFile') this.changed(p);
+        else this.treeChanged(p);
+        this.startBehind(p, work, behind);
+        return undefined;
+      }
+    }
     switch (req.op) {
       case 'exists':
         return (await this.lookup(p)) !== null;
@@ -365,12 +504,25 @@ export class OpfsCore {
         const found = await this.lookup(p);
         if (!found) return null;
         if (found.kind === 'directory') return { kind: 'directory', size: 0 } satisfies FileStat;
-        const h = this.open.get(keyOf(p));
-        const size = h ? h.getSize() : (await found.h.getFile()).size;
-        return { kind: 'file', size } satisfies FileStat;
+        return this.fileStat(p, found.h);
       }
       case 'list':
         return this.list(p);
+      case 'batch': {
+        const out: OpfsOutcome[] = [];
+        for (const o of (req as OpfsRequest).ops ?? []) {
+          // An operation waits for the work left behind by the ones before it on its path.
+          const keys = [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])];
+          const earlier = behind.filter((b) => keys.some((k) => within(k, b.key) || within(b.key, k)));
+          await Promise.allSettled(earlier.map((b) => b.done));
+          try {
+            out.push({ ok: true, value: await this.handle(o, behind) });
+          } catch (e) {
+            out.push({ ok: false, error: errorOf(e, o.path) });
+          }
+        }
+        return out;
+      }
       case 'mkdirs':
         try {
           await this.dir(p, true);
@@ -388,23 +540,33 @@ export class OpfsCore {
       }
       case 'append': {
         const data = req.data ?? new Uint8Array(0);
+        this.changed(p);
         return this.withSync(p, true, (h) => {
           h.write(data, { at: h.getSize() });
           h.flush();
         }).then(() => undefined);
       }
       case 'writeFile':
+        this.changed(p);
         return this.replace(p, req.data ?? new Uint8Array(0));
       case 'truncate':
+        this.changed(p);
         return this.withSync(p, false, (h) => {
           h.truncate(req.size ?? 0);
           h.flush();
         }).then(() => undefined);
       case 'rename':
+        this.treeChanged(p);
+        this.treeChanged(req.to ?? []);
         return this.rename(p, req.to ?? []);
-      case 'copyFile':
-        return this.replace(req.to ?? [], await this.readAll(p));
+      case 'copyFile': {
+        const to = req.to ?? [];
+        const bytes = await this.readAll(p);
+        this.changed(to);
+        return this.replace(to, bytes);
+      }
       case 'remove':
+        this.treeChanged(p);
         return this.remove(p);
       case 'volume': {
         const est = await this.env.estimate();
@@ -415,6 +577,22 @@ export class OpfsCore {
   }
 }
 
+function errorOf(e: unknown, segs: string[]): OpfsError {
+  const err = translate(e, segs);
+  return { name: 'FilesError', message: err.message, code: err.code };
+}
+
+/** The byte buffers of an answer, handed over instead of copied. */
+function buffersOf(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (!Array.isArray(result)) return [];
+  const out = new Set<ArrayBuffer>();
+  for (const r of result as OpfsOutcome[]) {
+    if (r?.ok && r.value instanceof Uint8Array) out.add(r.value.buffer as ArrayBuffer);
+  }
+  return [...out];
+}
+
 /** Runs one request and posts its answer (bytes are handed over, not copied). */
 export function answer(
   core: OpfsCore,
@@ -422,11 +600,7 @@ export function answer(
   post: (msg: OpfsResponse, transfer: Transferable[]) => void,
 ): void {
   core.run(req).then(
-    (result) => post({ id: req.id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []),
-    (e: unknown) => {
-      const err = translate(e, req.path);
-      const error: OpfsError = { name: 'FilesError', message: err.message, code: err.code };
-      post({ id: req.id, ok: false, error }, []);
-    },
+    (result) => post({ id: req.id, ok: true, result }, buffersOf(result)),
+    (e: unknown) => post({ id: req.id, ok: false, error: errorOf(e, req.path) }, []),
   );
 }

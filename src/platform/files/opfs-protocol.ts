@@ -12,7 +12,8 @@ export type OpfsOp =
   | 'rename'
   | 'copyFile'
   | 'remove'
-  | 'volume';
+  | 'volume'
+  | 'batch';
 
 export interface OpfsRequest {
   id: number;
@@ -25,7 +26,15 @@ export interface OpfsRequest {
   offset?: number;
   length?: number;
   size?: number;
+  /** The operations of a batch, run one after another. */
+  ops?: OpfsOperation[];
 }
+
+/** One operation of a batch request. */
+export type OpfsOperation = Omit<OpfsRequest, 'id' | 'ops'>;
+
+/** The answer to one operation of a batch. */
+export type OpfsOutcome = { ok: true; value: unknown } | { ok: false; error: OpfsError };
 
 export interface OpfsError {
   name: string;

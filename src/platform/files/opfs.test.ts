@@ -28,6 +28,7 @@ filesContract(
     return { files, root: '/ext/work' };
   },
   { describe, it, expect },
+  { versions: 'required' },
 );
 
 describe('OPFS worker: calls into the file system', () => {
@@ -95,6 +96,25 @@ describe('OPFS worker: calls into the file system', () => {
           .then(() => f.readRange(box, 0, 1))
           .then(() => f.stat(box)),
       {},
+    ],
+    [
+      'stat of a file read before, with no handle open',
+      (f: BrowserFiles) => f.writeFile(box, new Uint8Array([1])).then(() => f.readFile(box)),
+      (f: BrowserFiles) => f.stat(box).then(() => f.stat(box)),
+      {},
+    ],
+    [
+      'a stat and a read of a file not open: one snapshot',
+      (f: BrowserFiles) =>
+        f
+          .writeFile(box, new Uint8Array([1, 2]))
+          .then(() => f.rename(box, `${box}x`).then(() => f.rename(`${box}x`, box))),
+      (f: BrowserFiles) =>
+        f.batch([
+          { op: 'stat', path: box },
+          { op: 'readFile', path: box },
+        ]),
+      { getFileHandle: 1, getFile: 1 },
     ],
   ])('%s', async (_name, prepare, step, expected) => {
     expect(await callsOf(prepare, step)).toEqual(expected);
@@ -181,6 +201,41 @@ describe('OPFS worker: requests under way together', () => {
       expect(Array.from(await files.readFile('/ext/d/slow.box'))).toEqual([1, 2]);
     } finally {
       g.restore();
+    }
+  });
+
+  it("answers a lock file's making and removal before the folder changes; later requests on it wait", async () => {
+    const fake = fakeOpfs();
+    const files = new BrowserFiles('/ext', inProcessWorker(fake.env));
+    const lock = '/ext/d/a.lock';
+    await files.mkdirs('/ext/d');
+    await files.exists(lock);
+    const proto = Object.getPrototypeOf(fake.root) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    for (const name of ['getFileHandle', 'removeEntry'] as const) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const original = proto[name];
+      proto[name] = async function (this: unknown, ...a: unknown[]) {
+        await gate;
+        return original.apply(this, a);
+      };
+      try {
+        const op = name === 'getFileHandle' ? files.writeFile(lock, new Uint8Array(0)) : files.remove(lock);
+        await op;
+        let seen: boolean | null = null;
+        const after = files.exists(lock).then((v) => {
+          seen = v;
+        });
+        await new Promise((r) => setTimeout(r, 5));
+        expect(seen).toBeNull();
+        release();
+        await after;
+        expect(seen).toBe(name === 'getFileHandle');
+      } finally {
+        proto[name] = original;
+      }
     }
   });
 

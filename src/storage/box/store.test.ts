@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { copyFile, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CountingFiles } from '../../../test/boxes/countingFiles';
 import { concat, f64, frame, TEST_KEY, tempFolder, textKey, u32 } from '../../../test/boxes/helpers';
 import type { FilesPort } from '../../platform/files/files';
 import { NodeFiles } from '../../platform/files/node';
@@ -773,6 +774,131 @@ describe('content', () => {
     expect(c.has('x')).toBe(false);
   });
 });
+
+describe('what the store keeps of a closed box', () => {
+  let files: CountingFiles;
+  beforeEach(() => {
+    files = new CountingFiles(new NodeFiles());
+    store = makeStore(files);
+  });
+  const reads = () => files.requests.filter((r) => r.includes('readFile')).length;
+
+  it('opens a box closed unchanged without reading its file, normally and lazily', async () => {
+    await boxWith('s', (b) => b.putAll({ a: 1, w: real(7) }));
+    files.reset();
+    const b = await store.open('s', dir);
+    expect([b.get('a'), b.getTyped('w')]).toEqual([1, real(7)]);
+    await b.put('a', 2);
+    await b.close();
+    const lazy = await store.openLazy('s', dir);
+    expect(await lazy.get('a')).toBe(2);
+    await lazy.close();
+    expect(reads()).toBe(0);
+    expect(existsSync(join(dir, 's.lock'))).toBe(false);
+    // A normal opening after a lazy one that wrote needs the values again.
+    const l2 = await store.openLazy('s', dir);
+    await l2.put('z', 'lazy');
+    await l2.close();
+    expect((await store.open('s', dir)).get('z')).toBe('lazy');
+    expect(reads()).toBe(1);
+  });
+
+  it.each([
+    ['another process rewrote it, same size', (p: string) => writeFile(p, flipValue(p))],
+    [
+      'another adapter of this process rewrote it, same size',
+      (p: string) => new NodeFiles().writeFile(p, flipValue(p)),
+    ],
+    [
+      'it was removed and made again',
+      async (p: string) => {
+        const bytes = flipValue(p);
+        await rm(p);
+        await new NodeFiles().writeFile(p, bytes);
+      },
+    ],
+  ])('reads the file again when %s', async (_name, change) => {
+    await boxWith('s', (b) => b.putAll({ a: 1, b: 2 }));
+    await change(join(dir, 's.box'));
+    expect((await store.open('s', dir)).get('b')).toBe(3);
+  });
+
+  it('after a failed write knows the file as it was cut back to', async () => {
+    await boxWith('s', (b) => b.put('a', 1));
+    class FailsOnce extends NodeFiles {
+      armed = true;
+      override async append(path: string, data: Uint8Array): Promise<void> {
+        if (!this.armed) return super.append(path, data);
+        this.armed = false;
+        await super.append(path, data.subarray(0, 5));
+        throw new Error('disk full');
+      }
+    }
+    const failing = new FailsOnce();
+    const s2 = makeStore(failing);
+    await boxWith('s', () => Promise.resolve());
+    const b = await s2.open('s', dir);
+    await expect(b.putAllAndClose({ a: 2, c: 3 })).rejects.toMatchObject({ code: 'BOX_IO' });
+    expect(b.isOpen).toBe(false);
+    expect(existsSync(join(dir, 's.lock'))).toBe(false);
+    const again = await s2.open('s', dir);
+    expect(again.toMap()).toEqual(new Map([['a', 1]]));
+    expect(again.stats.validBytes).toBe((await stat(join(dir, 's.box'))).size);
+  });
+
+  it('writes and closes in one go, and still compacts when the write calls for it', async () => {
+    const b = await store.open('s', dir);
+    for (let i = 0; i < 61; i++) await b.put('k', i);
+    files.reset();
+    const written = await b.putAllAndClose({ k: 60, m: 'last' });
+    expect(b.isOpen).toBe(false);
+    expect(written.typed('m')?.value).toBe('last');
+    expect(files.requests.some((r) => r.startsWith('rename'))).toBe(true);
+    expect(existsSync(join(dir, 's.lock'))).toBe(false);
+    const again = await makeStore().open('s', dir);
+    expect([again.get('k'), again.get('m'), again.stats.frames]).toEqual([60, 'last', 2]);
+  });
+
+  it('refuses to read a view of the content after a later write', async () => {
+    await boxWith('s', (b) => b.put('a', 1));
+    const b = await store.open('s', dir);
+    const view = b.content();
+    await b.close();
+    const later = await store.open('s', dir);
+    await later.put('a', 2);
+    expect(() => view.typed('a')).toThrow(expect.objectContaining({ code: 'BOX_CLOSED' }));
+    expect(later.content().id).not.toBe(view.id);
+  });
+
+  it('reads an encrypted box at every opening', async () => {
+    const b = await store.open('cfg', dir, { encryptionKey: TEST_KEY });
+    await b.put('a', 1);
+    await b.close();
+    files.reset();
+    await (await store.open('cfg', dir, { encryptionKey: TEST_KEY })).close();
+    expect(reads()).toBe(1);
+  });
+
+  it('peeks at boxes of one name in several folders at once, making no file', async () => {
+    for (const f of ['g1', 'g2']) {
+      const b = await store.open('info', join(dir, f));
+      await b.put('name', f);
+      await b.close();
+    }
+    const [a, c] = await Promise.all(['g1', 'g2'].map((f) => store.peek('info', join(dir, f))));
+    expect([a.get('name'), c.get('name')]).toEqual(['g1', 'g2']);
+    expect(store.isOpen('info')).toBe(false);
+    await expect(store.peek('info', join(dir, 'none'))).rejects.toMatchObject({ code: 'BOX_MISSING' });
+    expect(await readdir(join(dir, 'g1'))).toEqual(['info.box']);
+  });
+});
+
+/** The file with its last frame ("b": 2) made "b": 3: the same size, other content. */
+function flipValue(path: string): Uint8Array {
+  const bytes = new Uint8Array(readFileSync(path));
+  const last = scanFrames(bytes, 0).frames.at(-1)!;
+  return concat(bytes.subarray(0, last.offset), frame(textKey('b'), [1, ...f64(3)]));
+}
 
 function flip(bytes: Uint8Array, at: number): Uint8Array {
   const out = bytes.slice();

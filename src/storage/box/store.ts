@@ -3,7 +3,7 @@
  * registry keyed by the lower-cased name alone. All file access goes through the
  * files port; every box runs its own file work one step at a time.
  */
-import type { FilesPort } from '../../platform/files/files';
+import { type BatchResults, type FileStat, type FilesPort, takeValue } from '../../platform/files/files';
 import { type BoxCipher, decryptValue, encryptValue, makeCipher } from './cipher';
 import { ByteWriter, checkKey, decodeUtf8, decodeValue, encodeValue, ValueReader, writeValue } from './codec';
 import {
@@ -109,14 +109,61 @@ interface BoxContext {
   numberKinds?: NumberKindResolver;
   finiteNumbers: boolean;
   release(box: BoxBase, closing: Promise<void>): void;
+  /** The box closed cleanly and its data file is now as `stat` says. */
+  remember(box: BoxBase, stat: FileStat | null): void;
 }
 
 type Pair = readonly [BoxKey, Typed | null];
 
+const EMPTY = new Uint8Array(0);
+
+/** Content ids are unique across stores, so that one never stands for another's content. */
+let contentIds = 0;
+
+/**
+ * What an opening knows of a box's content: its index and what goes with it. After a
+ * clean close the store keeps it with the data file's version, and the next opening of
+ * that file takes it over when the version is unchanged, instead of reading the file.
+ */
+export class BoxState {
+  sorted: BoxKey[] | null = null;
+  /** Changes with every write; a content view taken before a write refuses to be read after it. */
+  id = ++contentIds;
+  constructor(
+    public entries: KeyIndex,
+    public stale: number,
+    public writePos: number,
+    public frames: number,
+    /** Normal boxes: the bytes their undecoded values lie in. */
+    public reader: ValueReader | undefined,
+    /** Every entry has its value or its place in `reader` (a normal opening's index). */
+    public values: boolean,
+  ) {}
+
+  changed(): void {
+    this.id = ++contentIds;
+  }
+}
+
+/** A closed box's state and the version of the data file it matches. */
+interface Known {
+  version: string;
+  size: number;
+  state: BoxState;
+}
+
+/** Bytes of data files whose state the store keeps at most (the newest ones). */
+const KNOWN_BYTES = 32 << 20;
+
+function matches(st: FileStat | null, known: Known): boolean {
+  return (
+    st?.kind === 'file' && st.version !== undefined && st.version === known.version && st.size === known.size
+  );
+}
+
 abstract class BoxBase {
   abstract readonly lazy: boolean;
-  protected entries = new KeyIndex();
-  private sorted: BoxKey[] | null = null;
+  protected s = new BoxState(new KeyIndex(), 0, 0, 0, undefined, true);
   private closed = false;
   private closing: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
@@ -124,8 +171,10 @@ abstract class BoxBase {
   private tailDirty = false;
   /** Set when a compaction could not finish its rename; reopening repairs it. */
   private broken: BoxError | null = null;
-  protected stale = 0;
-  protected writePos = 0;
+  /** Set when a compaction failed: its file may be left beside the box. */
+  private compactionFailed = false;
+  /** The data file's stat taken as the lock file was removed with the last write (see writeAndClose). */
+  private released: { stat: FileStat | null } | null = null;
   /** Frame statistics of the opening. */
   stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
   repair: BoxRepair | null = null;
@@ -141,13 +190,26 @@ abstract class BoxBase {
     protected readonly readPath: string,
   ) {}
 
-  /** Fills the index from an opened file. */
-  load(entries: KeyIndex, stats: FrameStats, repair: BoxRepair | null): void {
-    this.entries = entries;
-    this.stale = stats.stale;
-    this.writePos = stats.validBytes;
+  /** Takes the state of an opened file (read now, or kept from an earlier opening). */
+  load(state: BoxState, stats: FrameStats, repair: BoxRepair | null): void {
+    this.s = state;
     this.stats = stats;
     this.repair = repair;
+  }
+
+  get state(): BoxState {
+    return this.s;
+  }
+
+  /** Whether the state may be kept after close as the content of the data file. */
+  get whole(): boolean {
+    return !this.cipher && !this.broken && !this.tailDirty && !this.compactionFailed && !this.readOnly;
+  }
+
+  /** Changes with every write; equal ids mean equal content (see `BoxContent.id`). */
+  get contentId(): number {
+    this.checkOpen();
+    return this.s.id;
   }
 
   get isOpen(): boolean {
@@ -156,7 +218,7 @@ abstract class BoxBase {
 
   get length(): number {
     this.checkOpen();
-    return this.entries.size;
+    return this.s.entries.size;
   }
 
   get isEmpty(): boolean {
@@ -169,12 +231,12 @@ abstract class BoxBase {
 
   get staleCount(): number {
     this.checkOpen();
-    return this.stale;
+    return this.s.stale;
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.entries.has(key);
+    return this.s.entries.has(key);
   }
 
   keys(): BoxKey[] {
@@ -184,7 +246,7 @@ abstract class BoxBase {
 
   kindOf(key: BoxKey): Kind | undefined {
     this.checkOpen();
-    const e = this.entries.get(key);
+    const e = this.s.entries.get(key);
     return e?.value?.kind ?? e?.kind;
   }
 
@@ -194,21 +256,43 @@ abstract class BoxBase {
 
   putAll(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
     try {
-      this.checkWritable();
-      const source =
-        input instanceof Map || Symbol.iterator in Object(input)
-          ? (input as Iterable<readonly [BoxKey, BoxValue]>)
-          : Object.entries(input as Record<string, BoxValue>);
-      const pairs: Pair[] = [];
-      for (const [key, value] of source) {
-        checkKey(key);
-        pairs.push([key, this.typed(key, value)]);
-      }
+      const pairs = this.pairsOf(input);
       if (pairs.length === 0) return Promise.resolve();
-      return this.run(() => this.write(pairs));
+      return this.run(() => this.write(pairs, false));
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  /**
+   * putAll, then close. The append, the lock file's removal and the data file's stat
+   * after it go in one request, unless a compaction is due after the write.
+   */
+  protected async writeAndClose(
+    input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+    then: () => void = () => undefined,
+  ): Promise<void> {
+    try {
+      const pairs = this.pairsOf(input);
+      if (pairs.length > 0) await this.run(() => this.write(pairs, true));
+      then();
+    } finally {
+      await this.close();
+    }
+  }
+
+  private pairsOf(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Pair[] {
+    this.checkWritable();
+    const source =
+      input instanceof Map || Symbol.iterator in Object(input)
+        ? (input as Iterable<readonly [BoxKey, BoxValue]>)
+        : Object.entries(input as Record<string, BoxValue>);
+    const pairs: Pair[] = [];
+    for (const [key, value] of source) {
+      checkKey(key);
+      pairs.push([key, this.typed(key, value)]);
+    }
+    return pairs;
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -225,12 +309,12 @@ abstract class BoxBase {
         const seen = new Set<BoxKey>();
         const pairs: Pair[] = [];
         for (const k of list) {
-          if (this.entries.has(k) && !seen.has(k)) {
+          if (this.s.entries.has(k) && !seen.has(k)) {
             seen.add(k);
             pairs.push([k, null]);
           }
         }
-        return pairs.length ? this.write(pairs) : Promise.resolve();
+        return pairs.length ? this.write(pairs, false) : Promise.resolve();
       });
     } catch (e) {
       return Promise.reject(e);
@@ -240,7 +324,12 @@ abstract class BoxBase {
   compact(): Promise<void> {
     try {
       this.checkWritable();
-      return this.run(() => this.compactNow());
+      return this.run(() =>
+        this.compactNow().catch((e) => {
+          this.compactionFailed = true;
+          throw e;
+        }),
+      );
     } catch (e) {
       return Promise.reject(e);
     }
@@ -253,8 +342,19 @@ abstract class BoxBase {
       await this.tail.catch(() => undefined);
       if (this.readOnly) return;
       if (this.tailDirty) await this.trimTail().catch(() => undefined);
+      if (this.released && !this.tailDirty) {
+        this.ctx.remember(this, this.released.stat);
+        return;
+      }
       try {
-        await this.ctx.files.remove(this.paths.lock);
+        // The data file's version after the last write, for the next opening.
+        const [lock, st] = await this.ctx.files.batch([
+          { op: 'remove', path: this.paths.lock },
+          { op: 'stat', path: this.paths.data },
+        ] as const);
+        if (!lock.ok)
+          this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
+        this.ctx.remember(this, st.ok ? st.value : null);
       } catch (e) {
         this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(e)}`);
       }
@@ -273,8 +373,8 @@ abstract class BoxBase {
   }
 
   protected sortedKeys(): BoxKey[] {
-    if (!this.sorted) this.sorted = sortKeys(this.entries.keys());
-    return this.sorted;
+    if (!this.s.sorted) this.s.sorted = sortKeys(this.s.entries.keys());
+    return this.s.sorted;
   }
 
   /** Runs file work after everything queued before it. */
@@ -330,10 +430,18 @@ abstract class BoxBase {
     return { bytes: w.buf.subarray(0, w.pos), at, lengths };
   }
 
-  private async write(pairs: Pair[]): Promise<void> {
+  private async write(pairs: Pair[], closing: boolean): Promise<void> {
+    // A stat taken with an earlier write says nothing of the file after this one.
+    this.released = null;
     const { bytes, at, lengths } = await this.encode(pairs);
     if (this.tailDirty) await this.trimTail();
-    const base = this.writePos;
+    // Views of the content taken before this write may no longer be read.
+    this.s.changed();
+    // A lazy box's new entries hold no value: a normal opening must read the file again.
+    if (this.lazy) this.s.values = false;
+    const base = this.s.writePos;
+    const finish = closing && !this.compactionDue(pairs);
+    const append = () => (finish ? this.appendAndRelease(bytes) : this.append(bytes));
     const entryOf = (i: number): Entry => {
       const v = pairs[i][1]!;
       return this.lazy
@@ -341,50 +449,52 @@ abstract class BoxBase {
         : new Entry(base + at[i], lengths[i], v, undefined);
     };
     if (this.lazy) {
-      await this.append(bytes);
+      await append();
       for (let i = 0; i < pairs.length; i++) this.apply(pairs[i][0], pairs[i][1] ? entryOf(i) : null);
     } else {
       // Index first, so the synchronous reads see the write; undone if the append fails.
       const undo: [BoxKey, Entry | undefined][] = [];
-      const staleBefore = this.stale;
+      const staleBefore = this.s.stale;
       for (let i = 0; i < pairs.length; i++) {
         const key = pairs[i][0];
-        undo.push([key, this.entries.get(key)]);
+        undo.push([key, this.s.entries.get(key)]);
         this.apply(key, pairs[i][1] ? entryOf(i) : null);
       }
       try {
-        await this.append(bytes);
+        await append();
       } catch (e) {
         for (let i = undo.length - 1; i >= 0; i--) {
           const [key, prev] = undo[i];
-          if (prev) this.entries.set(key, prev);
-          else this.entries.delete(key);
+          if (prev) this.s.entries.set(key, prev);
+          else this.s.entries.delete(key);
         }
-        this.stale = staleBefore;
-        this.sorted = null;
+        this.s.stale = staleBefore;
+        this.s.sorted = null;
         throw e;
       }
     }
-    this.writePos = base + bytes.length;
-    if (this.stale > COMPACT_MIN_STALE && this.stale / this.entries.size > COMPACT_RATIO) {
+    this.s.writePos = base + bytes.length;
+    this.s.frames += pairs.length;
+    if (this.s.stale > COMPACT_MIN_STALE && this.s.stale / this.s.entries.size > COMPACT_RATIO) {
       try {
         await this.compactNow();
       } catch (e) {
         // The write itself is on disk; a failed compaction only leaves stale frames behind.
+        this.compactionFailed = true;
         this.ctx.log(`box ${this.name}: compaction failed: ${message(e)}`);
       }
     }
   }
 
   private apply(key: BoxKey, entry: Entry | null): void {
-    const had = this.entries.has(key);
-    if (had) this.stale++;
+    const had = this.s.entries.has(key);
+    if (had) this.s.stale++;
     if (entry) {
-      if (!had) this.sorted = null;
-      this.entries.set(key, entry);
+      if (!had) this.s.sorted = null;
+      this.s.entries.set(key, entry);
     } else if (had) {
-      this.entries.delete(key);
-      this.sorted = null;
+      this.s.entries.delete(key);
+      this.s.sorted = null;
     }
   }
 
@@ -392,17 +502,56 @@ abstract class BoxBase {
     try {
       await this.ctx.files.append(this.paths.data, bytes);
     } catch (e) {
-      // Part of the buffer may have reached the file; cut it off so the next frame starts clean.
-      this.tailDirty = true;
-      await this.trimTail().catch(() => undefined);
-      throw new BoxError('BOX_IO', `box ${this.name}: write failed: ${message(e)}`, { cause: e });
+      await this.failedAppend(e);
     }
+  }
+
+  /** The last write of a box about to close: the lock file goes and the data file is stat-ed with it. */
+  private async appendAndRelease(bytes: Uint8Array): Promise<void> {
+    const ops = [
+      { op: 'append', path: this.paths.data, data: bytes },
+      { op: 'remove', path: this.paths.lock },
+      { op: 'stat', path: this.paths.data },
+    ] as const;
+    let done: BatchResults<typeof ops>;
+    try {
+      done = await this.ctx.files.batch(ops);
+    } catch (e) {
+      return this.failedAppend(e);
+    }
+    const [appended, lock, st] = done;
+    if (!appended.ok) return this.failedAppend(appended.error);
+    if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
+    this.released = { stat: st.ok ? st.value : null };
+  }
+
+  private async failedAppend(e: unknown): Promise<never> {
+    // Part of the buffer may have reached the file; cut it off so the next frame starts clean.
+    this.tailDirty = true;
+    await this.trimTail().catch(() => undefined);
+    throw new BoxError('BOX_IO', `box ${this.name}: write failed: ${message(e)}`, { cause: e });
+  }
+
+  /** Whether writing `pairs` would leave enough stale frames for a compaction. */
+  private compactionDue(pairs: Pair[]): boolean {
+    let stale = this.s.stale;
+    let size = this.s.entries.size;
+    const live = new Map<BoxKey, boolean>();
+    for (const [key, value] of pairs) {
+      const was = live.get(key) ?? this.s.entries.has(key);
+      const is = value !== null;
+      if (was) stale++;
+      if (is && !was) size++;
+      if (was && !is) size--;
+      live.set(key, is);
+    }
+    return stale > COMPACT_MIN_STALE && stale / Math.max(1, size) > COMPACT_RATIO;
   }
 
   private async trimTail(): Promise<void> {
     await io(`box ${this.name}: cannot cut off a failed write`, async () => {
       const st = await this.ctx.files.stat(this.paths.data);
-      if (st && st.size !== this.writePos) await this.ctx.files.truncate(this.paths.data, this.writePos);
+      if (st && st.size !== this.s.writePos) await this.ctx.files.truncate(this.paths.data, this.s.writePos);
     });
     this.tailDirty = false;
   }
@@ -411,7 +560,7 @@ abstract class BoxBase {
   private async compactNow(): Promise<void> {
     const files = this.ctx.files;
     const { data, compaction } = this.paths;
-    const live = this.entries.values().sort((a, b) => a.offset - b.offset);
+    const live = this.s.entries.values().sort((a, b) => a.offset - b.offset);
     const src = await io(`box ${this.name}: compaction cannot read the data file`, () =>
       files.readFile(data),
     );
@@ -446,8 +595,9 @@ abstract class BoxBase {
       e.offset = pos;
       pos += e.length;
     }
-    this.writePos = total;
-    this.stale = 0;
+    this.s.writePos = total;
+    this.s.stale = 0;
+    this.s.frames = live.length;
   }
 
   /** Reads and checks one frame by its entry; the value decrypted and decoded. */
@@ -518,12 +668,15 @@ async function decodeFrameValue(
 
 class NormalBox extends BoxBase implements Box {
   readonly lazy = false as const;
-  /** Reads the values checked at opening, each the first time it is asked for. */
-  private reader: ValueReader | undefined;
 
-  /** Takes the reader over the opening's bytes, for the values left undecoded. */
-  setReader(reader: ValueReader): void {
-    this.reader = reader;
+  async putAllAndClose(
+    input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+  ): Promise<BoxContent> {
+    let written: BoxContent | undefined;
+    await this.writeAndClose(input, () => {
+      written = this.content();
+    });
+    return written!;
   }
 
   get(key: BoxKey): Plain {
@@ -533,50 +686,72 @@ class NormalBox extends BoxBase implements Box {
 
   getTyped(key: BoxKey): Typed | undefined {
     this.checkOpen();
-    const e = this.entries.get(key);
+    const e = this.s.entries.get(key);
     return e && this.valueAt(e);
   }
 
   toMap(): Map<BoxKey, Plain> {
     this.checkOpen();
     const out = new Map<BoxKey, Plain>();
-    for (const k of this.sortedKeys()) out.set(k, toPlain(this.valueAt(this.entries.get(k)!)));
+    for (const k of this.sortedKeys()) out.set(k, toPlain(this.valueAt(this.s.entries.get(k)!)));
     return out;
   }
 
   toTypedMap(): Map<BoxKey, Typed> {
     this.checkOpen();
     const out = new Map<BoxKey, Typed>();
-    for (const k of this.sortedKeys()) out.set(k, this.valueAt(this.entries.get(k)!));
+    for (const k of this.sortedKeys()) out.set(k, this.valueAt(this.s.entries.get(k)!));
     return out;
   }
 
   content(): BoxContent {
     this.checkOpen();
-    // A closed box never changes its index again, so the view needs no copy.
-    const entries = this.entries;
+    // No copy: the index only changes with a later write (of a later opening of the same
+    // file, which takes the index over), and the view then refuses to be read.
+    const state = this.s;
+    const id = state.id;
+    const entries = state.entries;
     const plain = !this.cipher;
-    const reader = this.reader;
+    const reader = state.reader;
+    const live = () => {
+      if (state.id !== id)
+        throw new BoxError('BOX_CLOSED', `box ${this.name} was written after this view of it`);
+    };
     return {
+      id,
       size: entries.size,
-      keys: () => entries.keys(),
-      has: (key) => entries.has(key),
+      keys: () => {
+        live();
+        return entries.keys();
+      },
+      has: (key) => {
+        live();
+        return entries.has(key);
+      },
       typed: (key) => {
+        live();
         const e = entries.get(key);
-        return e && this.valueAt(e);
+        return e && this.valueIn(state, e);
       },
       valueBytes: (key) => {
+        live();
         const e = entries.get(key);
         if (!e) return undefined;
-        if (e.value === undefined && plain && reader) return reader.bytes.subarray(e.valueStart, e.valueEnd);
-        return encodeValue(this.valueAt(e));
+        // Values read from the file are compared by their stored bytes, decoded or not.
+        if (plain && reader && e.valueEnd > e.valueStart)
+          return reader.bytes.subarray(e.valueStart, e.valueEnd);
+        return encodeValue(this.valueIn(state, e));
       },
     };
   }
 
   private valueAt(e: Entry): Typed {
+    return this.valueIn(this.s, e);
+  }
+
+  private valueIn(state: BoxState, e: Entry): Typed {
     if (e.value === undefined) {
-      e.value = decodePlain(this.name, this.reader!, this.entries.keyOf(e), e.valueStart, e.valueEnd);
+      e.value = decodePlain(this.name, state.reader!, state.entries.keyOf(e), e.valueStart, e.valueEnd);
     }
     return e.value;
   }
@@ -584,6 +759,10 @@ class NormalBox extends BoxBase implements Box {
 
 class LazyBoxImpl extends BoxBase implements LazyBox {
   readonly lazy = true as const;
+
+  putAllAndClose(input: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void> {
+    return this.writeAndClose(input);
+  }
 
   async get(key: BoxKey, defaultValue: Plain = null): Promise<Plain> {
     const t = await this.getTyped(key);
@@ -594,7 +773,7 @@ class LazyBoxImpl extends BoxBase implements LazyBox {
     try {
       this.checkOpen();
       return this.run(async () => {
-        const e = this.entries.get(key);
+        const e = this.s.entries.get(key);
         return e ? this.readEntry(key, e) : undefined;
       });
     } catch (e) {
@@ -606,6 +785,9 @@ class LazyBoxImpl extends BoxBase implements LazyBox {
 export type AnyBox = Box | LazyBox;
 type OpenBox = NormalBox | LazyBoxImpl;
 
+/** What an opening read: the bytes (and their version when it is known), or a state kept from before. */
+type Opened = { bytes: Uint8Array; path: string; version?: string } | { known: Known };
+
 export class BoxStore {
   private readonly boxes = new Map<string, OpenBox>();
   private readonly opening = new Map<
@@ -613,6 +795,13 @@ export class BoxStore {
     { lazy: boolean; readOnly: boolean; promise: Promise<OpenBox> }
   >();
   private readonly closing = new Map<string, Promise<void>>();
+  /**
+   * States of closed boxes by data file, oldest first. Only this process writes the
+   * files while it runs (the registry is the lock), but a file is still stat-ed at every
+   * opening: a state is taken over only while the file's version is the one it matches.
+   */
+  private readonly known = new Map<string, Known>();
+  private knownBytes = 0;
   private readonly ctx: BoxContext;
   private readonly now: () => number;
 
@@ -627,6 +816,16 @@ export class BoxStore {
       numberKinds: options.numberKinds,
       finiteNumbers: options.finiteNumbers === true,
       release: (box, closing) => this.release(box, closing),
+      remember: (box, stat) => {
+        if (
+          box.whole &&
+          stat?.kind === 'file' &&
+          stat.version !== undefined &&
+          stat.size === box.state.writePos
+        )
+          this.keep(box.paths.data, { version: stat.version, size: stat.size, state: box.state });
+        else this.forget(box.paths.data);
+      },
     };
   }
 
@@ -640,6 +839,15 @@ export class BoxStore {
     return this.openBox(name, folder, opts, true) as Promise<LazyBox>;
   }
 
+  /**
+   * A read-only normal box outside the registry: several boxes of one name (in different
+   * folders) can be read at once. For a routine that holds the storage to itself, so
+   * that nothing writes the file meanwhile. Fails as a read-only opening does.
+   */
+  async peek(name: string, folder: string): Promise<Box> {
+    return (await this.load(boxName(name), boxFolder(folder), { readOnly: true }, false)) as NormalBox;
+  }
+
   isOpen(name: string): boolean {
     return this.boxes.has(boxName(name));
   }
@@ -648,8 +856,13 @@ export class BoxStore {
   async exists(name: string, folder: string): Promise<boolean> {
     const p = boxPaths(boxName(name), boxFolder(folder));
     return io('cannot look for a box', async () => {
-      const found = await Promise.all([p.data, p.compaction, p.lock].map((f) => this.files.exists(f)));
-      return found.some(Boolean);
+      // The data file is almost always there: the other two are looked for only without it.
+      if (await this.files.exists(p.data)) return true;
+      const found = await this.files.batch([
+        { op: 'exists', path: p.compaction },
+        { op: 'exists', path: p.lock },
+      ] as const);
+      return found.map(takeValue).some(Boolean);
     });
   }
 
@@ -671,10 +884,15 @@ export class BoxStore {
     if (open && open.folder === dir) await open.close();
     await this.closing.get(n);
     const p = boxPaths(n, dir);
+    this.forget(p.data);
     await io(`cannot delete box ${n}`, async () => {
-      for (const f of [p.data, p.compaction, p.lock]) {
-        if (await this.files.exists(f)) await this.files.remove(f);
-      }
+      // A missing file is no error for a removal: one request for the three.
+      const done = await this.files.batch([
+        { op: 'remove', path: p.data },
+        { op: 'remove', path: p.compaction },
+        { op: 'remove', path: p.lock },
+      ] as const);
+      done.forEach(takeValue);
     });
   }
 
@@ -693,6 +911,24 @@ export class BoxStore {
       await this.files.append(target, await this.files.readFile(p.data));
       return target;
     });
+  }
+
+  private keep(path: string, k: Known): void {
+    this.forget(path);
+    this.known.set(path, k);
+    this.knownBytes += k.size;
+    for (const [p, old] of this.known) {
+      if (this.knownBytes <= KNOWN_BYTES) break;
+      this.known.delete(p);
+      this.knownBytes -= old.size;
+    }
+  }
+
+  private forget(path: string): void {
+    const k = this.known.get(path);
+    if (!k) return;
+    this.known.delete(path);
+    this.knownBytes -= k.size;
   }
 
   private async openBox(
@@ -765,24 +1001,39 @@ export class BoxStore {
     const cipher = opts?.encryptionKey != null ? await makeCipher(opts.encryptionKey) : undefined;
     const seed = cipher?.crcSeed ?? 0;
     const paths = boxPaths(name, folder);
+    // Encrypted boxes are read every time: their values are never kept in the clear.
+    const known = cipher ? undefined : this.known.get(paths.data);
+    const usable = known && (lazy || known.state.values) ? known : undefined;
     // A read-only opening makes no lock file, so it has none to remove on failure.
     const dropLock = async () => {
       if (!readOnly) await files.remove(paths.lock).catch(() => undefined);
     };
-    let readPath = paths.data;
-    let bytes: Uint8Array;
+    let opened: Opened;
     if (readOnly) {
-      const found = await io(`cannot open box ${name}`, () => this.readOnlyBytes(name, paths));
-      bytes = found.bytes;
-      readPath = found.path;
+      opened = await io(`cannot open box ${name}`, () => this.readOnlyBytes(name, paths, usable));
     } else {
-      bytes = await io(`cannot open box ${name}`, () => this.readForOpen(name, folder, paths)).catch(
+      opened = await io(`cannot open box ${name}`, () => this.readForOpen(name, folder, paths, usable)).catch(
         async (e) => {
           await dropLock();
           throw e;
         },
       );
     }
+    const make = (readPath: string) =>
+      lazy
+        ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher, readOnly, readPath)
+        : new NormalBox(this.ctx, name, folder, paths, cipher, readOnly, readPath);
+    if ('known' in opened) {
+      const k = opened.known;
+      // A box that may write takes the state over; it is kept again at a clean close.
+      if (readOnly) this.keep(paths.data, k);
+      else this.forget(paths.data);
+      const box = make(paths.data);
+      const st = k.state;
+      box.load(st, { validBytes: k.size, fileBytes: k.size, frames: st.frames, stale: st.stale }, null);
+      return box;
+    }
+    const { bytes, path: readPath } = opened;
     try {
       // One pass: check each frame and enter it straight into the index.
       const entries = new KeyIndex(bytes, Math.min(bytes.length >> 5, 1 << 20));
@@ -860,20 +1111,16 @@ export class BoxStore {
           await io(`cannot repair box ${name}`, () => files.truncate(paths.data, walk.validBytes));
         }
       }
-      const box = lazy
-        ? new LazyBoxImpl(this.ctx, name, folder, paths, cipher, readOnly, readPath)
-        : new NormalBox(this.ctx, name, folder, paths, cipher, readOnly, readPath);
-      if (reader && box instanceof NormalBox) box.setReader(reader);
+      const box = make(readPath);
+      const state = new BoxState(entries, stale, walk.validBytes, walk.frames, reader, !lazy);
       box.load(
-        entries,
-        {
-          validBytes: walk.validBytes,
-          fileBytes: bytes.length,
-          frames: walk.frames,
-          stale,
-        },
+        state,
+        { validBytes: walk.validBytes, fileBytes: bytes.length, frames: walk.frames, stale },
         repair,
       );
+      // A whole data file read by a box that never writes is known as read.
+      if (readOnly && !cipher && !repair && readPath === paths.data && opened.version !== undefined)
+        this.keep(paths.data, { version: opened.version, size: bytes.length, state });
       return box;
     } catch (e) {
       await dropLock();
@@ -882,64 +1129,97 @@ export class BoxStore {
   }
 
   /**
-   * The bytes a read-only opening works on: the data file, or an unfinished
-   * compaction's file when the data file is gone; nothing is made or cleaned up.
+   * What a read-only opening works on: the data file, or an unfinished compaction's file
+   * when the data file is gone; nothing is made or cleaned up. One request in the usual
+   * case: the stat and the read (or, for a state kept from before, the stat alone).
    */
-  private async readOnlyBytes(name: string, paths: BoxPaths): Promise<{ bytes: Uint8Array; path: string }> {
+  private async readOnlyBytes(name: string, paths: BoxPaths, known: Known | undefined): Promise<Opened> {
     const files = this.files;
-    // The usual case is one call: the read itself; a failure then tells what is there.
+    if (known) {
+      if (matches(await files.stat(paths.data), known)) return { known };
+      this.forget(paths.data);
+    }
     for (const path of [paths.data, paths.compaction]) {
-      const read = await settle(files.readFile(path));
-      if (read.ok) return { bytes: read.value, path };
-      if (await files.stat(path)) throw read.error;
+      const [st, read] = await files.batch([
+        { op: 'stat', path },
+        { op: 'readFile', path },
+      ] as const);
+      if (read.ok) return { bytes: read.value, path, version: versionOf(st, read.value) };
+      if (!st.ok || st.value) throw read.error;
     }
     throw new BoxError('BOX_MISSING', `box ${name} does not exist in its folder`);
   }
 
   /**
-   * Settles the data file and makes the lock file; returns the data file's bytes.
-   * The usual case takes one round of file calls: the read, the look for a compaction
-   * file and the lock file all at once; a failed read then tells a missing file apart.
+   * Settles the data file and makes the lock file; returns the data file's bytes, or the
+   * state kept from before when the file's version is still the one it matches. The
+   * usual case is one request: the lock file, the stat, the read and the look for a
+   * compaction file together (for a kept state, the same without the read).
    */
-  private async readForOpen(name: string, folder: string, paths: BoxPaths): Promise<Uint8Array> {
+  private async readForOpen(
+    name: string,
+    folder: string,
+    paths: BoxPaths,
+    known: Known | undefined,
+  ): Promise<Opened> {
     const files = this.files;
-    const [read, compaction, lock] = await Promise.all([
-      settle(files.readFile(paths.data)),
-      settle(files.exists(paths.compaction)),
-      settle(files.writeFile(paths.lock, new Uint8Array(0))),
-    ]);
-    const hasCompaction = unwrap(compaction);
+    const lockOp = { op: 'writeFile', path: paths.lock, data: EMPTY } as const;
+    const statOp = { op: 'stat', path: paths.data } as const;
+    const readOp = { op: 'readFile', path: paths.data } as const;
+    const compactionOp = { op: 'exists', path: paths.compaction } as const;
+    let lock: { ok: boolean; error?: Error } = { ok: false };
+    if (known) {
+      // A compaction file left by another process (stopped before it replaced the data
+      // file) is looked for too: the opening that reads the file then removes it.
+      const [made, st, compaction] = await files.batch([lockOp, statOp, compactionOp] as const);
+      lock = made;
+      if (made.ok && st.ok && matches(st.value, known) && compaction.ok && !compaction.value)
+        return { known };
+      this.forget(paths.data);
+    }
+    let st: Awaited<ReturnType<FilesPort['stat']>> | undefined;
+    let statFailed = false;
+    let read: { ok: true; value: Uint8Array } | { ok: false; error: Error };
+    let compaction: boolean;
+    if (lock.ok) {
+      const [a, b, c] = await files.batch([statOp, readOp, compactionOp] as const);
+      st = a.ok ? a.value : undefined;
+      statFailed = !a.ok;
+      read = b;
+      compaction = takeValue(c);
+    } else {
+      const [l, a, b, c] = await files.batch([lockOp, statOp, readOp, compactionOp] as const);
+      lock = l;
+      st = a.ok ? a.value : undefined;
+      statFailed = !a.ok;
+      read = b;
+      compaction = takeValue(c);
+    }
     if (read.ok) {
       // An interrupted compaction: the data file is still whole.
-      if (hasCompaction) await files.remove(paths.compaction);
-      unwrap(lock);
-      return read.value;
+      if (compaction) await files.remove(paths.compaction);
+      if (!lock.ok) throw lock.error;
+      const version = st?.kind === 'file' && st.size === read.value.length ? st.version : undefined;
+      return { bytes: read.value, path: paths.data, version };
     }
-    if (await files.stat(paths.data)) unwrap(read);
+    if (statFailed || st) throw read.error;
     // No data file (the lock may have failed for want of the folder too).
     await files.mkdirs(folder);
-    if (hasCompaction) {
+    if (compaction) {
       this.ctx.log(`box ${name}: finishing an interrupted compaction`);
       await files.rename(paths.compaction, paths.data);
     } else {
-      await files.writeFile(paths.data, new Uint8Array(0));
+      await files.writeFile(paths.data, EMPTY);
     }
-    if (!lock.ok) await files.writeFile(paths.lock, new Uint8Array(0));
-    return hasCompaction ? files.readFile(paths.data) : new Uint8Array(0);
+    if (!lock.ok) await files.writeFile(paths.lock, EMPTY);
+    return { bytes: compaction ? await files.readFile(paths.data) : EMPTY, path: paths.data };
   }
 }
 
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-/** Waits for a call without letting its failure cut short the calls beside it. */
-function settle<T>(p: Promise<T>): Promise<Settled<T>> {
-  return p.then(
-    (value) => ({ ok: true, value }),
-    (error) => ({ ok: false, error }),
-  );
-}
-
-function unwrap<T>(s: Settled<T>): T {
-  if (!s.ok) throw s.error;
-  return s.value;
+/** The version of a file read just after its stat, when the stat is of those very bytes. */
+function versionOf(
+  st: { ok: true; value: FileStat | null } | { ok: false; error: Error },
+  bytes: Uint8Array,
+): string | undefined {
+  return st.ok && st.value?.kind === 'file' && st.value.size === bytes.length ? st.value.version : undefined;
 }

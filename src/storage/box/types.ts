@@ -58,6 +58,11 @@ export interface BoxRepair {
  * can no longer change), so a box can be compared with its twin in another folder.
  */
 export interface BoxContent {
+  /**
+   * The box's content id when the view was taken: two views with the same id hold the
+   * same content (the id changes with every write and every reading of the file).
+   */
+  readonly id: number;
   readonly size: number;
   /** In no particular order. */
   keys(): BoxKey[];
@@ -79,6 +84,8 @@ interface BoxBase {
   readonly staleCount: number;
   /** What the opening found in the data file (before any repair). */
   readonly stats: FrameStats;
+  /** Changes with every write; equal ids mean equal content (see `BoxContent.id`). */
+  readonly contentId: number;
   /** Set when the opening found the file damaged (and, unless read-only, cut it). */
   readonly repair: BoxRepair | null;
   readonly readOnly: boolean;
@@ -107,6 +114,13 @@ export interface Box extends BoxBase {
   toTypedMap(): Map<BoxKey, Typed>;
   /** A view of the content that stays readable after close (costs nothing until read). */
   content(): BoxContent;
+  /**
+   * putAll, then close, in fewer file requests (the lock file goes with the write);
+   * resolves with the content as written. Closes the box even when the write fails.
+   */
+  putAllAndClose(
+    entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
+  ): Promise<BoxContent>;
 }
 
 export interface LazyBox extends BoxBase {
@@ -114,6 +128,8 @@ export interface LazyBox extends BoxBase {
   /** Reads the value from the file; `defaultValue` (null) when absent. */
   get(key: BoxKey, defaultValue?: Plain): Promise<Plain>;
   getTyped(key: BoxKey): Promise<Typed | undefined>;
+  /** putAll, then close, in fewer file requests; closes the box even when the write fails. */
+  putAllAndClose(entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>): Promise<void>;
 }
 
 export interface OpenOptions {

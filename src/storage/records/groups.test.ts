@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../app/globals';
 import { lib } from '../../app/lib';
-import { store } from '../db';
+import { NodeFiles } from '../../platform/files/node';
+import { configurePlatform } from '../../platform/services';
+import { resetStoreForTests, store } from '../db';
 import { ensureRoots } from '../tree';
 import { makeGroup, readBox, readBoxTyped, type TempTree, useTempTree, writeBox } from './fixtures';
-import { createGroup, deleteGroup, editGroup, readAllGroups, readGroupForEdit } from './groups';
+import {
+  createGroup,
+  deleteGroup,
+  editGroup,
+  FIRST_SCREEN_GROUPS,
+  readAllGroups,
+  readGroupForEdit,
+} from './groups';
 
 const input = (name: string, more: Partial<Parameters<typeof createGroup>[0]> = {}) => ({
   name,
@@ -187,6 +196,76 @@ describe('groups', () => {
     const folder = `${globals.strDataRoot}/1700000000000_x`;
     await tree.files.mkdirs(`${folder}/info.box`);
     await expect(readAllGroups()).rejects.toThrow();
+  });
+
+  describe('reading several records at once', () => {
+    /** Node files whose reads of "info" boxes take a while, each its own time; counts those under way. */
+    class SlowReads extends NodeFiles {
+      active = 0;
+      most = 0;
+      override async readFile(path: string): Promise<Uint8Array> {
+        if (!path.endsWith('/info.box')) return super.readFile(path);
+        this.active++;
+        this.most = Math.max(this.most, this.active);
+        try {
+          // Later folders often answer first.
+          await new Promise((r) => setTimeout(r, (path.length * 7) % 5));
+          return await super.readFile(path);
+        } finally {
+          this.active--;
+        }
+      }
+    }
+    let slow: SlowReads;
+    const DAY = 86_400_000;
+    const day0 = Date.UTC(2024, 2, 1, 3, 0);
+
+    beforeEach(async () => {
+      // Three days of groups: 4, 4 and 2, newest first.
+      for (const [day, count] of [
+        [2, 4],
+        [1, 4],
+        [0, 2],
+      ]) {
+        for (let i = 0; i < count; i++) {
+          tree.clock.set(day0 + day * DAY + i * 60_000);
+          await createGroup(input(`D${day} G${i}`));
+        }
+      }
+      // As at a new start: nothing known of the files.
+      slow = new SlowReads(tree.dir);
+      configurePlatform({ files: slow });
+      resetStoreForTests();
+      lib.jSonDbLSNhomPage.clear();
+    });
+
+    it('shows the first complete days early, then every group in the order of the list', async () => {
+      const early: string[][][] = [];
+      const days = await readAllGroups((part) => early.push(part.map((d) => d.map((g) => g.tenNhom))));
+      const names = days.map((d) => d.map((g) => g.tenNhom));
+      expect(names).toEqual([
+        ['D2 G3', 'D2 G2', 'D2 G1', 'D2 G0'],
+        ['D1 G3', 'D1 G2', 'D1 G1', 'D1 G0'],
+        ['D0 G1', 'D0 G0'],
+      ]);
+      // The first days that hold a screenful, each whole: never a day with groups missing.
+      expect(FIRST_SCREEN_GROUPS).toBeGreaterThan(4);
+      expect(early).toEqual([names.slice(0, 2)]);
+      expect(slow.most).toBeGreaterThan(1);
+    });
+
+    it('a failed read fails the list once the reads under way have ended', async () => {
+      const folder = `${globals.strDataRoot}/${day0 + 2 * DAY + 60_000}_d2g1`;
+      await tree.files.remove(`${folder}/info.box`);
+      await tree.files.mkdirs(`${folder}/info.box`);
+      let activeAtEnd = -1;
+      await expect(
+        readAllGroups().finally(() => {
+          activeAtEnd = slow.active;
+        }),
+      ).rejects.toThrow();
+      expect(activeAtEnd).toBe(0);
+    });
   });
 
   it('deletes from the data root only', async () => {

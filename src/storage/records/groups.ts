@@ -5,11 +5,11 @@
 import { globals } from '../../app/globals';
 import { caches } from '../../app/lib/caches';
 import { mapSortByKey } from '../../app/lib/collections';
-import { layThoiGianTaoZarAdavo } from '../../app/lib/dates';
+import { groupDateOf, layThoiGianTaoZarAdavo } from '../../app/lib/dates';
 import { locSachJson } from '../../app/lib/text';
 import { platform } from '../../platform/services';
-import type { LazyBox } from '../box/types';
-import { type BoxValue, real } from '../box/value';
+import { type Box, type BoxContent, BoxError, type LazyBox } from '../box/types';
+import { type BoxValue, real, toPlain } from '../box/value';
 import { store } from '../db';
 import { storageQueue } from '../queue';
 import { announceRecoveries, noteRecovery } from '../recoveryNotice';
@@ -30,6 +30,10 @@ export type { GroupRecord } from './shapes';
 
 /** Most group folders the list reads (the newest ones). */
 export const MAX_GROUP_FOLDERS = 700;
+/** Group records read at once while the list is read. */
+const READS_IN_FLIGHT = 8;
+/** Groups enough to fill the first screen: the list is shown as soon as they are read. */
+export const FIRST_SCREEN_GROUPS = 6;
 
 export interface GroupInput {
   /** As typed. */
@@ -150,25 +154,46 @@ const NUMBER_KEYS = [
 
 /** Reads a record key by key; a missing (or mistyped) key takes its fallback. */
 async function readRecord(box: LazyBox, fallback: GroupRecord): Promise<GroupRecord> {
+  if (box.isEmpty) return { ...fallback };
+  const values = new Map<string, unknown>();
+  for (const key of [...TEXT_KEYS, ...NUMBER_KEYS])
+    if (box.containsKey(key)) values.set(key, await box.get(key));
+  return recordOf(values, fallback);
+}
+
+/** The record from the values found; a missing (or mistyped) key takes its fallback. */
+function recordOf(values: Map<string, unknown>, fallback: GroupRecord): GroupRecord {
   const rec: GroupRecord = { ...fallback };
-  if (box.isEmpty) return rec;
   for (const key of TEXT_KEYS) {
-    if (!box.containsKey(key)) continue;
-    const v = await box.get(key);
+    const v = values.get(key);
     if (typeof v === 'string') rec[key] = v;
     else if (typeof v === 'number') rec[key] = String(v);
   }
   for (const key of NUMBER_KEYS) {
-    if (!box.containsKey(key)) continue;
-    const v = await box.get(key);
+    const v = values.get(key);
     if (typeof v === 'number' && Number.isFinite(v)) rec[key] = v;
   }
   return rec;
 }
 
+function recordIn(content: BoxContent, fallback: GroupRecord): GroupRecord {
+  const values = new Map<string, unknown>();
+  for (const key of [...TEXT_KEYS, ...NUMBER_KEYS]) {
+    const t = content.typed(key);
+    if (t) values.set(key, toPlain(t));
+  }
+  return recordOf(values, fallback);
+}
+
+interface GroupFolder {
+  folder: string;
+  ms: number;
+  name: string;
+}
+
 interface GroupFolders {
   /** Newest first, at most `MAX_GROUP_FOLDERS`. */
-  folders: { folder: string; ms: number; name: string }[];
+  folders: GroupFolder[];
   /** Groups whose totals a write marked as behind their sheets. */
   totalsBehind: Set<string>;
 }
@@ -177,7 +202,7 @@ interface GroupFolders {
 async function listGroupFolders(nowMs: number): Promise<GroupFolders> {
   const root = globals.strDataRoot;
   if (!(await platform.files.exists(root))) return { folders: [], totalsBehind: new Set() };
-  const found: { folder: string; ms: number; name: string }[] = [];
+  const found: GroupFolder[] = [];
   const entries = await platform.files.list(root);
   for (const e of entries) {
     if (e.kind !== 'directory') continue;
@@ -190,9 +215,10 @@ async function listGroupFolders(nowMs: number): Promise<GroupFolders> {
 }
 
 /**
- * The group's record; a record that cannot be read (and has no backup copy to take its
- * place) lists with the fallbacks and is told to the trader, never stopping the list.
- * Totals marked behind are summed again from the sheets and written first.
+ * The group's record through the writing path: a record that cannot be read (and has no
+ * backup copy to take its place) lists with the fallbacks and is told to the trader,
+ * never stopping the list. Totals marked behind are summed again from the sheets and
+ * written first.
  */
 async function readGroupRecord(
   groupId: string,
@@ -218,25 +244,101 @@ async function readGroupRecord(
       ]);
     }
     return await readRecord(box, fallback);
+  } catch (e) {
+    // A value that cannot be read: the folder still lists, with the fallbacks.
+    if (!isContentError(e)) throw e;
+    noteRecovery({ kind: 'unreadable', name: fallback.tenNhom });
+    return fallback;
   } finally {
     await box.close();
   }
 }
 
-async function buildGroupCache(): Promise<void> {
+/**
+ * The record as the file holds it, read without writing anything (several at once);
+ * undefined when the writing path must take over: totals marked behind, or a box that is
+ * damaged or cannot be read (it recovers or lists the fallbacks).
+ */
+async function peekGroupRecord(f: GroupFolder, fallback: GroupRecord): Promise<GroupRecord | undefined> {
+  let box: Box;
+  try {
+    box = await store().peek(GROUP_INFO_BOX, dataFolder(f.folder));
+  } catch (e) {
+    if (e instanceof BoxError && e.code === 'BOX_MISSING') return fallback;
+    if (isContentError(e)) return undefined;
+    throw e;
+  }
+  try {
+    return box.repair ? undefined : recordIn(box.content(), fallback);
+  } finally {
+    await box.close();
+  }
+}
+
+type Days = Map<number, Map<string, GroupRecord>>;
+
+function addToDays(days: Days, groupId: string, rec: GroupRecord): void {
+  let day = days.get(rec.groupDate);
+  if (!day) {
+    day = new Map();
+    days.set(rec.groupDate, day);
+  }
+  day.set(groupId, rec);
+}
+
+function sortedDays(days: Days): GroupRecord[][] {
+  return mapSortByKey(days).map((day) => mapSortByKey(day));
+}
+
+/**
+ * Reads the records in the list's order, several at once, into the group list cache.
+ * `early` gets the first screen's days as soon as they are complete: the days newer
+ * than the day of the next folder still to read (a group's day is its creation day).
+ */
+async function buildGroupCache(early?: (days: GroupRecord[][]) => void): Promise<void> {
   const nowMs = platform.clock.now();
-  const days = new Map<number, Map<string, GroupRecord>>();
+  const days: Days = new Map();
   const { folders, totalsBehind } = await listGroupFolders(nowMs);
-  for (const f of folders) {
-    const behind = totalsBehind.has(f.folder);
-    const rec = await readGroupRecord(f.folder, fallbackGroupRecord(f.folder, f), behind);
-    if (behind) await clearTotalsMark(f.folder, true);
-    let day = days.get(rec.groupDate);
-    if (!day) {
-      day = new Map();
-      days.set(rec.groupDate, day);
+  const fallbacks = folders.map((f) => fallbackGroupRecord(f.folder, f));
+  const reads: Promise<{ rec?: GroupRecord; error?: unknown }>[] = [];
+  const start = (upTo: number) => {
+    for (let j = reads.length; j < Math.min(upTo, folders.length); j++) {
+      const f = folders[j];
+      reads.push(
+        totalsBehind.has(f.folder)
+          ? Promise.resolve({})
+          : peekGroupRecord(f, fallbacks[j]).then(
+              (rec) => ({ rec }),
+              (error: unknown) => ({ error }),
+            ),
+      );
     }
-    day.set(f.folder, rec);
+  };
+  let shown = early === undefined;
+  try {
+    for (let i = 0; i < folders.length; i++) {
+      start(i + READS_IN_FLIGHT);
+      const f = folders[i];
+      const got = await reads[i];
+      if (got.error !== undefined) throw got.error;
+      const behind = totalsBehind.has(f.folder);
+      const rec = got.rec ?? (await readGroupRecord(f.folder, fallbacks[i], behind));
+      if (behind) await clearTotalsMark(f.folder, true);
+      addToDays(days, f.folder, rec);
+      if (!shown && i + 1 < folders.length) {
+        const next = groupDateOf(folders[i + 1].ms);
+        const complete = new Map([...days].filter(([d]) => d > next));
+        let n = 0;
+        for (const day of complete.values()) n += day.size;
+        if (n >= FIRST_SCREEN_GROUPS) {
+          shown = true;
+          early?.(sortedDays(complete));
+        }
+      }
+    }
+  } finally {
+    // Reads still under way end before the unit does.
+    await Promise.all(reads);
   }
   caches.jSonDbLSNhomPage.clear();
   for (const [k, v] of days) caches.jSonDbLSNhomPage.set(k, v);
@@ -244,15 +346,16 @@ async function buildGroupCache(): Promise<void> {
 
 /**
  * The group list: days by groupDate (newest first), each the day's records by
- * group id (newest first). Reads the disk only when the cache is empty; a box that
- * cannot be read fails the whole read.
+ * group id (newest first). Reads the disk only when the cache is empty; a failed file
+ * read fails the whole read. `early` gets the first screen's complete days while the
+ * rest is still being read.
  */
-export function readAllGroups(): Promise<GroupRecord[][]> {
+export function readAllGroups(early?: (days: GroupRecord[][]) => void): Promise<GroupRecord[][]> {
   return storageQueue
     .run(async () => {
       await store().closeAll();
-      if (caches.jSonDbLSNhomPage.size === 0) await buildGroupCache();
-      return mapSortByKey(caches.jSonDbLSNhomPage).map((day) => mapSortByKey(day));
+      if (caches.jSonDbLSNhomPage.size === 0) await buildGroupCache(early);
+      return sortedDays(caches.jSonDbLSNhomPage);
     })
     .finally(announceRecoveries);
 }

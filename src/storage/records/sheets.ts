@@ -373,6 +373,7 @@ export function saveSheetEdit(
       const changes: [string, BoxValue][] = [];
       const box = await openRecord(groupId, sheetId);
       let content: BoxContent;
+      let before: number;
       try {
         if (box.isEmpty) return 'no-data';
         const tongKhoiLuong = num(box.get('tongKhoiLuong'));
@@ -396,12 +397,12 @@ export function saveSheetEdit(
           changes.push(['tiennolai', tongThanhTien - (tiendatcoc + tiendatra)]);
         }
         if (changes.length === 0) return 'no-change';
-        await box.putAll(changes);
-        content = box.content();
+        before = box.contentId;
+        content = await box.putAllAndClose(changes);
       } finally {
         await box.close();
       }
-      await syncTwin(groupId, sheetId, changes, content);
+      await syncTwin(groupId, sheetId, changes, content, before);
       caches.jSonDbLSBangTinhPage.clear();
       return 'saved';
     })

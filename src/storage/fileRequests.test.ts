@@ -1,0 +1,120 @@
+/**
+ * How many requests the busiest routines send to the files port, written out one by one,
+ * so that a change that brings back a call per group, a whole-file read per save or an
+ * existence check per box shows here. A batch is one request.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CountingFiles } from '../../test/boxes/countingFiles';
+import { setRoots } from '../app/globals';
+import { caches } from '../app/lib/caches';
+import { fixedClock } from '../platform/clock/clock';
+import { NodeFiles } from '../platform/files/node';
+import { RecordingNotice } from '../platform/notice/notice';
+import { configurePlatform } from '../platform/services';
+import { saveInput } from '../weighing/fixtures';
+import { libZarAdavoDatas, openSheetForWeighing } from '../weighing/libZarAdavoDatas';
+import { resetStoreForTests, store } from './db';
+import { storageQueue } from './queue';
+import { createGroup, readAllGroups } from './records/groups';
+import { createSheet, readAllSheets } from './records/sheets';
+
+let dir: string;
+let files: CountingFiles;
+let group: string;
+let sheet: string;
+
+/** A new start of the app over the same files: nothing known of them. */
+function newProcess(): void {
+  configurePlatform({ files, clock: fixedClock(1700000009000), notice: new RecordingNotice() });
+  setRoots(dir);
+  resetStoreForTests();
+  caches.jSonDbLSNhomPage.clear();
+  caches.jSonDbLSBangTinhPage.clear();
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vezera-requests-'));
+  files = new CountingFiles(new NodeFiles(dir), dir);
+  newProcess();
+  for (const d of ['didirezav', 'saoluu', 'temp']) await files.mkdirs(join(dir, d));
+  for (const [i, name] of ['Anh Ba', 'Chị Tư', 'Cô Năm'].entries()) {
+    configurePlatform({ clock: fixedClock(1700000000000 + i * 1000) });
+    const g = await createGroup({ name, phone: '', plate: '', address: '', kind: 0 });
+    if (g.ok) group = g.id;
+  }
+  configurePlatform({ clock: fixedClock(1700000005000) });
+  const s = await createSheet(group, 'Chú Tư', 7500, 2);
+  if (!s.ok) throw new Error('no sheet');
+  sheet = s.id;
+  await readAllSheets(group);
+  await storageQueue.idle();
+  await store().closeAll();
+  newProcess();
+});
+
+afterEach(async () => {
+  await store().closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The requests `work` sends, with the paths shortened: g for the group folder, s for the sheet. */
+async function requestsOf(work: () => Promise<unknown>): Promise<string[]> {
+  files.reset();
+  await work();
+  await storageQueue.idle();
+  return files.requests.map((r) => r.replaceAll(`/${group}`, '/g').replaceAll(`/${sheet}.`, '/s.'));
+}
+
+const save = (cell: string, kg: number) =>
+  new libZarAdavoDatas().saveMaZarAdavo(saveInput(cell, kg, { group, sheet }), '');
+
+/** One box opened, written and closed again, its state known from before: two requests. */
+const writeKnown = (tree: string) => [
+  `batch(writeFile /${tree}/g/s.lock, stat /${tree}/g/s.box, exists /${tree}/g/s.boxc)`,
+  `batch(append /${tree}/g/s.box, remove /${tree}/g/s.lock, stat /${tree}/g/s.box)`,
+];
+
+describe('file requests of the routines', () => {
+  it('opening a sheet for weighing: one read of each tree the first time, none after', async () => {
+    expect(await requestsOf(() => openSheetForWeighing(group, sheet))).toEqual([
+      'exists /didirezav/g/s.box',
+      'batch(writeFile /didirezav/g/s.lock, stat /didirezav/g/s.box, readFile /didirezav/g/s.box, exists /didirezav/g/s.boxc)',
+      'batch(remove /didirezav/g/s.lock, stat /didirezav/g/s.box)',
+      'batch(stat /saoluu/g/s.box, readFile /saoluu/g/s.box)',
+    ]);
+    expect(await requestsOf(() => openSheetForWeighing(group, sheet))).toEqual([
+      'exists /didirezav/g/s.box',
+      'batch(writeFile /didirezav/g/s.lock, stat /didirezav/g/s.box, exists /didirezav/g/s.boxc)',
+      'batch(remove /didirezav/g/s.lock, stat /didirezav/g/s.box)',
+      'stat /saoluu/g/s.box',
+    ]);
+  });
+
+  it('a weight save after the opening: no read of either tree; the first of a group also marks its totals', async () => {
+    await openSheetForWeighing(group, sheet);
+    expect(await requestsOf(() => save('P1_C1_R1', 50.3))).toEqual([
+      writeKnown('didirezav')[0],
+      'writeFile /didirezav/g.totals',
+      ...writeKnown('didirezav').slice(1),
+      ...writeKnown('saoluu'),
+    ]);
+    expect(await requestsOf(() => save('P1_C1_R2', 48.6))).toEqual([
+      ...writeKnown('didirezav'),
+      ...writeKnown('saoluu'),
+    ]);
+  });
+
+  it('the group list: the folders listed, then one request per group', async () => {
+    const requests = await requestsOf(() => readAllGroups());
+    expect(requests.slice(0, 2)).toEqual(['exists /didirezav', 'list /didirezav']);
+    expect(requests.slice(2).sort()).toEqual(
+      ['1700000000000_anhba', '1700000001000_chitu', '1700000002000_conam']
+        .map((g) => (g === group ? 'g' : g))
+        .map((g) => `batch(stat /didirezav/${g}/info.box, readFile /didirezav/${g}/info.box)`)
+        .sort(),
+    );
+  });
+});
