@@ -3,8 +3,7 @@
  * subsets it uses (pdf-lib with fontkit), so it can be searched, copied and printed
  * sharp. The tally runs on to further pages when it does not fit on one.
  */
-import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
+import type { Color, PDFDocument, PDFFont, PDFPage } from 'pdf-lib';
 import { drawable, type FontPair, type ReceiptFonts, runs, woffToSfnt } from './fonts';
 import { continuationBlock, paginate, receiptBlocks, type Surface, type TextStyle } from './layout';
 import type { ReceiptData } from './model';
@@ -46,9 +45,20 @@ async function embedPair(doc: PDFDocument, pair: FontPair): Promise<Embedded> {
   return { latin, viet, inLatin, inAny: new Set([...inLatin, ...viet.getCharacterSet()]) };
 }
 
-function color(hex: string) {
-  const n = Number.parseInt(hex.replace('#', ''), 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+// Loaded at the first receipt: the two libraries take a third of a second to load, which
+// every command of the support tool would pay otherwise.
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+let pdfLibs: Promise<[typeof import('pdf-lib'), Fontkit]> | undefined;
+function loadPdfLibs() {
+  pdfLibs ??= Promise.all([
+    import('pdf-lib'),
+    import('@pdf-lib/fontkit').then((m) => (m as unknown as { default: Fontkit }).default),
+  ]).catch((e: unknown) => {
+    // A chunk that could not be fetched is tried again at the next receipt.
+    pdfLibs = undefined;
+    throw e;
+  });
+  return pdfLibs;
 }
 
 class PdfSurface implements Surface {
@@ -59,7 +69,13 @@ class PdfSurface implements Surface {
   constructor(
     private readonly regular: Embedded,
     private readonly bold: Embedded,
+    private readonly rgb: typeof import('pdf-lib').rgb,
   ) {}
+
+  private color(hex: string): Color {
+    const n = Number.parseInt(hex.replace('#', ''), 16);
+    return this.rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+  }
 
   private pieces(text: string, bold: boolean): Array<[string, PDFFont]> {
     const f = bold ? this.bold : this.regular;
@@ -88,7 +104,7 @@ class PdfSurface implements Surface {
         y: A5.height - y,
         size: style.size,
         font,
-        color: color(style.color ?? '#000000'),
+        color: this.color(style.color ?? '#000000'),
       });
       at += font.widthOfTextAtSize(t, style.size);
     }
@@ -106,8 +122,8 @@ class PdfSurface implements Surface {
       y: A5.height - y - h,
       width: w,
       height: h,
-      color: paint.fill ? color(paint.fill) : undefined,
-      borderColor: paint.stroke ? color(paint.stroke) : undefined,
+      color: paint.fill ? this.color(paint.fill) : undefined,
+      borderColor: paint.stroke ? this.color(paint.stroke) : undefined,
       borderWidth: paint.stroke ? (paint.width ?? 0.5) : 0,
     });
   }
@@ -117,7 +133,7 @@ class PdfSurface implements Surface {
       start: { x: x1, y: A5.height - y1 },
       end: { x: x2, y: A5.height - y2 },
       thickness: width,
-      color: color(c),
+      color: this.color(c),
     });
   }
 }
@@ -127,9 +143,10 @@ export async function receiptPdf(
   fonts: ReceiptFonts,
   madeAt: number,
 ): Promise<Uint8Array> {
+  const [{ PDFDocument, rgb }, fontkit] = await loadPdfLibs();
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  const surface = new PdfSurface(await embedPair(doc, fonts.regular), await embedPair(doc, fonts.bold));
+  const surface = new PdfSurface(await embedPair(doc, fonts.regular), await embedPair(doc, fonts.bold), rgb);
   doc.setTitle(`${data.heading} - ${data.household}`);
   doc.setSubject(data.summary);
   doc.setCreator('Cân Vezera');
