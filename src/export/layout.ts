@@ -45,7 +45,7 @@ export function totalPagesOf(sheetName: string, sheet: ReadonlyMap<string, unkno
 }
 
 function styleRange(ws: Worksheet, row: number, from: number, to: number, style: Partial<Style>): void {
-  for (let c = from; c <= to; c++) ws.getCell(row, c).style = structuredClone(style);
+  for (let c = from; c <= to; c++) ws.getCell(row, c).style = style;
 }
 
 /** Thin borders round every cell of rows from..to, columns A to E, keeping their styles. */

@@ -110,9 +110,19 @@ const THIN: Partial<Borders> = {
   right: { style: 'thin' },
 };
 
-/** A copy of `style` with thin borders all round (the printed tally's grid). */
+const bordered = new WeakMap<Partial<Style>, Partial<Style>>();
+
+/**
+ * `style` with thin borders all round (the printed tally's grid); one object per style,
+ * so that the cells of a grid share it (see `WorkbookStyles.get`).
+ */
 export function withBorders(style: Partial<Style>): Partial<Style> {
-  return { ...style, border: structuredClone(THIN) };
+  let out = bordered.get(style);
+  if (!out) {
+    out = { ...style, border: THIN };
+    bordered.set(style, out);
+  }
+  return out;
 }
 
 /**
@@ -131,11 +141,24 @@ export class WorkbookStyles {
     this.weightFormat = weightFormat(sheetDecimals(sheet));
   }
 
-  /** A fresh copy of the named style as it stands now (cells never share style objects). */
+  private readonly made = new Map<string, Partial<Style>>();
+
+  /**
+   * The named style as it stands now: one object per style and format, shared by every
+   * cell that takes it. exceljs writes a style object it has seen before by the id it
+   * gave it (found by identity, not content), so shared objects spare it rendering each
+   * cell's font, fill and borders again; no cell's style is changed in place after.
+   */
   get(name: StyleName): Partial<Style> {
     const def = NAMED_STYLES.find(([n]) => n === name)![1];
     const numFmt = WEIGHT_STYLES.includes(name) ? this.weightFormat : def.numFmt;
-    return toStyle(def, numFmt);
+    const key = `${name}\u0000${numFmt ?? ''}`;
+    let style = this.made.get(key);
+    if (!style) {
+      style = toStyle(def, numFmt);
+      this.made.set(key, style);
+    }
+    return style;
   }
 }
 
