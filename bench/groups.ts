@@ -20,6 +20,8 @@ const GROUPS = 700;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_GROUP_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
+/** As many reads as the group list keeps going at once. */
+const READS_IN_FLIGHT = 8;
 
 /** The "info" box of each group as the app writes it, several groups a day. */
 async function groupBoxes(): Promise<{ id: string; bytes: number[] }[]> {
@@ -80,17 +82,25 @@ function timeList(page: Page): Promise<{ first: number; all: number }> {
   }, GROUPS);
 }
 
-/** The floor: the listing and the same boxes read through the files port, one after another. */
-function timeFloor(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/**
+ * The floor: the listing and the same boxes read through the files port, one after
+ * another, and `inFlight` at a time in the listing's order (as many as the list keeps going).
+ */
+function timeFloor(page: Page, inFlight: number): Promise<number> {
+  return page.evaluate(async (n) => {
     const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
       .files;
     const t0 = performance.now();
-    for (const e of await files.list('/ext/didirezav')) {
-      if (e.kind === 'directory') await files.readFile(`${e.path}/info.box`);
-    }
+    const paths = (await files.list('/ext/didirezav'))
+      .filter((e) => e.kind === 'directory')
+      .map((e) => `${e.path}/info.box`);
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) await files.readFile(paths[next++]);
+    };
+    await Promise.all(Array.from({ length: n }, worker));
     return performance.now() - t0;
-  });
+  }, inFlight);
 }
 
 export async function run(): Promise<void> {
@@ -136,19 +146,23 @@ export async function run(): Promise<void> {
       const list: number[] = [];
       const first: number[] = [];
       const floor: number[] = [];
+      const floorAtOnce: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t = await timeList(page);
         list.push(t.all);
         first.push(t.first);
-        floor.push(await timeFloor(page));
+        floor.push(await timeFloor(page, 1));
+        floorAtOnce.push(await timeFloor(page, READS_IN_FLIGHT));
       }
       await phone.throttle(1);
       const l = stats(list).median;
       const f = stats(floor).median;
+      const f8 = stats(floorAtOnce).median;
       console.log(
         `group list, ${GROUPS} groups, navigation → all items shown${rate > 1 ? `, ${rate}× CPU slowdown` : ''} ` +
           `(median of ${runs}): ${ms(l)} | floor (list + ${GROUPS} reads through the files port) ${ms(f)} | ratio ${ratio(l, f)}`,
       );
+      console.log(`  floor with ${READS_IN_FLIGHT} reads in flight ${ms(f8)} | ratio ${ratio(l, f8)}`);
       console.log(`  first items shown: median ${ms(stats(first).median)}`);
     }
   } finally {
