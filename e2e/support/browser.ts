@@ -1,5 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchChromium } from './chromium';
 
 export { chromiumPath } from './chromium';
@@ -89,6 +90,12 @@ export function appPerFile(opts: { start?: boolean; prepare?: (app: App) => Prom
     await opts.prepare?.(app);
     if (opts.start) await app.start();
   });
+  // A failure leaves what the page looked like, for a run that cannot be repeated at will.
+  beforeEach(({ onTestFailed, task }) => {
+    onTestFailed(async () => {
+      if (app) await keepFailure(app.page, `${task.file?.name ?? 'test'} ${task.name}`);
+    });
+  });
   afterEach(() => {
     const seen = app?.errors.splice(0) ?? [];
     if (seen.length > 0) throw new Error(`the page reported errors:\n${seen.join('\n')}`);
@@ -100,6 +107,32 @@ export function appPerFile(opts: { start?: boolean; prepare?: (app: App) => Prom
     if (!app) throw new Error('the app is not launched yet');
     return app;
   };
+}
+
+/** A screenshot and the shell's state (address, pages and their classes, focus) under test-results/failures/. */
+async function keepFailure(page: Page, name: string): Promise<void> {
+  try {
+    const dir = 'test-results/failures';
+    mkdirSync(dir, { recursive: true });
+    const base = `${dir}/${name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120)}`;
+    await page.screenshot({ path: `${base}.png`, timeout: 5000 });
+    const state = await page.evaluate(() => ({
+      url: location.href,
+      pages: [...document.querySelectorAll('ion-router-outlet > .ion-page')].map((p) => ({
+        class: p.className,
+        style: p.getAttribute('style'),
+      })),
+      overlays: [...document.querySelectorAll('ion-modal, ion-popover, ion-loading, .vz-overlay')].map(
+        (o) => `${o.tagName.toLowerCase()}.${o.className}`,
+      ),
+      focus: document.activeElement?.outerHTML.slice(0, 200),
+    }));
+    writeFileSync(`${base}.json`, JSON.stringify(state, null, 2));
+    // Also in the log: CI keeps only what was printed.
+    console.log(`state at the failure of ${name}:\n${JSON.stringify(state, null, 2)}`);
+  } catch (e) {
+    console.warn('failure state not kept', e instanceof Error ? e.message : e);
+  }
 }
 
 /** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */
