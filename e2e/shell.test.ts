@@ -141,6 +141,31 @@ describe('notices', () => {
     await loading.waitFor({ state: 'hidden' });
   });
 
+  it('two dialogs closing together leave the screen readable by assistive technology', async () => {
+    const { page } = app;
+    // The second dialog is closed while the first is still closing, as an item menu and the
+    // loading dialog its choice opened do.
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-modal');
+      type Modal = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+      const root = document.querySelector('ion-app')!;
+      const [a, b] = [0, 1].map(() => root.appendChild(document.createElement('ion-modal') as Modal));
+      await a.present();
+      await b.present();
+      const bothClosed = Promise.all([
+        new Promise((r) => a.addEventListener('ionModalDidDismiss', r, { once: true })),
+        new Promise((r) => b.addEventListener('ionModalDidDismiss', r, { once: true })),
+      ]);
+      b.addEventListener('ionModalWillDismiss', () => void a.dismiss(), { once: true });
+      await b.dismiss();
+      await bothClosed;
+    });
+    await expect
+      .poll(() => page.locator('ion-router-outlet').getAttribute('aria-hidden'), { timeout: 2000 })
+      .toBeNull();
+    await screen(page).getByRole('button', { name: 'Thêm' }).waitFor({ timeout: 2000 });
+  });
+
   it('shows a bottom notice with its title and message without blocking the screen', async () => {
     const { page } = app;
     await page.evaluate(() =>

@@ -13,6 +13,7 @@ import './app/theme.css';
 import { App, START_URL } from './app/App';
 import { bootstrapPlatform } from './app/bootstrap';
 import { nav } from './app/nav';
+import { keepScreensShownAfterDialogs } from './app/shell/rootAriaHidden';
 import { platform } from './platform/services';
 
 const native = Capacitor.isNativePlatform();
@@ -20,6 +21,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: !native });
 // Buttons and items draw an ion-ripple-effect that no wrapper of ours defines; a tap before
 // some later chunk happened to define it would throw in Ionic's tap handler.
 defineRippleEffect();
+keepScreensShownAfterDialogs();
 
 async function start(): Promise<void> {
   const notice = await bootstrapPlatform();

@@ -118,6 +118,7 @@ async function keepFailure(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${base}.png`, timeout: 5000 });
     const state = await page.evaluate(() => ({
       url: location.href,
+      outletAriaHidden: document.querySelector('ion-router-outlet')?.getAttribute('aria-hidden') ?? null,
       pages: [...document.querySelectorAll('ion-router-outlet > .ion-page')].map((p) => ({
         class: p.className,
         style: p.getAttribute('style'),
