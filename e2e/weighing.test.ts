@@ -1,12 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dumpBox } from '../src/storage/box/dump';
 import { audit } from './support/audit';
 import {
   type App,
   alertDialog,
+  appPerFile,
   closeAlert,
-  launch,
   screen,
   snackbar,
   waitForRoute,
@@ -15,15 +15,11 @@ import {
 import { cell, lockIn, openGroup, openSheet } from './support/journeys';
 import { pageFiles } from './support/page-files';
 
+const current = appPerFile({ start: true });
 let app: App;
 
-beforeAll(async () => {
-  app = await launch();
-  await app.start();
-});
-
-afterAll(async () => {
-  await app?.close();
+beforeEach(() => {
+  app = current();
 });
 
 const GROUP = 'Anh Hai Cân';
