@@ -17,12 +17,21 @@ const ASYNC: { [K in keyof Later]: readonly (keyof Later[K] & string)[] } = {
 };
 
 /** Fills a port at once with a stand-in that waits for the adapter, and with the adapter when it is there. */
-function later<K extends keyof Later>(ports: Partial<Platform>, name: K, adapter: Promise<Later[K]>): void {
+function laterOne<K extends keyof Later>(
+  ports: Partial<Platform>,
+  name: K,
+  adapter: Promise<Later[K]>,
+): void {
   ports[name] = deferredPort(name, adapter, ASYNC[name]) as Platform[K];
   adapter.then(
     (a) => configurePlatform({ [name]: a }),
     (e: unknown) => console.error(`[platform] the ${name} adapter failed to load`, e),
   );
+}
+
+/** Starts loading every port that waits behind the first screen, in the table's order. */
+function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Promise<Later[K]> }): void {
+  for (const name of Object.keys(loaders) as (keyof Later)[]) laterOne(ports, name, loaders[name]());
 }
 
 /**
@@ -45,36 +54,14 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     // The plugin's stats carry no version: the app's own changes give them one.
     ports.files = new versioned.VersionedFiles(f);
     ports.device = new device.CapacitorDevice(f.externalDir);
-    later(
-      ports,
-      'dialer',
-      import('../platform/dialer/capacitor').then((m) => new m.CapacitorDialer()),
-    );
-    later(
-      ports,
-      'ble',
-      import('../platform/ble/capacitor').then((m): BlePort => new m.CapacitorBle()),
-    );
-    later(
-      ports,
-      'share',
-      import('../platform/share/capacitor').then((m) => new m.CapacitorShare()),
-    );
-    later(
-      ports,
-      'email',
-      import('../platform/email/capacitor').then((m) => new m.CapacitorEmail()),
-    );
-    later(
-      ports,
-      'http',
-      import('../platform/http/capacitor').then((m) => new m.CapacitorHttpAdapter(f)),
-    );
-    later(
-      ports,
-      'feedback',
-      import('../platform/feedback/capacitor').then((m) => new m.CapacitorFeedback()),
-    );
+    later(ports, {
+      dialer: () => import('../platform/dialer/capacitor').then((m) => new m.CapacitorDialer()),
+      ble: () => import('../platform/ble/capacitor').then((m): BlePort => new m.CapacitorBle()),
+      share: () => import('../platform/share/capacitor').then((m) => new m.CapacitorShare()),
+      email: () => import('../platform/email/capacitor').then((m) => new m.CapacitorEmail()),
+      http: () => import('../platform/http/capacitor').then((m) => new m.CapacitorHttpAdapter(f)),
+      feedback: () => import('../platform/feedback/capacitor').then((m) => new m.CapacitorFeedback()),
+    });
   } else {
     const [files, device] = await Promise.all([
       import('../platform/files/browser'),
@@ -83,39 +70,18 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     const f = new files.BrowserFiles();
     ports.files = f;
     ports.device = new device.BrowserDevice(files.BROWSER_EXTERNAL_DIR);
-    later(
-      ports,
-      'dialer',
-      import('../platform/dialer/browser').then((m) => new m.BrowserDialer()),
-    );
-    // Web Bluetooth where the browser has it; simulated heads (`__vezeraSim`) beside it, off by default in a release build.
-    later(
-      ports,
-      'ble',
-      import('../platform/ble/mixed').then(
-        (m): BlePort => m.browserCentral({ simulatedOn: !import.meta.env.PROD }),
-      ),
-    );
-    later(
-      ports,
-      'share',
-      import('../platform/share/browser').then((m) => new m.BrowserShare(f)),
-    );
-    later(
-      ports,
-      'email',
-      import('../platform/email/browser').then((m) => new m.BrowserEmail(f)),
-    );
-    later(
-      ports,
-      'http',
-      import('../platform/http/browser').then((m) => new m.BrowserHttp(f)),
-    );
-    later(
-      ports,
-      'feedback',
-      import('../platform/feedback/browser').then((m) => new m.BrowserFeedback()),
-    );
+    later(ports, {
+      dialer: () => import('../platform/dialer/browser').then((m) => new m.BrowserDialer()),
+      // Web Bluetooth where the browser has it; simulated heads (`__vezeraSim`) beside it, off by default in a release build.
+      ble: () =>
+        import('../platform/ble/mixed').then(
+          (m): BlePort => m.browserCentral({ simulatedOn: !import.meta.env.PROD }),
+        ),
+      share: () => import('../platform/share/browser').then((m) => new m.BrowserShare(f)),
+      email: () => import('../platform/email/browser').then((m) => new m.BrowserEmail(f)),
+      http: () => import('../platform/http/browser').then((m) => new m.BrowserHttp(f)),
+      feedback: () => import('../platform/feedback/browser').then((m) => new m.BrowserFeedback()),
+    });
   }
   configurePlatform(ports);
   return notice;

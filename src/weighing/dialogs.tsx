@@ -6,7 +6,7 @@
 import { IonIcon } from '@ionic/react';
 import { bluetooth, close, saveOutline, scaleOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { dialogRoot } from '../app/shell/overlays';
@@ -68,6 +68,42 @@ function useFieldFocus(open: boolean, f: TextFieldModel) {
   return ref;
 }
 
+/** The weight field of the correction and typed-entry dialogs: numeric keyboard, done key stores. */
+function WeightInput({
+  inputRef,
+  label,
+  placeholder,
+  value,
+  onInput,
+  onDone,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  label: string;
+  placeholder?: string;
+  value: string;
+  onInput: (text: string) => void;
+  onDone: () => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      className="vz-wd-edit"
+      aria-label={label}
+      inputMode="decimal"
+      enterKeyHint="done"
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onInput(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onDone();
+      }}
+    />
+  );
+}
+
 export const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const k = ctl.correction;
   const open = k.isOpen;
@@ -76,20 +112,12 @@ export const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ct
   if (!open) return null;
   return (
     <DialogFrame label="Mã cân" kind="sua-so" closeTone="pink" onClose={() => k.close()}>
-      <input
-        ref={ref}
-        className="vz-wd-edit"
-        aria-label="Trọng lượng sửa"
-        inputMode="decimal"
-        enterKeyHint="done"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
+      <WeightInput
+        inputRef={ref}
+        label="Trọng lượng sửa"
         value={f.text}
-        onChange={(e) => k.onInput(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void k.suaSoDone();
-        }}
+        onInput={(t) => k.onInput(t)}
+        onDone={() => void k.suaSoDone()}
       />
       <button type="button" className="vz-wd-main" onClick={() => void k.suaSo()}>
         <IonIcon icon={bluetooth} aria-hidden="true" />
@@ -147,21 +175,13 @@ export const ManualEntryDialog = observer(function ManualEntryDialog({ ctl }: { 
   return (
     <DialogFrame label="Nhập mã cân" kind="nhap-tay" closeTone="pink" onClose={() => m.close()}>
       <div className="vz-wd-where">{pos ? `BẢNG ${pos.page} · C${pos.col} · R${pos.row}` : cell}</div>
-      <input
-        ref={ref}
-        className="vz-wd-edit"
-        aria-label="Trọng lượng (kg)"
-        inputMode="decimal"
-        enterKeyHint="done"
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
+      <WeightInput
+        inputRef={ref}
+        label="Trọng lượng (kg)"
         placeholder="0"
         value={f.text}
-        onChange={(e) => m.onInput(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void m.done();
-        }}
+        onInput={(t) => m.onInput(t)}
+        onDone={() => void m.done()}
       />
       <button type="button" className="vz-wd-main" onClick={() => void m.luu()}>
         <IonIcon icon={saveOutline} aria-hidden="true" />

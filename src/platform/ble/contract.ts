@@ -1,3 +1,4 @@
+import { rejects } from '../contractSupport';
 import type { ContractRunner } from '../files/contract';
 import { type BlePort, firstWhere, type Subscription } from './ble';
 
@@ -29,15 +30,6 @@ async function until(what: string, test: () => boolean, ms = 3000): Promise<void
 
 /** Lets what is under way arrive (a central driven from outside its page delivers late). */
 const settle = () => new Promise((r) => setTimeout(r, 100));
-
-async function rejects(p: Promise<unknown>): Promise<boolean> {
-  try {
-    await p;
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 /**
  * What the scale link relies on in every BLE central (simulated heads, Web Bluetooth,

@@ -1,3 +1,4 @@
+import { rejects } from '../contractSupport';
 import type { FilesPort } from './files';
 
 /** A files adapter with an empty folder to work in. */
@@ -19,15 +20,6 @@ export interface ContractRunner {
 const bytes = (...v: number[]) => new Uint8Array(v);
 const text = (s: string) => new TextEncoder().encode(s);
 const plain = (u: Uint8Array) => Array.from(u);
-
-async function rejects(p: Promise<unknown>): Promise<boolean> {
-  try {
-    await p;
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 /**
  * The behaviour every files adapter must share (Node, OPFS worker, Capacitor): one
