@@ -81,8 +81,17 @@ export function useNameFocus(serial: number, autoFocus: boolean) {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
     if (serial === 0 && !autoFocus) return;
-    // The page transition must end before the keyboard can open.
-    const t = setTimeout(() => void ref.current?.setFocus(), serial === 0 ? 350 : 0);
+    // The page transition must end before the keyboard can open. A trader who has
+    // already tapped into a field by then keeps it: the jump would send the typing elsewhere.
+    const t = setTimeout(
+      () => {
+        const el = ref.current;
+        const busy =
+          serial === 0 && document.activeElement?.closest('.ion-page') === el?.closest('.ion-page');
+        if (el && !busy) void el.setFocus();
+      },
+      serial === 0 ? 350 : 0,
+    );
     return () => clearTimeout(t);
   }, [serial, autoFocus]);
   return ref;
