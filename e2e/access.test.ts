@@ -114,6 +114,8 @@ describe('touch targets and contrast on every screen (390 × 844)', () => {
     await typed.getByLabel('Trọng lượng (kg)').fill('50.5');
     await typed.getByRole('button', { name: 'LƯU' }).click();
     await typed.waitFor({ state: 'detached' });
+    // A bottom notice still fading under the dialog's mask would be measured dimmed.
+    await snackbar(page).waitFor({ state: 'hidden', timeout: 10_000 });
     await cell('P1_C1_R1').click();
     const correction = page.locator('[data-dialog="sua-so"]');
     await correction.waitFor();

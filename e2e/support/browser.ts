@@ -48,6 +48,7 @@ export async function launch(): Promise<App> {
   await context.addInitScript(() => {
     (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
   });
+  await context.addInitScript(recordEntries);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
@@ -136,9 +137,39 @@ async function keepFailure(page: Page, name: string): Promise<void> {
   }
 }
 
-/** Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page is on top. */
+/**
+ * Runs in the page: keeps the address at which a screen last finished entering (Ionic's
+ * ionViewDidEnter, which does not bubble). Every push has its own address, so the mark
+ * tells the screen now asked for from the one that was there before it.
+ */
+function recordEntries(): void {
+  const w = window as { __vezeraEntered?: string };
+  w.__vezeraEntered = '';
+  document.addEventListener(
+    'ionViewDidEnter',
+    () => {
+      w.__vezeraEntered = location.pathname;
+    },
+    true,
+  );
+}
+
+/**
+ * Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page has
+ * entered and is on top. Without the entry mark, a screen still being mounted could be
+ * taken for the one below it, and a control found there would vanish under the push.
+ */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => u.pathname === route || u.pathname.startsWith(`${route}/`), { timeout });
+  await page.waitForFunction(
+    () => {
+      // Pages opened without the init script (their own contexts) have no mark to wait for.
+      const entered = (window as { __vezeraEntered?: string }).__vezeraEntered;
+      return entered === undefined || entered === location.pathname;
+    },
+    undefined,
+    { timeout },
+  );
   await page
     .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
     .last()
