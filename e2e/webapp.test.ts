@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KEEP_LINE } from '../src/support/CtlThongtinphanmem';
-import { PHONE_CONTEXT, STEP_TIMEOUT, screen, waitForRoute } from './support/browser';
+import { PHONE_CONTEXT, prepareContext, screen, waitForRoute } from './support/browser';
 import { launchChromiumProfile } from './support/chromium';
 import {
   back,
@@ -37,7 +37,7 @@ const HOUSEHOLD = 'Cô Ba Lúa';
 
 async function openBrowser(): Promise<void> {
   context = await launchChromiumProfile(profile, PHONE_CONTEXT);
-  context.setDefaultTimeout(STEP_TIMEOUT);
+  await prepareContext(context);
   page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
   page.on('console', (m) => {

@@ -15,6 +15,7 @@ import { bootstrapPlatform } from './app/bootstrap';
 import { nav } from './app/nav';
 import { keepScreensShownAfterDialogs } from './app/shell/rootAriaHidden';
 import { platform } from './platform/services';
+import { storageQueue } from './storage/queue';
 
 const native = Capacitor.isNativePlatform();
 setupIonicReact({ mode: 'md', hardwareBackButton: !native });
@@ -30,7 +31,8 @@ async function start(): Promise<void> {
   // Every start runs the splash sequence, which sets the roots the screens rely on.
   window.history.replaceState(null, '', START_URL);
   if ((window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__) {
-    (window as { __vezera?: unknown }).__vezera = { platform, nav };
+    // `storageIdle` lets a test read the files once the routines queued so far have ended.
+    (window as { __vezera?: unknown }).__vezera = { platform, nav, storageIdle: () => storageQueue.idle() };
   }
   createRoot(document.getElementById('root')!).render(<App notice={notice} />);
   // The back key has nothing to close before the first screen: its handler loads behind it.

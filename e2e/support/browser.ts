@@ -40,15 +40,10 @@ export interface App {
  * Launches Chromium with a fresh context (fresh OPFS and localStorage) on the
  * production build. Call once per test file (beforeAll) and close in afterAll.
  */
-export async function launch(): Promise<App> {
-  const browser = await launchChromium();
+export async function launch(opts: { packaged?: boolean } = {}): Promise<App> {
+  const browser = await launchChromium(opts);
   const context = await browser.newContext(PHONE_CONTEXT);
-  context.setDefaultTimeout(STEP_TIMEOUT);
-  // Lets a test reach the platform ports (e.g. the files adapter) through `window.__vezera`.
-  await context.addInitScript(() => {
-    (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
-  });
-  await context.addInitScript(recordEntries);
+  await prepareContext(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
@@ -84,10 +79,12 @@ export async function launch(): Promise<App> {
  * `prepare` (e.g. init scripts, which must be in place before the first load).
  * Returns a getter for the running app.
  */
-export function appPerFile(opts: { start?: boolean; prepare?: (app: App) => Promise<void> } = {}): () => App {
+export function appPerFile(
+  opts: { start?: boolean; packaged?: boolean; prepare?: (app: App) => Promise<void> } = {},
+): () => App {
   let app: App | undefined;
   beforeAll(async () => {
-    app = await launch();
+    app = await launch({ packaged: opts.packaged });
     await opts.prepare?.(app);
     if (opts.start) await app.start();
   });
@@ -138,45 +135,79 @@ async function keepFailure(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Runs in the page: keeps the address at which a screen last finished entering (Ionic's
- * ionViewDidEnter, which does not bubble). Every push has its own address, so the mark
- * tells the screen now asked for from the one that was there before it.
+ * What every browser context of the tests needs before its first page loads: the short
+ * step timeout, the test flag (the ports are reachable through `window.__vezera`) and the
+ * screen-entry marks that `waitForRoute` waits for. A context opened without it would let
+ * `waitForRoute` return while the screen asked for is still being mounted.
+ */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  await context.addInitScript(() => {
+    (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
+  });
+  await context.addInitScript(recordEntries);
+}
+
+/**
+ * Runs in the page: keeps the address at which a screen last finished entering, and that
+ * screen's element (Ionic's ionViewDidEnter, fired on the page element, does not bubble).
+ * Every push has its own address, so the mark tells the screen now asked for from the one
+ * that was there before it.
  */
 function recordEntries(): void {
-  const w = window as { __vezeraEntered?: string };
+  const w = window as { __vezeraEntered?: string; __vezeraEnteredPage?: EventTarget | null };
   w.__vezeraEntered = '';
+  w.__vezeraEnteredPage = null;
   document.addEventListener(
     'ionViewDidEnter',
-    () => {
+    (e) => {
+      // Overlays (popovers) fire it too: only screens of the router outlet count.
+      const target = e.target as Element | null;
+      if (!target?.parentElement?.matches('ion-router-outlet')) return;
       w.__vezeraEntered = location.pathname;
+      w.__vezeraEnteredPage = target;
     },
     true,
   );
 }
 
 /**
- * Waits until the address names `route` ("/home", "/BangTinhPage", …) and its page has
- * entered and is on top. Without the entry mark, a screen still being mounted could be
- * taken for the one below it, and a control found there would vanish under the push.
+ * Waits until the address names `route` ("/home", "/BangTinhPage", …), the screen at that
+ * address has finished entering, and the router outlet shows that one screen alone (the
+ * screen being left hidden or gone). Only then can a control be looked up: one found on
+ * the screen being left would stay in the page, hidden, for good. Every test pushes and
+ * pops screens through this (directly or through the journeys).
  */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await page.waitForURL((u) => u.pathname === route || u.pathname.startsWith(`${route}/`), { timeout });
+  const marked = await page.evaluate(
+    () => (window as { __vezeraEntered?: string }).__vezeraEntered !== undefined,
+  );
+  if (!marked)
+    throw new Error('this page was opened without prepareContext(): screen entries cannot be told apart');
   await page.waitForFunction(
     () => {
-      // Pages opened without the init script (their own contexts) have no mark to wait for.
-      const entered = (window as { __vezeraEntered?: string }).__vezeraEntered;
-      return entered === undefined || entered === location.pathname;
+      const w = window as { __vezeraEntered?: string; __vezeraEnteredPage?: EventTarget | null };
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (p) => !p.classList.contains('ion-page-hidden'),
+      );
+      return (
+        w.__vezeraEntered === location.pathname &&
+        shown.length === 1 &&
+        shown[0] === w.__vezeraEnteredPage &&
+        !shown[0].classList.contains('ion-page-invisible')
+      );
     },
     undefined,
     { timeout },
   );
-  await page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-    .last()
-    .waitFor({ timeout });
 }
 
-/** The screen on display: query inside it, never the hidden pages below. */
+/**
+ * The screen on display: query inside it, never the hidden pages below. Only screens of
+ * the router outlet count (the drawer's content is an `.ion-page` of its own, nested in
+ * the group list).
+ */
 export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }

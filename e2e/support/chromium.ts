@@ -30,14 +30,22 @@ export async function chromiumPath(): Promise<string> {
   const found = systemChromium();
   if (found) return found;
   try {
-    const { default: packaged } = await import('@sparticuz/chromium');
-    return await packaged.executablePath();
+    return await packagedChromiumPath();
   } catch (e) {
     throw new Error(
       `Chromium not found on PATH and the packaged one is unavailable (${(e as Error).message}): ` +
         "install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH",
     );
   }
+}
+
+/**
+ * The headless Chromium inside @sparticuz/chromium, whatever else the machine has: what
+ * a fresh machine without a system browser runs the tests with.
+ */
+export async function packagedChromiumPath(): Promise<string> {
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return await packaged.executablePath();
 }
 
 const ARGS = [
@@ -50,8 +58,9 @@ const ARGS = [
 ];
 
 /** Headless Chromium with the background services off (this machine has no network). */
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
+export async function launchChromium(opts: { packaged?: boolean } = {}): Promise<Browser> {
+  const executablePath = opts.packaged ? await packagedChromiumPath() : await chromiumPath();
+  return chromium.launch({ executablePath, headless: true, args: ARGS });
 }
 
 /** The same, on a profile folder that outlives the browser (service workers, site data). */

@@ -21,15 +21,22 @@ function decode(v: unknown): unknown {
 
 /**
  * The app's own files adapter (the OPFS worker behind `platform.files`), driven from
- * the test through the page.
+ * the test through the page; each call waits until the app's storage routines queued so
+ * far have ended.
  */
 export function pageFiles(page: Page): FilesPort {
   const call = async (op: keyof FilesPort, ...args: unknown[]): Promise<unknown> => {
     const out = await page.evaluate(
       async ([name, params]) => {
         const w = window as unknown as {
-          __vezera: { platform: { files: Record<string, (...a: unknown[]) => unknown> } };
+          __vezera: {
+            platform: { files: Record<string, (...a: unknown[]) => unknown> };
+            storageIdle: () => Promise<void>;
+          };
         };
+        // A routine the app has under way (a sheet being created, its twin being written)
+        // would otherwise race what the test reads or writes beside it.
+        await w.__vezera.storageIdle();
         const dec = (v: unknown): unknown => {
           if (Array.isArray(v)) return v.map(dec);
           if (v && typeof v === 'object') {

@@ -540,6 +540,27 @@ describe('ScaleFeed: the head goes away', () => {
     },
   );
 
+  it('a reading from before a drop is not offered when the link comes back; the next real one is', async () => {
+    const w = world();
+    w.link.publish(48);
+    await flush();
+    w.dialog.dong();
+    await flush();
+    // The head drops during the quiet 5 s after X, the bag still on; it is lifted meanwhile.
+    setConnected(w, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    setConnected(w, true);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    w.link.publish(0);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    w.link.publish(46);
+    await flush();
+    expect(w.dialog.open).toBe(true);
+    expect(w.link.douKhoiLuongCan).toBe(46);
+  });
+
   it('a bag typed in by hand while the head was away is not offered when the head comes back', async () => {
     const w = world();
     setConnected(w, false);

@@ -421,9 +421,14 @@ export class ScaleFeed {
       runInAction(() => {
         link.blDangChotSo = false;
         link.blChoNhacCan = false;
-        link.douKhoiLuongCan = 0.0;
       });
     }
+    // The last reading is no longer what is on the platform: kept, it would be offered
+    // when the link comes back, and the dialog would then show the first real reading
+    // (0.0 once the bag was lifted meanwhile).
+    runInAction(() => {
+      link.douKhoiLuongCan = 0.0;
+    });
     if (!this.screen.mounted) {
       this.ui.snackbar('Lỗi', MSG_NOT_MOUNTED);
       return;
