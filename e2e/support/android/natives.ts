@@ -4,8 +4,10 @@
  * shaped like a phone's storage; the scale head, the share sheet, the mail composer and
  * the support server record what they got.
  */
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { FakeFilesystem } from '../../../src/platform/files/capacitorFake';
+import { join } from 'node:path';
+import { EXTERNAL, FakeFilesystem } from '../../../src/platform/files/capacitorFake';
 
 /** A plugin method: its options in, its answer out (a throw rejects the call). */
 export type NativeMethod = (options: Record<string, unknown>, native: Natives) => unknown;
@@ -45,7 +47,7 @@ export class Natives {
   storageAnswer: PermissionState = 'granted';
   storageRequests = 0;
   readonly http: HttpReceived[] = [];
-  /** 'answer': 201 with "TRUE" in Base64; 'hang': the server never answers. */
+  /** 'answer': 200 with "TRUE" in Base64; 'hang': the server never answers. */
   httpMode: 'answer' | 'hang' = 'answer';
   readonly shared: Shared[] = [];
   readonly mails: Record<string, unknown>[] = [];
@@ -60,6 +62,8 @@ export class Natives {
     readonly sdk: number,
   ) {
     this.fs = new FakeFilesystem(base);
+    // Android makes the app's external files folder when the app first asks for it.
+    mkdirSync(join(base, EXTERNAL), { recursive: true });
     // From Android 11 the plugin answers "granted": shared storage is not asked for.
     this.storage = sdk >= 30 ? 'granted' : 'prompt';
     this.fs.sharedReadable = this.storage === 'granted';
@@ -140,7 +144,7 @@ export class Natives {
           totalTimeoutMs: Number(o.totalTimeoutMs),
         });
         if (this.httpMode === 'hang') return new Promise(() => undefined);
-        return { status: 201, body: Buffer.from('TRUE').toString('base64') };
+        return { status: 200, body: Buffer.from('TRUE').toString('base64') };
       },
     },
     // Capacitor's own HTTP is off: a call here means the request went through its fetch replacement.
@@ -153,7 +157,7 @@ export class Natives {
           connectTimeoutMs: 0,
           totalTimeoutMs: 0,
         });
-        return { status: 201, headers: {}, data: Buffer.from('TRUE').toString('base64'), url: o.url };
+        return { status: 200, headers: {}, data: Buffer.from('TRUE').toString('base64'), url: o.url };
       },
     },
     Share: {
