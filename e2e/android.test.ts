@@ -15,7 +15,7 @@ import { EXTERNAL, SHARED } from '../src/platform/files/capacitorFake';
 import { MSG } from '../src/support/CtlBaoLoi';
 import { type AndroidApp, launchAndroid, ORIGIN } from './support/android/bridge';
 import { Natives, SCALE_HEAD } from './support/android/natives';
-import { alertDialog, closeAlert, screen, waitForRoute, waitUntilIdle } from './support/browser';
+import { alertDialog, closeAlert, launch, screen, waitForRoute, waitUntilIdle } from './support/browser';
 import { back, cell, chooseHead, lockIn, openFromDrawer, openNewSheet, unlock } from './support/journeys';
 
 const GROUP = 'Anh Hai Cân';
@@ -208,5 +208,104 @@ describe('older data on Android 10 (SDK 29)', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe.each([34, 24])('the support request at SDK %i against the browser build', (sdk) => {
+  const URL = 'https://hotro.vezera.local/zaradavo/thongbaoloiphanmem_v4';
+  const HEADERS: Array<[string, string]> = [
+    ['Host', 'hotro.vezera.local'],
+    ['Accept', '*/*'],
+    ['Accept-Charset', 'UTF-8'],
+    ['Access-Control-Allow-Origin', '*'],
+    ['Content-Type', 'application/json; charset=utf-8'],
+    ['Access-Control-Allow-Methods', 'POST'],
+    ['App-package', 'com.zeri.zaradavo'],
+    ['App-user', 'khach'],
+    ['App-pass', '0123456789abcdef0123456789abcdef'],
+  ];
+  const FIELDS: Array<[string, string]> = [
+    ['blpm_tieude', '[Báo lỗi] Phần mềm'],
+    ['blpm_noidung', 'Cân "A"\r\nkhông nhận số'],
+  ];
+  // Every byte value, so that any text decoding on the way shows.
+  const ZIP = Array.from({ length: 70_000 }, (_, i) => (i * 31 + (i >> 8)) % 256);
+
+  /** Writes the file through the app's files port and sends it through its HTTP port. */
+  function send(page: Page, totalTimeoutMs = 60_000) {
+    return page.evaluate(
+      async ([url, headers, fields, zip, total]) => {
+        const { platform } = (window as unknown as { __vezera: { platform: import('../src/platform/services').Platform } })
+          .__vezera;
+        const path = `${await platform.device.externalDir()}/probe.zip`;
+        await platform.files.writeFile(path, new Uint8Array(zip));
+        const file = { field: 'dbzaradavo', fileName: 'dbdidirezav.zip', contentType: 'application/octet-stream', path };
+        try {
+          const r = await platform.http.postMultipart({ url, headers, fields, file, connectTimeoutMs: 20_000, totalTimeoutMs: total });
+          return `${r.status} ${r.body}`;
+        } catch (e) {
+          return `failed: ${e instanceof Error ? e.message : e}`;
+        }
+      },
+      [URL, HEADERS, FIELDS, ZIP, totalTimeoutMs] as const,
+    );
+  }
+
+  const boundaryOf = (type: string) => /boundary=(\S+)$/.exec(type)?.[1] ?? '';
+  /** The body with its random boundary replaced, so two requests compare byte for byte. */
+  const normalized = (body: Buffer, boundary: string) =>
+    Buffer.from(body.toString('latin1').split(boundary).join('BOUNDARY'), 'latin1');
+
+  let android: AndroidApp;
+  beforeAll(async () => {
+    const natives = new Natives(freshStorage(), sdk);
+    natives.storage = 'granted';
+    natives.fs.sharedReadable = true;
+    android = await launchAndroid(natives);
+    await startAt(android.page);
+    await waitForRoute(android.page, '/home');
+  });
+  afterAll(async () => {
+    await android?.close();
+  });
+
+  it('reaches the native side byte for byte as the browser build sends it, with Host and Accept-Charset', async () => {
+    expect(await send(android.page)).toBe(`200 ${Buffer.from('TRUE').toString('base64')}`);
+    const [nat] = android.natives.http;
+
+    const web = await launch();
+    let seen: { body: Buffer; headers: Record<string, string> } | undefined;
+    await web.page.route('https://hotro.vezera.local/**', async (route) => {
+      const req = route.request();
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+      seen = { body: req.postDataBuffer() ?? Buffer.alloc(0), headers: await req.allHeaders() };
+      return route.fulfill({ status: 200, headers: cors, body: 'VFJVRQ==' });
+    });
+    try {
+      await web.start();
+      expect(await send(web.page)).toBe('200 VFJVRQ==');
+    } finally {
+      await web.close();
+    }
+    if (!seen) throw new Error('the browser build sent nothing');
+
+    const natType = nat.headers.find(([k]) => k === 'Content-Type')?.[1] ?? '';
+    expect(natType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.headers['content-type']).toBe(natType.replace(boundaryOf(natType), boundaryOf(seen.headers['content-type'])));
+    expect(normalized(nat.body, boundaryOf(natType)).equals(normalized(seen.body, boundaryOf(seen.headers['content-type'])))).toBe(true);
+    // The browser sends its own Host and drops Accept-Charset; every other header is the app's in both.
+    expect(nat.headers.filter(([k]) => k !== 'Content-Type')).toEqual(HEADERS.filter(([k]) => k !== 'Content-Type'));
+    for (const [k, v] of HEADERS.filter(([k]) => !/^(host|accept-charset|content-type)$/i.test(k))) {
+      expect(seen.headers[k.toLowerCase()]).toBe(v);
+    }
+    expect(nat.totalTimeoutMs).toBe(60_000);
+    expect(nat.connectTimeoutMs).toBe(20_000);
+  });
+
+  it('a server that never answers ends at the time limit', async () => {
+    android.natives.httpMode = 'hang';
+    expect(await send(android.page, 300)).toBe('failed: request timed out');
+    await expectClean(android);
   });
 });

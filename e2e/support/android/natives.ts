@@ -157,6 +157,7 @@ export class Natives {
           connectTimeoutMs: 0,
           totalTimeoutMs: 0,
         });
+        if (this.httpMode === 'hang') return new Promise(() => undefined);
         return { status: 200, headers: {}, data: Buffer.from('TRUE').toString('base64'), url: o.url };
       },
     },
