@@ -107,6 +107,7 @@ describe.each([34, 29])('first day on Android at SDK %i', (sdk) => {
     natives.weight = 0;
     await back(page, '/BangTinhPage');
     await back(page, '/home');
+    if (sdk === 34) weighedRoot = join(base, EXTERNAL, 'didirezav');
   });
 
   it('shares the workbook under the group name and date', async () => {
@@ -121,7 +122,6 @@ describe.each([34, 29])('first day on Android at SDK %i', (sdk) => {
     expect(shared.files).toHaveLength(1);
     expect(shared.files[0]).toMatch(/^file:\/\/.*\/temp\/chiase\/Anh-Hai-Can_[\d-]+\.xlsx$/);
     expect(Object.keys(unzipSync(new Uint8Array(shared.data)))).toContain('xl/workbook.xml');
-    if (sdk === 34) weighedRoot = join(base, EXTERNAL, 'didirezav');
   });
 
   it('sends the support request with the data, byte for byte through the native plugin', async () => {
@@ -235,13 +235,26 @@ describe.each([34, 24])('the support request at SDK %i against the browser build
   function send(page: Page, totalTimeoutMs = 60_000) {
     return page.evaluate(
       async ([url, headers, fields, zip, total]) => {
-        const { platform } = (window as unknown as { __vezera: { platform: import('../src/platform/services').Platform } })
-          .__vezera;
+        const { platform } = (
+          window as unknown as { __vezera: { platform: import('../src/platform/services').Platform } }
+        ).__vezera;
         const path = `${await platform.device.externalDir()}/probe.zip`;
         await platform.files.writeFile(path, new Uint8Array(zip));
-        const file = { field: 'dbzaradavo', fileName: 'dbdidirezav.zip', contentType: 'application/octet-stream', path };
+        const file = {
+          field: 'dbzaradavo',
+          fileName: 'dbdidirezav.zip',
+          contentType: 'application/octet-stream',
+          path,
+        };
         try {
-          const r = await platform.http.postMultipart({ url, headers, fields, file, connectTimeoutMs: 20_000, totalTimeoutMs: total });
+          const r = await platform.http.postMultipart({
+            url,
+            headers,
+            fields,
+            file,
+            connectTimeoutMs: 20_000,
+            totalTimeoutMs: total,
+          });
           return `${r.status} ${r.body}`;
         } catch (e) {
           return `failed: ${e instanceof Error ? e.message : e}`;
@@ -277,7 +290,11 @@ describe.each([34, 24])('the support request at SDK %i against the browser build
     let seen: { body: Buffer; headers: Record<string, string> } | undefined;
     await web.page.route('https://hotro.vezera.local/**', async (route) => {
       const req = route.request();
-      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': 'POST',
+      };
       if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
       seen = { body: req.postDataBuffer() ?? Buffer.alloc(0), headers: await req.allHeaders() };
       return route.fulfill({ status: 200, headers: cors, body: 'VFJVRQ==' });
@@ -292,10 +309,18 @@ describe.each([34, 24])('the support request at SDK %i against the browser build
 
     const natType = nat.headers.find(([k]) => k === 'Content-Type')?.[1] ?? '';
     expect(natType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(seen.headers['content-type']).toBe(natType.replace(boundaryOf(natType), boundaryOf(seen.headers['content-type'])));
-    expect(normalized(nat.body, boundaryOf(natType)).equals(normalized(seen.body, boundaryOf(seen.headers['content-type'])))).toBe(true);
+    expect(seen.headers['content-type']).toBe(
+      natType.replace(boundaryOf(natType), boundaryOf(seen.headers['content-type'])),
+    );
+    expect(
+      normalized(nat.body, boundaryOf(natType)).equals(
+        normalized(seen.body, boundaryOf(seen.headers['content-type'])),
+      ),
+    ).toBe(true);
     // The browser sends its own Host and drops Accept-Charset; every other header is the app's in both.
-    expect(nat.headers.filter(([k]) => k !== 'Content-Type')).toEqual(HEADERS.filter(([k]) => k !== 'Content-Type'));
+    expect(nat.headers.filter(([k]) => k !== 'Content-Type')).toEqual(
+      HEADERS.filter(([k]) => k !== 'Content-Type'),
+    );
     for (const [k, v] of HEADERS.filter(([k]) => !/^(host|accept-charset|content-type)$/i.test(k))) {
       expect(seen.headers[k.toLowerCase()]).toBe(v);
     }
