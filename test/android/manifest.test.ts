@@ -47,7 +47,7 @@ function pluginManifests(): string[] {
  * otherwise the declarations of one name are merged, and a cap holds only when every one of
  * them carries it (a library's uncapped declaration is not to be trusted to lose).
  */
-export function merged(app: Declared[], libraries: Declared[][]): Map<string, number | undefined> {
+function merged(app: Declared[], libraries: Declared[][]): Map<string, number | undefined> {
   const out = new Map<string, number | undefined>();
   const appByName = new Map(app.map((d) => [d.name, d]));
   const all = [...app, ...libraries.flat()];
