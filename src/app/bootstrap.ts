@@ -57,8 +57,8 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     later(ports, {
       dialer: () => import('../platform/dialer/capacitor').then((m) => new m.CapacitorDialer()),
       ble: () => import('../platform/ble/capacitor').then((m): BlePort => new m.CapacitorBle()),
-      share: () => import('../platform/share/capacitor').then((m) => new m.CapacitorShare()),
-      email: () => import('../platform/email/capacitor').then((m) => new m.CapacitorEmail()),
+      share: () => import('../platform/share/capacitor').then((m) => new m.CapacitorShare(f)),
+      email: () => import('../platform/email/capacitor').then((m) => new m.CapacitorEmail(f)),
       http: () => import('../platform/http/capacitor').then((m) => new m.CapacitorHttpAdapter(f)),
       feedback: () => import('../platform/feedback/capacitor').then((m) => new m.CapacitorFeedback()),
     });

@@ -12,8 +12,11 @@ import {
   CtlSplashScreen,
   ROOTS_FAILED,
   SPLASH_DELAY_MS,
+  TAKEOVER_ASK,
+  TAKEOVER_ASK_TITLE,
   TAKEOVER_COPY_FAILED,
   TAKEOVER_MARK,
+  TAKEOVER_REFUSED,
   TAKEOVER_RENAME_FAILED,
 } from './CtlSplashScreen';
 
@@ -25,17 +28,16 @@ let navigated: string[];
 
 const bytes = (...v: number[]) => new Uint8Array(v);
 
-async function start(opts: { sdk: number; storagePermission?: boolean }) {
-  configurePlatform({
-    files,
-    notice,
-    device: new NodeDevice({
-      externalDir: ext,
-      sdkVersion: opts.sdk,
-      storagePermission: opts.storagePermission,
-    }),
+async function start(opts: { sdk: number; storagePermission?: boolean; storageRequestAnswer?: boolean }) {
+  const device = new NodeDevice({
+    externalDir: ext,
+    sdkVersion: opts.sdk,
+    storagePermission: opts.storagePermission,
+    storageRequestAnswer: opts.storageRequestAnswer,
   });
+  configurePlatform({ files, notice, device });
   await new CtlSplashScreen().kiemTraQuyenTruyCap();
+  return device;
 }
 
 async function tree(dir: string): Promise<string[]> {
@@ -162,13 +164,57 @@ describe('CtlSplashScreen start-up sequence', () => {
     });
 
     it.each([
-      ['the data root exists', { storagePermission: true, dataRoot: true }],
-      ['the storage permission is not granted', { storagePermission: false, dataRoot: false }],
-    ])('copies nothing when %s', async (_name, c) => {
-      if (c.dataRoot) await files.mkdirs(`${ext}/didirezav`);
-      await start({ sdk: 28, storagePermission: c.storagePermission });
-      expect(await files.exists(`${ext}/didirezav/g1`)).toBe(false);
+      ['granted', true],
+      ['prompt', false],
+    ])(
+      'copies nothing when the data root exists (permission %s), and does not ask',
+      async (_name, granted) => {
+        await files.mkdirs(`${ext}/didirezav`);
+        const device = await start({ sdk: 28, storagePermission: granted });
+        expect(await files.exists(`${ext}/didirezav/g1`)).toBe(false);
+        expect(device.storageRequests).toBe(0);
+        expect(notice.log).toEqual([]);
+        expect(navigated).toEqual(['replaceAll /home']);
+      },
+    );
+
+    it('with the permission at prompt says why, asks, and copies on grant', async () => {
+      const device = await start({ sdk: 29, storagePermission: false, storageRequestAnswer: true });
+      expect(device.storageRequests).toBe(1);
+      expect(notice.log).toEqual([{ kind: 'alert', title: TAKEOVER_ASK_TITLE, message: TAKEOVER_ASK }]);
+      expect(Array.from(await files.readFile(`${ext}/didirezav/g1/info.hive`))).toEqual([1]);
+      expect(await files.exists(`${ext}/${TAKEOVER_MARK}`)).toBe(false);
       expect(navigated).toEqual(['replaceAll /home']);
+    });
+
+    it('refused: says how to grant it later, leaves the older data, asks no more, and copies once granted', async () => {
+      const device = await start({ sdk: 29, storagePermission: false, storageRequestAnswer: false });
+      expect(device.storageRequests).toBe(1);
+      expect(notice.log).toEqual([
+        { kind: 'alert', title: TAKEOVER_ASK_TITLE, message: TAKEOVER_ASK },
+        { kind: 'alert', title: TAKEOVER_ASK_TITLE, message: TAKEOVER_REFUSED },
+      ]);
+      expect(await files.exists(`${ext}/didirezav/g1`)).toBe(false);
+      expect(await tree(shared())).toEqual([
+        'app_config_v2.hive',
+        'g1/',
+        'g1/deeper/',
+        'g1/deeper/lost.hive',
+        'g1/info.hive',
+      ]);
+      expect(navigated).toEqual(['replaceAll /home']);
+
+      notice = new RecordingNotice();
+      const again = await start({ sdk: 29, storagePermission: false, storageRequestAnswer: false });
+      expect(again.storageRequests).toBe(0);
+      expect(notice.log).toEqual([]);
+
+      // Granted in the phone's settings: the next start copies without asking.
+      const granted = await start({ sdk: 29, storagePermission: true });
+      expect(granted.storageRequests).toBe(0);
+      expect(notice.log).toEqual([]);
+      expect(Array.from(await files.readFile(`${ext}/didirezav/g1/info.hive`))).toEqual([1]);
+      expect(await files.exists(`${ext}/${TAKEOVER_MARK}`)).toBe(false);
     });
   });
 

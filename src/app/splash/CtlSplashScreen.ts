@@ -36,6 +36,15 @@ export const TAKEOVER_RENAME_FAILED =
   'Không chuyển được dữ liệu của phiên bản cũ (thư mục "zaradavo"). Dữ liệu cũ vẫn còn nguyên ' +
   'trong thư mục đó, vui lòng liên hệ hỗ trợ.';
 
+/** Said before the system asks for the storage permission (Android 10 and below). */
+export const TAKEOVER_ASK_TITLE = 'Thông báo';
+export const TAKEOVER_ASK =
+  'Phần mềm cần quyền truy cập bộ nhớ để chuyển dữ liệu của phiên bản cũ (thư mục Android/com/zeri/zaradavo) sang phiên bản này.';
+export const TAKEOVER_REFUSED =
+  'Chưa được cấp quyền truy cập bộ nhớ nên chưa chuyển dữ liệu của phiên bản cũ; dữ liệu cũ vẫn còn nguyên ' +
+  'trong thư mục Android/com/zeri/zaradavo. Để chuyển, vào Cài đặt > Ứng dụng > Cân Vezera > Quyền, cho phép ' +
+  '"Bộ nhớ", rồi mở lại phần mềm.';
+
 export type SplashState = 'shown' | 'waiting' | 'running' | 'done';
 
 export class CtlSplashScreen extends Controller {
@@ -74,7 +83,11 @@ export class CtlSplashScreen extends Controller {
       globals.intSdkVersion = await platform.device.sdkVersion();
       setRoots(await platform.device.externalDir());
       const failed = await this.takeOverOlderData();
-      if (failed) void showAlertDialog(TAKEOVER_FAILED_TITLE, failed);
+      if (failed)
+        void showAlertDialog(
+          failed === TAKEOVER_REFUSED ? TAKEOVER_ASK_TITLE : TAKEOVER_FAILED_TITLE,
+          failed,
+        );
       try {
         await ensureRoots();
       } catch {
@@ -116,13 +129,25 @@ export class CtlSplashScreen extends Controller {
       }
       const mark = `${ext}/${TAKEOVER_MARK}`;
       try {
-        if (!(await platform.device.storagePermissionGranted())) return null;
         const at = ext.indexOf('Android');
         if (at < 0) return null;
         const shared = `${ext.slice(0, at)}${OLD_SHARED_FOLDER}`;
         const unfinished = await files.exists(mark);
         if ((await files.exists(dataRoot)) && !unfinished) return null;
-        if (!(await files.exists(shared))) return null;
+        if (!(await platform.device.storagePermissionGranted())) {
+          // Without the permission the older folder cannot even be looked for: ask once, on the
+          // first start; the mark keeps the copy due, so granting it later in Settings is enough.
+          if (unfinished) return null;
+          await showAlertDialog(TAKEOVER_ASK_TITLE, TAKEOVER_ASK);
+          if (!(await platform.device.requestStoragePermission())) {
+            await files.writeFile(mark, new Uint8Array(0));
+            return TAKEOVER_REFUSED;
+          }
+        }
+        if (!(await files.exists(shared))) {
+          if (unfinished) await files.remove(mark);
+          return null;
+        }
         if (!unfinished) await files.writeFile(mark, new Uint8Array(0));
         await this.copyDulieuVaoThumucMoi(shared, dataRoot);
         await files.remove(mark);

@@ -61,7 +61,7 @@ const PHONE: CapacitorBlePlugins = {
 /** Android 12 (API 31) brought the Bluetooth runtime permissions; before it, scanning needs location. */
 const FIRST_SDK_WITH_BT_PERMISSIONS = 31;
 
-function aliasesFor(permission: BlePermission, sdk: number): string[] {
+export function aliasesFor(permission: BlePermission, sdk: number): string[] {
   if (sdk >= FIRST_SDK_WITH_BT_PERMISSIONS) {
     return [permission === 'bluetoothScan' ? 'BLUETOOTH_SCAN' : 'BLUETOOTH_CONNECT'];
   }

@@ -35,6 +35,10 @@ export class BrowserDevice implements DevicePort {
     return true;
   }
 
+  async requestStoragePermission(): Promise<boolean> {
+    return true;
+  }
+
   async lockPortrait(): Promise<void> {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     // Desktop browsers refuse the lock outside full screen; the layout is portrait anyway.

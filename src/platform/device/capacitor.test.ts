@@ -31,7 +31,10 @@ function phone(info: Partial<DeviceInfo> = {}) {
       },
     },
     app: { getInfo: async () => ({ name: 'x', id: 'x', build: '1', version: '2.1.0' }) },
-    filesystem: { checkPermissions: async () => ({ publicStorage: 'granted' }) },
+    filesystem: {
+      checkPermissions: async () => ({ publicStorage: 'granted' }),
+      requestPermissions: async () => ({ publicStorage: 'granted' }),
+    },
     network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
     orientation: { lock: async () => undefined },
   };

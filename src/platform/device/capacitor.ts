@@ -9,7 +9,7 @@ import type { DeviceFacts, DevicePort, NetworkKind } from './device';
 export interface DevicePlugins {
   device: Pick<typeof Device, 'getInfo' | 'getId'>;
   app: Pick<typeof App, 'getInfo'>;
-  filesystem: Pick<typeof Filesystem, 'checkPermissions'>;
+  filesystem: Pick<typeof Filesystem, 'checkPermissions' | 'requestPermissions'>;
   network: Pick<typeof Network, 'getStatus'>;
   orientation: Pick<typeof ScreenOrientation, 'lock'>;
 }
@@ -44,6 +44,11 @@ export class CapacitorDevice implements DevicePort {
 
   async storagePermissionGranted(): Promise<boolean> {
     const p = await this.p.filesystem.checkPermissions();
+    return p.publicStorage === 'granted';
+  }
+
+  async requestStoragePermission(): Promise<boolean> {
+    const p = await this.p.filesystem.requestPermissions();
     return p.publicStorage === 'granted';
   }
 

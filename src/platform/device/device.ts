@@ -22,6 +22,8 @@ export interface DevicePort {
   /** Version name of the installed package. */
   appVersion(): Promise<string>;
   storagePermissionGranted(): Promise<boolean>;
+  /** Asks the trader for the storage permission where it is still to be given; true once granted. */
+  requestStoragePermission(): Promise<boolean>;
   lockPortrait(): Promise<void>;
   facts(): Promise<DeviceFacts>;
   /** Current connection kinds. */

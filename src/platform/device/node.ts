@@ -6,6 +6,8 @@ export interface NodeDeviceOptions {
   externalDir: string;
   sdkVersion?: number;
   storagePermission?: boolean;
+  /** What a request for the storage permission answers (default: granted). */
+  storageRequestAnswer?: boolean;
   appVersion?: string;
   connections?: NetworkKind[];
   facts?: Partial<DeviceFacts>;
@@ -22,6 +24,8 @@ function packageVersion(): string {
 
 /** Device port for tests and the CLI: every fact is given or taken from the host. */
 export class NodeDevice implements DevicePort {
+  /** How often the storage permission was asked for. */
+  storageRequests = 0;
   constructor(private readonly opts: NodeDeviceOptions) {}
 
   async sdkVersion(): Promise<number> {
@@ -35,6 +39,12 @@ export class NodeDevice implements DevicePort {
   }
   async storagePermissionGranted(): Promise<boolean> {
     return this.opts.storagePermission ?? true;
+  }
+  async requestStoragePermission(): Promise<boolean> {
+    this.storageRequests++;
+    if (this.opts.storagePermission !== true)
+      this.opts.storagePermission = this.opts.storageRequestAnswer ?? true;
+    return this.opts.storagePermission;
   }
   async lockPortrait(): Promise<void> {}
   async facts(): Promise<DeviceFacts> {

@@ -32,6 +32,7 @@ export function stubDevice(overrides: Partial<DevicePort> = {}): DevicePort {
     externalDir: async () => '/storage/emulated/0/Android/data/vn.vezera.can/files',
     appVersion: async () => '1.0.0',
     storagePermissionGranted: async () => true,
+    requestStoragePermission: async () => true,
     lockPortrait: async () => undefined,
     facts: async () => ({
       model: 'SM-A125F',
