@@ -1,13 +1,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
+import { globals } from '../core/globals';
+import type { GroupRecord } from '../core/shapes';
 import { EmailDialogController, shareGroupWorkbook } from '../export/shareFlow';
 import type { ShareRect } from '../platform/share/share';
 import { scaleMode, setScaleMode, syncScaleModeFromGlobals } from '../scale/scaleMode';
 import { deleteGroup, readAllGroups } from '../storage/records/groups';
-import type { GroupRecord } from '../storage/records/shapes';
 import { ListScroll } from './listScroll';
 import { PendingResult } from './pendingResult';
 

@@ -40,15 +40,15 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ColorsPage } from '../app/colors';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
-import { buildSettings } from '../app/settings';
 import { lazyView } from '../app/shell/views';
 import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
+import type { GroupRecord } from '../core/shapes';
 import type { EmailDialogController } from '../export/shareFlow';
-import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';

@@ -3,11 +3,11 @@
  * choosing the scale head (connect once, find its notifying characteristic, save).
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
-import { mapSortByKey } from '../app/lib/collections';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
+import { caches } from '../core/caches';
+import { mapSortByKey } from '../core/collections';
+import { globals } from '../core/globals';
 import {
   type BleCharacteristicInfo,
   BleChooseAgainError,

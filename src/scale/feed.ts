@@ -18,7 +18,7 @@
  *   over several notifications): only a load that rises again is the next bag.
  */
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { lockedWeightText, type SaveFn, storeWeight, type WeighingTarget } from '../weighing/storeWeight';
 import { UNREADABLE_WEIGHT } from './parse';

@@ -1,14 +1,14 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import type { RouteParams } from '../app/nav';
 import { nav } from '../app/nav';
 import { Controller, put } from '../app/registry';
+import { globals } from '../core/globals';
+import type { SheetSummary } from '../core/shapes';
 import { ReceiptChoice } from '../export/receiptFlow';
 import { CtlNhom } from '../groups/CtlNhom';
 import { ListScroll } from '../groups/listScroll';
 import { PendingResult } from '../groups/pendingResult';
-import type { SheetSummary } from '../storage/records/shapes';
 import { deleteSheet, readAllSheets } from '../storage/records/sheets';
 
 export interface TongNhom {

@@ -17,6 +17,7 @@ import { ColorsPage } from '../app/colors';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { TitleBar } from '../app/ui/TitleBar';
+import type { SheetSummary } from '../core/shapes';
 import { ReceiptChooser } from '../export/ReceiptChooser';
 import { ItemMenu, useItemMenu } from '../groups/ItemMenu';
 import {
@@ -28,7 +29,6 @@ import {
   useLastShown,
   useListScroll,
 } from '../groups/ui';
-import type { SheetSummary } from '../storage/records/shapes';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
 
 const MENU_ICONS = [createOutline, receiptOutline, trashOutline];

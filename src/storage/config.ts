@@ -4,10 +4,10 @@
  * raised after the unit has finished so that no box waits on the user.
  */
 
-import { globals } from '../app/globals';
-import { type ConfigValue, caches } from '../app/lib/caches';
 import { showAlertDialog } from '../app/lib/notices';
-import { buildSettings } from '../app/settings';
+import { type ConfigValue, caches } from '../core/caches';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import { platform } from '../platform/services';
 import type { Box, LazyBox } from './box/types';
 import type { BoxKey, Plain } from './box/value';

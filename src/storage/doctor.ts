@@ -6,11 +6,11 @@
  * Checking never changes a file; the repair runs the app's own routines.
  */
 
-import { setRoots } from '../app/globals';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { setRoots } from '../core/globals';
+import { groupOf, parseCellId, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
-import { groupOf, parseCellId, sumColumnKey, sumGroupKey, sumPageKey } from '../weighing/grid';
 import { type BoxCipher, decryptValue, makeCipher } from './box/cipher';
 import { decodeValue } from './box/codec';
 import { typedJson } from './box/dump';

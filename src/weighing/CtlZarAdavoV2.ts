@@ -5,12 +5,13 @@
  * entry and the error dialogs live in their own modules.
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { globals } from '../app/globals';
-import { configOr } from '../app/lib/caches';
 import { getDiskInfoMb } from '../app/lib/disk';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import type { RouteParams } from '../app/nav';
 import { Controller, put, registry } from '../app/registry';
+import { configOr } from '../core/caches';
+import { globals } from '../core/globals';
+import { orderNumber, pagesPerGroup } from '../core/grid';
 import type { Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
@@ -21,7 +22,6 @@ import { KEY_NHAP_TAY, NHAP_TAY_DEFAULT } from '../storage/config';
 import { Correction } from './correction';
 import { ErrorDialogQueue } from './errorDialogs';
 import type { CellControls } from './fields';
-import { orderNumber, pagesPerGroup } from './grid';
 import { GridControls } from './gridControls';
 import {
   type Hienthi,

@@ -7,9 +7,11 @@
  * record: once it holds a write, the routine has succeeded, whatever the backup twin
  * does (twin.ts keeps the twin in line).
  */
-import { caches } from '../app/lib/caches';
-import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
+
 import { snackbarBottom } from '../app/lib/notices';
+import { caches } from '../core/caches';
+import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../core/formats';
+import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
 import { type BoxContent, BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { store } from '../storage/db';
@@ -17,7 +19,6 @@ import { storageQueue } from '../storage/queue';
 import { announceRecoveries } from '../storage/recoveryNotice';
 import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../storage/twin';
-import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';

@@ -17,13 +17,13 @@ import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
+import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
 import { CtlZarAdavoV2, type PageListHandle } from './CtlZarAdavoV2';
 import { CorrectionDialog, ErrorDialogs, ManualEntryDialog } from './dialogs';
 import type { CellControls } from './fields';
-import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
 import './weighing.css';
 
 const EASE = {

@@ -1,4 +1,4 @@
-import { platform } from '../../platform/services';
+import { platform } from '../platform/services';
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
