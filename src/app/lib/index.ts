@@ -6,7 +6,7 @@
 
 import { type ConfigValue, caches, configOr } from '../../core/caches';
 import { mapSortByKey } from '../../core/collections';
-import { formatNgay, getDateTimeNow, groupDateOf, layThoiGianTaoZarAdavo } from '../../core/dates';
+import { formatNgay, groupDateOf } from '../../core/dates';
 import { textSize } from '../../core/fonts';
 import {
   doubleToFixed,
@@ -18,6 +18,7 @@ import {
 import type { GroupRecord, SheetSummary } from '../../core/shapes';
 import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from '../../core/text';
 import { exportExcelFile } from '../../export/workbook';
+import { getDateTimeNow, layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from '../../scale/permissions';
 import { taoFileCauHinh } from '../../storage/config';
 import { base64_decode } from '../../support/base64';

@@ -5,10 +5,11 @@
 
 import { caches } from '../../core/caches';
 import { mapSortByKey } from '../../core/collections';
-import { groupDateOf, layThoiGianTaoZarAdavo } from '../../core/dates';
+import { groupDateOf } from '../../core/dates';
 import { globals } from '../../core/globals';
 import type { GroupRecord } from '../../core/shapes';
 import { locSachJson } from '../../core/text';
+import { layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import { platform } from '../../platform/services';
 import { type Box, type BoxContent, BoxError, type LazyBox } from '../box/types';
 import { type BoxValue, real, toPlain } from '../box/value';

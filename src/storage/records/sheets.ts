@@ -5,9 +5,10 @@
  */
 import { caches, configOr } from '../../core/caches';
 import { mapSortByKey } from '../../core/collections';
-import { formatNgay, groupDateOf, layThoiGianTaoZarAdavo } from '../../core/dates';
+import { formatNgay, groupDateOf } from '../../core/dates';
 import type { SheetSummary } from '../../core/shapes';
 import { extractInt, locSachJson } from '../../core/text';
+import { layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import type { FileEntry } from '../../platform/files/files';
 import { platform } from '../../platform/services';
 import type { BoxContent, LazyBox } from '../box/types';
