@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { resolveSettings } from './src/app/settingsSource';
+import { resolveSettings } from './src/core/settingsSource';
 
 const SETTINGS_MODULE = '\0vezera-build-settings';
 
 /**
- * The app reads its build settings from src/app/settingsSource.ts; in the bundle that
+ * The app reads its build settings from src/core/settingsSource.ts; in the bundle that
  * module becomes the resolved values alone, each inlined on its own. A release build
  * (`--mode release`) fails unless every setting is given, so it never carries the
  * development values.
@@ -18,7 +18,7 @@ function buildSettings(mode: string): Plugin {
     name: 'vezera-build-settings',
     enforce: 'pre',
     resolveId(id, importer) {
-      if (id === './settingsSource' && importer?.replace(/\\/g, '/').endsWith('/src/app/settings.ts')) {
+      if (id === './settingsSource' && importer?.replace(/\\/g, '/').endsWith('/src/core/settings.ts')) {
         return SETTINGS_MODULE;
       }
       return null;

@@ -8,7 +8,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { formatNgay, groupDateOf } from '../src/app/lib/dates';
+import { formatNgay, groupDateOf } from '../src/core/dates';
 import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';

@@ -12,7 +12,7 @@ import { appendFileSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { globals, setRoots } from '../src/app/globals';
+import { globals, setRoots } from '../src/core/globals';
 import { fixedClock } from '../src/platform/clock/clock';
 import { NodeFiles } from '../src/platform/files/node';
 import { RecordingNotice } from '../src/platform/notice/notice';

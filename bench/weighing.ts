@@ -10,13 +10,13 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { cellId } from '../src/core/grid';
 import type { FilesPort } from '../src/platform/files/files';
 import { NodeFiles } from '../src/platform/files/node';
 import { BoxStore } from '../src/storage/box/store';
 import type { BoxValue } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
 import { newSheetEntries } from '../src/weighing/fixtures';
-import { cellId } from '../src/weighing/grid';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
 import { openPhone } from './support/browser';
 

@@ -8,7 +8,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { globals } from '../src/app/globals';
+import { globals } from '../src/core/globals';
 import { CHECK_BAGS, type WeighedSheet, weighThroughApp } from '../src/export/fixtures';
 import { pdfPages } from '../src/export/pdfText';
 import { inkOf } from '../src/export/receipt/imageInk';

@@ -7,7 +7,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { exportExcelFile, outputPath } from '../export/workbook';
 import { NodeFiles } from '../platform/files/node';
 import type { NoticePort } from '../platform/notice/notice';

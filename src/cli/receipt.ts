@@ -6,8 +6,8 @@
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { globals } from '../app/globals';
-import { type ConfigValue, caches } from '../app/lib/caches';
+import { type ConfigValue, caches } from '../core/caches';
+import { globals } from '../core/globals';
 import { makeReceipt, type ReceiptForm } from '../export/receipt/make';
 import { TITLE_KEYS } from '../export/receipt/model';
 import { nodeReceiptRenderer } from '../export/receipt/node';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mail } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { textSize } from '../app/lib/fonts';
 import { IonInput } from '../app/ui/formControls';
 import { IonModal } from '../app/ui/overlays';
+import { textSize } from '../core/fonts';
 import type { EmailDialogController } from './shareFlow';
 
 const BLUE = '#1565C0';

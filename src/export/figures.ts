@@ -3,7 +3,7 @@
  * receipt) print these same texts, so what a farmer checks on paper is what the
  * trader saw on the phone.
  */
-import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
+import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../core/formats';
 import { realText } from '../storage/box/value';
 import { readNumber } from './values';
 

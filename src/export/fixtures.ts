@@ -1,8 +1,8 @@
 /** Small sheet boxes for the workbook tests (content as the box store hands it over). */
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { cellId, nextCell } from '../core/grid';
 import { createGroup } from '../storage/records/groups';
 import { createSheet } from '../storage/records/sheets';
-import { cellId, nextCell } from '../weighing/grid';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 
 export interface SheetSpec {

@@ -7,20 +7,15 @@
  */
 import type { Style, Worksheet } from 'exceljs';
 import { sheetDecimals, shownWeight, shownWhole } from './figures';
-import { printHeader } from './print';
+import { type GroupHeading, printHeader } from './print';
+
+export type { GroupHeading } from './print';
+
 import { redBarStyle, type StyleName, titleStyle, type WorkbookStyles, withBorders } from './styles';
 import { textOf } from './values';
 
 /** Excel's last row; a page count that would pass it cannot be a real sheet. */
 const MAX_ROWS = 1_048_576;
-
-/** The customer group a workbook belongs to, for the print header. */
-export interface GroupHeading {
-  name: string;
-  /** "" when the group has none. */
-  phone: string;
-  date: string;
-}
 
 export interface FormHeader {
   appVersion: string;

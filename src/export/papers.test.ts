@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { type TempTree, tempTree } from '../weighing/fixtures';
 import { type AppTexts, appTexts } from './appTexts';
 import { CHECK_BAGS, type WeighedSheet, weighThroughApp } from './fixtures';

@@ -1,5 +1,12 @@
 /** The workbook's print header: group name left, its phone centred, the date right. */
-import type { GroupHeading } from './layout';
+
+/** The customer group a workbook belongs to, for the print header. */
+export interface GroupHeading {
+  name: string;
+  /** "" when the group has none. */
+  phone: string;
+  date: string;
+}
 
 /** Spreadsheet programs refuse a header longer than this. */
 const MAX_HEADER = 255;

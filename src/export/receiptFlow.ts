@@ -4,9 +4,9 @@
  * sharing). Called from the sheet list's menu and from the result card.
  */
 import { action, makeObservable, observableRef } from 'mobx';
-import { globals } from '../app/globals';
-import { configOr } from '../app/lib/caches';
 import { showLoadingIndicator, snackbarBottom } from '../app/lib/notices';
+import { configOr } from '../core/caches';
+import { globals } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { store } from '../storage/db';

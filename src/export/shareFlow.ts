@@ -3,9 +3,9 @@
  * an e-mail prepared in the composer (" Email"). The group list calls these.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { globals } from '../app/globals';
-import { configOr } from '../app/lib/caches';
 import { showLoadingIndicator, snackbarBottom } from '../app/lib/notices';
+import { configOr } from '../core/caches';
+import { globals } from '../core/globals';
 import type { EmailDraft } from '../platform/email/email';
 import { platform } from '../platform/services';
 import type { ShareRect } from '../platform/share/share';

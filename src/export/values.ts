@@ -1,5 +1,5 @@
 /** How the workbook reads a sheet box's values. */
-import { locDauAlt } from '../app/lib/text';
+import { locDauAlt } from '../core/text';
 import { realText } from '../storage/box/value';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -3,8 +3,8 @@
  * order the group folder lists them. Reads the group, never changes it; writes
  * outputFolder/groupId.xlsx in one file write.
  */
-import { globals } from '../app/globals';
-import { buildSettings } from '../app/settings';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import type { Box } from '../storage/box/types';

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import type { RouteParams } from '../app/nav';
 import { nav } from '../app/nav';
+import { globals } from '../core/globals';
 import { editGroup, readGroupForEdit } from '../storage/records/groups';
 import { GroupFormController } from './groupForm';
 

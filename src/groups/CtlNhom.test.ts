@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { registry } from '../app/registry';
+import { globals } from '../core/globals';
 import { makeGroup, makeSheet, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
 import { CtlNhom, dayTotals, groupMenuEntries } from './CtlNhom';

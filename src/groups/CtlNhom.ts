@@ -1,13 +1,14 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
+import { action, makeObservable, observable } from 'mobx';
 import { lib } from '../app/lib';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
+import { globals } from '../core/globals';
+import type { GroupRecord } from '../core/shapes';
 import { EmailDialogController, shareGroupWorkbook } from '../export/shareFlow';
 import type { ShareRect } from '../platform/share/share';
 import { scaleMode, setScaleMode, syncScaleModeFromGlobals } from '../scale/scaleMode';
 import { deleteGroup, readAllGroups } from '../storage/records/groups';
-import type { GroupRecord } from '../storage/records/shapes';
+import { DeleteQuestion } from './deleteQuestion';
 import { ListScroll } from './listScroll';
 import { PendingResult } from './pendingResult';
 
@@ -74,8 +75,7 @@ export class CtlNhom extends Controller {
   /** The e-mail dialog's address field. */
   txtEmail = '';
   /** The group whose delete confirmation is showing. */
-  deleting: { id: string; name: string } | null = null;
-  busyDeleting = false;
+  readonly question = new DeleteQuestion<{ id: string; name: string }>();
   /** The e-mail dialog keeps its address in `txtEmail`. */
   readonly emailDialog = new EmailDialogController({
     get: () => this.txtEmail,
@@ -89,8 +89,6 @@ export class CtlNhom extends Controller {
     makeObservable(this, {
       drawerOpen: observable,
       txtEmail: observable,
-      deleting: observableRef,
-      busyDeleting: observable,
       setDrawerOpen: action,
       setEmail: action,
       deleteNhom: action,
@@ -115,7 +113,7 @@ export class CtlNhom extends Controller {
     this.emailDialog.release();
     this.shareAnchor = null;
     this.txtEmail = '';
-    this.deleting = null;
+    this.question.clear();
     this.drawerOpen = false;
     this.listData.reset();
   }
@@ -157,36 +155,34 @@ export class CtlNhom extends Controller {
     if (free < MIN_FREE_MB) await lib.showAlertDialog('Thông báo lỗi', lowSpaceMessage(free));
   }
 
+  get deleting(): { id: string; name: string } | null {
+    return this.question.target;
+  }
+
+  get busyDeleting(): boolean {
+    return this.question.busy;
+  }
+
   /** Asks for confirmation; `xacNhanXoa` does the deletion. */
   deleteNhom(id: string, name: string): void {
-    this.deleting = { id, name };
+    this.question.ask({ id, name });
   }
 
   cancelDelete(): void {
-    if (!this.busyDeleting) this.deleting = null;
+    this.question.cancel();
   }
 
   /** "Xóa" in the confirmation: the data-root folder goes, the backup stays. */
   async xacNhanXoa(): Promise<void> {
-    const target = this.deleting;
-    if (!target || this.busyDeleting) return;
-    runInAction(() => {
-      this.busyDeleting = true;
-    });
-    let failed = false;
-    try {
-      await deleteGroup(target.id);
-    } catch {
-      failed = true;
-    }
-    // Also after a failure: part of the folder may be gone already.
-    lib.jSonDbLSNhomPage.clear();
-    runInAction(() => {
-      this.busyDeleting = false;
-      this.deleting = null;
-    });
+    const done = await this.question.confirm(
+      (target) => deleteGroup(target.id),
+      () => true,
+      // Also after a failure: part of the folder may be gone already.
+      () => lib.jSonDbLSNhomPage.clear(),
+    );
+    if (!done) return;
     void this.reloadDatabase();
-    if (failed)
+    if (done.failed)
       await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được dữ liệu khách hàng, vui lòng thử lại!');
   }
 

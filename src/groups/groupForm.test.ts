@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { makeGroup, readBox, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
 import { CtlAddNhom, MSG_DUPLICATE_GROUP } from './CtlAddNhom';

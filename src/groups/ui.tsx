@@ -1,10 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { add, trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { ColorsPage } from '../app/colors';
-import { textSize } from '../app/lib';
+import { lib, textSize } from '../app/lib';
 import { useWhileOpen } from '../app/ui/onDemand';
 import { IonModal } from '../app/ui/overlays';
+import type { DeleteQuestion } from './deleteQuestion';
 import { Glyph } from './glyph';
 import type { ListScroll } from './listScroll';
 import './screens.css';
@@ -133,6 +135,42 @@ export function useLastShown<T>(value: T | null): T | null {
   return last.current;
 }
 
+function DeleteQuestionDialogImpl<T>({
+  question,
+  title,
+  confirm,
+  dismiss,
+  onConfirm,
+  children,
+}: {
+  question: DeleteQuestion<T>;
+  title: string;
+  confirm: ReactNode;
+  dismiss: ReactNode;
+  onConfirm: () => void;
+  /** The question's text for the item asked about (the last one while the dialog closes). */
+  children: (shown: T | null) => ReactNode;
+}) {
+  const shown = useLastShown(question.target);
+  return (
+    <ConfirmDialog
+      isOpen={question.target !== null}
+      icon={trashOutline}
+      title={title}
+      confirm={confirm}
+      dismiss={dismiss}
+      busy={question.busy}
+      onConfirm={onConfirm}
+      onDismiss={() => question.cancel()}
+    >
+      {children(shown)}
+    </ConfirmDialog>
+  );
+}
+
+/** A list screen's delete question (deleteQuestion.ts) in the confirmation dialog. */
+export const DeleteQuestionDialog = observer(DeleteQuestionDialogImpl) as typeof DeleteQuestionDialogImpl;
+
 /** One "icon : value unit" line of a card (lists hold hundreds: the icon is a CSS glyph). */
 export function InfoLine({ icon, children, color }: { icon: string; children: ReactNode; color?: string }) {
   return (
@@ -161,6 +199,45 @@ export function CardRow({
       <b>{value}</b>
       <span className="vz-unit">{unit}</span>
     </div>
+  );
+}
+
+/** A card's weight and count lines ("KG" and "Lần"), as the group and sheet lists show them. */
+export function WeightCountRows({
+  className,
+  labels,
+  weight,
+  decimals,
+  count,
+}: {
+  className: string;
+  labels: readonly [weight: string, count: string];
+  weight: unknown;
+  decimals: number;
+  count: unknown;
+}) {
+  return (
+    <>
+      <CardRow
+        className={className}
+        label={labels[0]}
+        value={lib.numberFormat_v2(weight, false, decimals)}
+        unit="KG"
+      />
+      <CardRow className={className} label={labels[1]} value={lib.numberFormat(count, true)} unit="Lần" />
+    </>
+  );
+}
+
+/** A card's amount line. */
+export function AmountRow({ amount }: { amount: unknown }) {
+  return (
+    <CardRow
+      className="vz-row vz-amount"
+      label="THÀNH TIỀN:"
+      value={lib.numberFormat_v2(amount, true)}
+      unit="Đ"
+    />
   );
 }
 

@@ -40,28 +40,27 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ColorsPage } from '../app/colors';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
-import { buildSettings } from '../app/settings';
 import { lazyView } from '../app/shell/views';
 import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
+import type { GroupRecord } from '../core/shapes';
 import type { EmailDialogController } from '../export/shareFlow';
-import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
 import './groupList.css';
 import {
-  CardRow,
-  ConfirmDialog,
+  DeleteQuestionDialog,
   EmptyHint,
   InfoLine,
   ReadingState,
   StateText,
-  useLastShown,
   useListScroll,
+  WeightCountRows,
 } from './ui';
 
 const MENU_ICONS = [createOutline, shareSocialOutline, mailOutline, trashOutline];
@@ -168,17 +167,12 @@ function DayCard({
         </div>
       ))}
       <div className="vz-totals">
-        <CardRow
+        <WeightCountRows
           className="vz-total-line"
-          label="Tổng TL:"
-          value={lib.numberFormat_v2(totals.tongKhoiLuong, false, 2)}
-          unit="KG"
-        />
-        <CardRow
-          className="vz-total-line"
-          label="T.Lần Cân:"
-          value={lib.numberFormat(totals.tongSoBao, true)}
-          unit="Lần"
+          labels={['Tổng TL:', 'T.Lần Cân:']}
+          weight={totals.tongKhoiLuong}
+          decimals={2}
+          count={totals.tongSoBao}
         />
       </div>
     </section>
@@ -318,8 +312,6 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
     );
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
 
-  const deleting = ctl.deleting;
-  const shownDeleting = useLastShown(deleting);
   return (
     <IonPage className="vz-screen">
       <Drawer ctl={ctl} />
@@ -351,18 +343,15 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
         onChoose={(value) => ctl.onMenuSelected(value)}
       />
       <EmailDialogWhenOpen ctl={ctl.emailDialog} />
-      <ConfirmDialog
-        isOpen={deleting !== null}
-        icon={trashOutline}
+      <DeleteQuestionDialog
+        question={ctl.question}
         title=" Xóa dữ liệu"
         confirm="Xóa"
         dismiss="Đóng"
-        busy={ctl.busyDeleting}
         onConfirm={() => void ctl.xacNhanXoa()}
-        onDismiss={() => ctl.cancelDelete()}
       >
-        <div className="vz-pre">{deleteGroupMessage(shownDeleting?.name ?? '')}</div>
-      </ConfirmDialog>
+        {(shown) => <div className="vz-pre">{deleteGroupMessage(shown?.name ?? '')}</div>}
+      </DeleteQuestionDialog>
     </IonPage>
   );
 });

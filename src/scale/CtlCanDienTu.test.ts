@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
-import type { ConfigValue } from '../app/lib/caches';
+import type { ConfigValue } from '../core/caches';
+import { globals } from '../core/globals';
 import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, type SimHeadSpec } from '../platform/ble/simulated';
 import { CtlCanDienTu, docTTThietBiDangKetNoi, MSG } from './CtlCanDienTu';
 import { readAllDevices, saveDevice } from './deviceStore';

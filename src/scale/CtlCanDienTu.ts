@@ -4,10 +4,10 @@
  * the weight. Created by the weighing screen's controller and released with it.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import {
   BleChooseAgainError,
   type BleDeviceHandle,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { ALERT, CtlKetNoiBluetooth, PROGRESS } from './CtlKetNoiBluetooth';
 import { readAllDevices } from './deviceStore';

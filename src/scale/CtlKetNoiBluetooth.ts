@@ -3,14 +3,12 @@
  * choosing the scale head (connect once, find its notifying characteristic, save).
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
-import { mapSortByKey } from '../app/lib/collections';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
+import { caches } from '../core/caches';
+import { mapSortByKey } from '../core/collections';
+import { globals } from '../core/globals';
 import {
-  type BleCharacteristicInfo,
-  BleChooseAgainError,
   type BleChooser,
   type BleDeviceHandle,
   type BleScanResult,
@@ -19,37 +17,18 @@ import {
 } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { writeConfigKey } from '../storage/config';
+import { ALERT, PROGRESS } from './bluetoothTexts';
 import { BrowserBleOptions } from './browserBleOptions';
-import { CONNECT_TIMEOUT_MS } from './CtlCanDienTu';
 import { saveChosenHead } from './chosenHead';
 import { type DeviceRecord, deviceIdOf, noSpace, readAllDevices, SELECTED_KEY } from './deviceStore';
+import { findNotifying } from './findNotifying';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
 import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
 
 export const SCAN_SECONDS = 10;
 
-export const PROGRESS = {
-  start: '1/5 => Bắt đầu kết nối...',
-  connecting: '2/5 => Đang kết nối đến thiết bị...',
-  reading: '3/5 => Đã kết nối, đang lấy thông tin...',
-  saving: '4/5 => Lưu thông tin kết nối',
-  failed: '5/5 => [LỖI] Lỗi kết nối, thiết bị chưa mở nguồn hoặc không phải là bluetooth loại BLE',
-  done: '5/5 => Đã kết nối thành công!',
-  // In a browser: it reaches only the services named when the head was chosen.
-  noService:
-    '5/5 => [LỖI] Không thấy dịch vụ nhận dữ liệu của cân. Nếu cân dùng dịch vụ khác, hãy nhập mã dịch vụ BLE, bấm "Tìm BLE" và chọn lại cân',
-  chooseAgain:
-    '5/5 => [LỖI] Trình duyệt chưa cho phép kết nối lại cân này: hãy bấm "Tìm BLE" và chọn lại cân',
-} as const;
-
-export const ALERT = {
-  gpsOff: 'Bạn cần bật ĐỊNH VỊ GPS để tìm thiết bị Bluetooth',
-  scanNoPermission: 'Phần mêm chưa được CẤP QUYỀN sử dụng Bluetooth',
-  scanAdapterOff: 'Bạn cần mở BLUETOOTH ON trên thiết bị',
-  chooseNoPermission: 'Phần mềm chưa được cấp quyền sử dụng Bluetooth',
-  chooseAdapterOff: 'Bạn cần mở bluetooth trên thiết bị',
-} as const;
+export { ALERT, PROGRESS } from './bluetoothTexts';
 
 /** A found device: {"id", "deviceAddress", "deviceName"}. */
 export type FoundDevice = { id: string; deviceAddress: string; deviceName: string };
@@ -292,30 +271,12 @@ export class CtlKetNoiBluetooth extends Controller {
     this.thongbaoKetnoiBlue();
     const address = noSpace(String(device.deviceAddress ?? ''));
     const id = String(device.id ?? deviceIdOf(address));
-    let chosen: BleCharacteristicInfo | undefined;
     try {
       const probe = ble.device(address);
       this.probe = probe;
-      if (probe.isConnected) await probe.disconnect();
-      this.progress(PROGRESS.connecting);
-      let ok = true;
-      let chooseAgain = false;
-      try {
-        await probe.connect({ timeoutMs: CONNECT_TIMEOUT_MS });
-      } catch (e) {
-        ok = false;
-        chooseAgain = e instanceof BleChooseAgainError;
-      }
-      if (ok) ok = (await firstWhere(probe.connectionState)) === 'connected';
-      if (ok) {
-        this.progress(PROGRESS.reading);
-        const services = await probe.discoverServices();
-        chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
-        await probe.disconnect();
-      }
+      const { chosen, failure } = await findNotifying(probe, Boolean(ble.chooser), (t) => this.progress(t));
       if (!chosen) {
-        if (chooseAgain) this.progress(PROGRESS.chooseAgain);
-        else this.progress(ok && ble.chooser ? PROGRESS.noService : PROGRESS.failed);
+        this.progress(failure);
       } else {
         this.progress(PROGRESS.saving);
         await saveChosenHead(id, {

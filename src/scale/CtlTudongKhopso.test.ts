@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ConfigValue, caches } from '../app/lib/caches';
+import { type ConfigValue, caches } from '../core/caches';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { CtlTudongKhopso } from './CtlTudongKhopso';
 import { makeScaleWorld, type ScaleWorld } from './fixtures';

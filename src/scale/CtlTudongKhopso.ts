@@ -1,8 +1,8 @@
 /** "/tudongkhopso": how many equal readings in a row publish a weight. */
 import { makeObservable, observable, runInAction } from 'mobx';
-import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
+import { caches } from '../core/caches';
 import { writeConfigKey } from '../storage/config';
 
 export const KHOP_SO_MIN = 0;

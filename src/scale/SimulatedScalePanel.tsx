@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
 import { scaleMode } from './scaleMode';

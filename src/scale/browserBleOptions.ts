@@ -5,8 +5,8 @@
  * simulated heads beside the real ones.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
+import { caches } from '../core/caches';
 import { platform } from '../platform/services';
 import { CONFIG_EXTRA_BLE_SERVICES, writeConfigKey } from '../storage/config';
 import { parseServiceUuids, storedServiceUuids } from './serviceUuids';

@@ -8,8 +8,8 @@ import {
   SERIAL_SERVICE,
   serialHead,
 } from '../../test/fakes/webBluetooth';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import { SERIAL_SERVICES, type WebBluetooth, WebBluetoothBle } from '../platform/ble/browser';
 import { MixedBle } from '../platform/ble/mixed';
 import { configurePlatform } from '../platform/services';

@@ -4,9 +4,10 @@
  * same head after a restart): the weighing screen opens the chooser itself, so the
  * trader picks the head there instead of going back to the Bluetooth screen.
  */
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
+
 import { snackbarBottom } from '../app/lib/notices';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import { platform } from '../platform/services';
 import { CONFIG_EXTRA_BLE_SERVICES } from '../storage/config';
 import { saveChosenHead } from './chosenHead';

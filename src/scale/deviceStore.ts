@@ -3,7 +3,7 @@
  * Key "1" holds the selected head; every saved head is also kept under its own id.
  * Each routine is one unit of the storage queue.
  */
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import type { Box, LazyBox } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { store } from '../storage/db';

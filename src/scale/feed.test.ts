@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import type { SaveInput, SaveResult } from '../weighing/libZarAdavoDatas';
 import {
   DIALOG_CONNECTION_LOST,

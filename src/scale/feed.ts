@@ -17,17 +17,31 @@
  * - after a take-off, readings that keep falling are the lift itself (a head ramps down
  *   over several notifications): only a load that rises again is the next bag.
  */
-import { makeObservable, observable, reaction, runInAction } from 'mobx';
-import { globals } from '../app/globals';
+import { reaction, runInAction } from 'mobx';
+import { globals } from '../core/globals';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
 import { lockedWeightText, type SaveFn, storeWeight, type WeighingTarget } from '../weighing/storeWeight';
+import {
+  DIALOG_ADAPTER_OFF,
+  DIALOG_CONNECTION_LOST,
+  DIALOG_RECONNECT_FAILED,
+  type FeedUi,
+} from './feedDialogs';
+import { CANCEL_PAUSE_MS, type LockInLink } from './lockIn';
 import { UNREADABLE_WEIGHT } from './parse';
 
 export { lockedWeightText, type SaveFn } from '../weighing/storeWeight';
+export {
+  DIALOG_ADAPTER_OFF,
+  DIALOG_CONNECTION_LOST,
+  DIALOG_RECONNECT_FAILED,
+  type ErrorDialogSpec,
+  type FeedUi,
+} from './feedDialogs';
+export { CANCEL_PAUSE_MS, LockInDialog, type LockInLink, MSG_WEIGHT_NOT_POSITIVE } from './lockIn';
 
-/** A store 600 ms after the grid moved on; a cancelled dialog 5 s. */
+/** A store 600 ms after the grid moved on (a cancelled dialog pauses for CANCEL_PAUSE_MS). */
 export const RELEASE_MS = 600;
-export const CANCEL_PAUSE_MS = 5000;
 /** The load counts as taken off below this share of the locked weight. */
 export const TAKE_OFF_SHARE = 0.4;
 /** After a take-off, the next bag is a load this much above the lowest reading since. */
@@ -37,22 +51,6 @@ export const MSG_NOT_MOUNTED = 'Lỗi "context.mounted" hãy thoát ra và thử
 export const MSG_NO_DEVICE = 'Bạn cần kết nối với thiết bị bluetooth trước!';
 export const MSG_CELL_NOT_BUILT = 'Vị trí ô nhập liệu chưa được tạo, hãy thoát ra và thử lại...';
 export const MSG_SAVE_FAILED = 'Không lưu được mã cân, hãy thử lại!';
-export const MSG_WEIGHT_NOT_POSITIVE = 'Không thể lưu trọng lượng nhỏ hơn 0';
-
-/** The part of the scale link (`CtlCanDienTu`) the feed works with. */
-export interface LockInLink {
-  douKhoiLuongCan: number;
-  blDaKetNoiCan: boolean;
-  blDangKetNoi: boolean;
-  blDangChotSo: boolean;
-  blChoNhacCan: boolean;
-  douKhoiLuongDaChot: number;
-  readonly thietBiCan: { readonly isConnected: boolean } | null;
-  /** One timer slot: starting it cancels the pending one. */
-  startTimerChotSo(ms: number, fire: () => void): void;
-  cancelTimerChotSo(): void;
-  ketNoiDauCanBluetooth(): Promise<boolean>;
-}
 
 /** The part of the weighing screen (`CtlZarAdavoV2`) the feed works with. */
 export interface FeedScreen extends WeighingTarget {
@@ -62,125 +60,12 @@ export interface FeedScreen extends WeighingTarget {
   readonly mounted: boolean;
 }
 
-export interface ErrorDialogSpec {
-  title: string;
-  lines: string[];
-  button: string;
-  icon: 'close' | 'bluetooth-connected';
-}
-
-export interface FeedUi {
-  /** The lock-in dialog; resolves with `douKhoiLuongDaChot` when it closes. */
-  lockIn(): Promise<number>;
-  /** Closes the lock-in dialog if it is open; it then yields 0. */
-  closeLockIn(): void;
-  /** Resolves true when its button was pressed. */
-  errorDialog(spec: ErrorDialogSpec): Promise<boolean>;
-  snackbar(title: string, message: string): void;
-  alert(title: string, message: string): Promise<void>;
-}
-
-export const DIALOG_ADAPTER_OFF: ErrorDialogSpec = {
-  title: 'Lỗi',
-  lines: ['(*) Bạn chưa mở Bluetooth', 'Hãy mở Bluetooth và thử lại'],
-  button: 'Thoát',
-  icon: 'close',
-};
-
-export const DIALOG_CONNECTION_LOST: ErrorDialogSpec = {
-  title: 'Lỗi',
-  lines: ['(*) Lỗi kết nối Cân điện tử', '1. Kiểm tra thiết bị Bluetooth', '2. Đừng đứng quá xa Cân'],
-  button: 'Kết nối lại',
-  icon: 'bluetooth-connected',
-};
-
-export const DIALOG_RECONNECT_FAILED: ErrorDialogSpec = {
-  title: 'Lỗi',
-  lines: ['(*) Lỗi kết nối Cân điện tử', 'Hãy kiểm tra bạn đã chọn đúng thiết bị bluetooth chưa?'],
-  button: 'Đóng',
-  icon: 'close',
-};
-
 /** A reading the link could not parse is no evidence that the load is off. */
 export function isReadable(w: number): boolean {
   return Number.isFinite(w) && w !== UNREADABLE_WEIGHT;
 }
 
 const scaleModeOn = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetooth;
-
-/**
- * The lock-in dialog's state and its two buttons, shared by the React dialog and
- * the tests. One dialog at a time.
- */
-export class LockInDialog {
-  open = false;
-  private resolve: ((w: number) => void) | null = null;
-
-  constructor(
-    private readonly link: LockInLink,
-    private readonly alert: (title: string, message: string) => Promise<void>,
-  ) {
-    makeObservable(this, { open: observable });
-  }
-
-  show(): Promise<number> {
-    this.finish();
-    return new Promise<number>((resolve) => {
-      this.resolve = resolve;
-      runInAction(() => {
-        this.open = true;
-      });
-    });
-  }
-
-  /** "CHỐT SỐ": takes the live weight when it is above 0. */
-  chotSo(): void {
-    if (!this.open) return;
-    const w = this.link.douKhoiLuongCan;
-    if (w > 0) {
-      runInAction(() => {
-        this.link.douKhoiLuongDaChot = w;
-        this.link.blChoNhacCan = true;
-      });
-      this.finish();
-    } else {
-      void this.alert('Lỗi', MSG_WEIGHT_NOT_POSITIVE);
-    }
-  }
-
-  /** X: nothing taken; the feed re-arms 5 s later. */
-  dong(): void {
-    if (!this.open) return;
-    runInAction(() => {
-      this.link.douKhoiLuongDaChot = 0;
-    });
-    this.finish();
-    this.link.startTimerChotSo(CANCEL_PAUSE_MS, () => {
-      this.link.blDangChotSo = false;
-      this.link.blChoNhacCan = false;
-    });
-  }
-
-  /** Closed from outside (the head went away): nothing is taken. */
-  dismiss(): void {
-    if (!this.open) return;
-    runInAction(() => {
-      this.link.douKhoiLuongDaChot = 0;
-    });
-    this.finish();
-  }
-
-  private finish(): void {
-    const r = this.resolve;
-    this.resolve = null;
-    if (this.open) {
-      runInAction(() => {
-        this.open = false;
-      });
-    }
-    r?.(this.link.douKhoiLuongDaChot);
-  }
-}
 
 export class ScaleFeed {
   private weightWatcher: (() => void) | null = null;

@@ -2,7 +2,7 @@
  * Turning one notification of the scale head into a weight, and deciding whether
  * that weight is published. Pure functions, so the rules can be checked from tables.
  */
-import { doubleToFixed } from '../app/lib/formats';
+import { doubleToFixed } from '../core/formats';
 import { realText } from '../storage/box/value';
 
 const LINE_FEED = 10;

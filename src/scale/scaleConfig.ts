@@ -3,8 +3,8 @@
  * `appConfigs` keeps its start-up value and every reader of scale mode uses
  * `globals.blCanDienTuBluetooth` instead.
  */
-import { globals } from '../app/globals';
-import { buildSettings } from '../app/settings';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import type { LazyBox } from '../storage/box/types';
 import { CONFIG_BOX } from '../storage/config';
 import { store } from '../storage/db';

@@ -4,7 +4,7 @@
  * redraw when the Bluetooth screen switches it.
  */
 import { observable, runInAction } from 'mobx';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 
 export const scaleMode = observable({ on: false });
 

@@ -1,14 +1,15 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import type { RouteParams } from '../app/nav';
 import { nav } from '../app/nav';
 import { Controller, put } from '../app/registry';
+import { globals } from '../core/globals';
+import type { SheetSummary } from '../core/shapes';
 import { ReceiptChoice } from '../export/receiptFlow';
 import { CtlNhom } from '../groups/CtlNhom';
+import { DeleteQuestion } from '../groups/deleteQuestion';
 import { ListScroll } from '../groups/listScroll';
 import { PendingResult } from '../groups/pendingResult';
-import type { SheetSummary } from '../storage/records/shapes';
 import { deleteSheet, readAllSheets } from '../storage/records/sheets';
 
 export interface TongNhom {
@@ -47,8 +48,7 @@ export class CtlBangTinh extends Controller {
   mapTongNhom: TongNhom = zeroTongNhom();
   txtTieuDeTongNhom = '';
   /** The sheet whose delete confirmation is showing. */
-  deleting: { idBangTinh: string; hovaten: string } | null = null;
-  busyDeleting = false;
+  readonly question = new DeleteQuestion<{ idBangTinh: string; hovaten: string }>();
 
   constructor(params: RouteParams = {}) {
     super();
@@ -58,8 +58,6 @@ export class CtlBangTinh extends Controller {
     makeObservable(this, {
       mapTongNhom: observableRef,
       txtTieuDeTongNhom: observable,
-      deleting: observableRef,
-      busyDeleting: observable,
       xoaBangTinh: action,
       cancelDelete: action,
     });
@@ -73,9 +71,7 @@ export class CtlBangTinh extends Controller {
   override onClose(): void {
     this.listScroll.release();
     this.futureListBangTinh.reset();
-    runInAction(() => {
-      this.deleting = null;
-    });
+    this.question.clear();
     this.receipt.close();
     lib.jSonDbLSBangTinhPage.clear();
     void this.ctlNhom.reloadDatabase();
@@ -142,37 +138,32 @@ export class CtlBangTinh extends Controller {
     }
   }
 
+  get deleting(): { idBangTinh: string; hovaten: string } | null {
+    return this.question.target;
+  }
+
+  get busyDeleting(): boolean {
+    return this.question.busy;
+  }
+
   xoaBangTinh(idBangTinh: string, hovaten: string): void {
-    this.deleting = { idBangTinh, hovaten };
+    this.question.ask({ idBangTinh, hovaten });
   }
 
   cancelDelete(): void {
-    if (!this.busyDeleting) this.deleting = null;
+    this.question.cancel();
   }
 
   /** "XÓA" in the confirmation: only the data root's copy goes. */
   async xacNhanXoa(): Promise<void> {
-    const target = this.deleting;
-    if (!target || this.busyDeleting) return;
-    runInAction(() => {
-      this.busyDeleting = true;
-    });
-    let deleted = false;
-    let failed = false;
-    try {
-      deleted = await deleteSheet(this.idNhomBangTinh, target.idBangTinh);
-    } catch {
-      failed = true;
-    }
-    runInAction(() => {
-      this.busyDeleting = false;
-      // A sheet that is gone already leaves the dialog as it is.
-      if (deleted || failed) this.deleting = null;
-    });
-    if (deleted || failed) {
-      lib.jSonDbLSBangTinhPage.clear();
-      void this.reloadDatabase();
-    }
-    if (failed) await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được sản phẩm, vui lòng thử lại!');
+    // A sheet that is gone already leaves the dialog as it is.
+    const done = await this.question.confirm(
+      (target) => deleteSheet(this.idNhomBangTinh, target.idBangTinh),
+      (deleted) => deleted,
+    );
+    if (!done?.closed) return;
+    lib.jSonDbLSBangTinhPage.clear();
+    void this.reloadDatabase();
+    if (done.failed) await lib.showAlertDialog('Thông báo lỗi', 'Không xóa được sản phẩm, vui lòng thử lại!');
   }
 }

@@ -1,7 +1,7 @@
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
 import type { RouteParams } from '../app/nav';
 import { nav } from '../app/nav';
+import { globals } from '../core/globals';
 import { PendingResult } from '../groups/pendingResult';
 import type { Plain } from '../storage/box/value';
 import { readSheetForEdit, saveSheetEdit } from '../storage/records/sheets';

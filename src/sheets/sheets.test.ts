@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
+import { globals } from '../core/globals';
 import type { CtlNhom } from '../groups/CtlNhom';
 import { closeFormScreens, type NavCall, openFormScreens, openRoute, settle } from '../groups/testkit';
 import {

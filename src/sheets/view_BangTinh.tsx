@@ -17,18 +17,19 @@ import { ColorsPage } from '../app/colors';
 import { lib } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { TitleBar } from '../app/ui/TitleBar';
+import type { SheetSummary } from '../core/shapes';
 import { ReceiptChooser } from '../export/ReceiptChooser';
 import { ItemMenu, useItemMenu } from '../groups/ItemMenu';
 import {
+  AmountRow,
   CardRow,
-  ConfirmDialog,
+  DeleteQuestionDialog,
   EmptyHint,
   ReadingState,
   StateText,
-  useLastShown,
   useListScroll,
+  WeightCountRows,
 } from '../groups/ui';
-import type { SheetSummary } from '../storage/records/shapes';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
 
 const MENU_ICONS = [createOutline, receiptOutline, trashOutline];
@@ -74,20 +75,15 @@ function SheetCard({
       </div>
       <div className="vz-divider" />
       <div className="vz-sheet-rows">
-        <CardRow
+        <WeightCountRows
           className="vz-row"
-          label="Tr.Lượng:"
-          value={lib.numberFormat_v2(s.tongKhoiLuong, false, s.intSoLuongSoLe)}
-          unit="KG"
+          labels={['Tr.Lượng:', 'Lần cân:']}
+          weight={s.tongKhoiLuong}
+          decimals={s.intSoLuongSoLe}
+          count={s.tongsobao}
         />
-        <CardRow className="vz-row" label="Lần cân:" value={lib.numberFormat(s.tongsobao, true)} unit="Lần" />
         <CardRow className="vz-row" label="Đơn giá:" value={lib.numberFormat(s.giamua, true)} unit="Đ" />
-        <CardRow
-          className="vz-row vz-amount"
-          label="THÀNH TIỀN:"
-          value={lib.numberFormat_v2(s.tongThanhTien, true)}
-          unit="Đ"
-        />
+        <AmountRow amount={s.tongThanhTien} />
       </div>
     </section>
   );
@@ -128,24 +124,14 @@ function TotalCard({ t }: { t: TongNhom }) {
     <section className="vz-card vz-total-card" aria-label="TỔNG CỘNG">
       <div className="vz-total-head">TỔNG CỘNG</div>
       <div className="vz-sheet-rows">
-        <CardRow
+        <WeightCountRows
           className="vz-row"
-          label="Tr.Lượng:"
-          value={lib.numberFormat_v2(t.intTongKhoiLuongNhom, false, 2)}
-          unit="KG"
+          labels={['Tr.Lượng:', 'Lần cân:']}
+          weight={t.intTongKhoiLuongNhom}
+          decimals={2}
+          count={t.intTongSobaoNhom}
         />
-        <CardRow
-          className="vz-row"
-          label="Lần cân:"
-          value={lib.numberFormat(t.intTongSobaoNhom, true)}
-          unit="Lần"
-        />
-        <CardRow
-          className="vz-row vz-amount"
-          label="THÀNH TIỀN:"
-          value={lib.numberFormat_v2(t.intTongThanhTienNhom, true)}
-          unit="Đ"
-        />
+        <AmountRow amount={t.intTongThanhTienNhom} />
       </div>
     </section>
   );
@@ -194,9 +180,6 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
     );
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
 
-  const deleting = ctl.deleting;
-  const shownDeleting = useLastShown(deleting);
-
   return (
     <IonPage className="vz-screen">
       <TitleBar
@@ -227,9 +210,8 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
         onChoose={(value, s) => ctl.onMenuSelected(value, s)}
       />
       <ReceiptChooser choice={ctl.receipt} />
-      <ConfirmDialog
-        isOpen={deleting !== null}
-        icon={trashOutline}
+      <DeleteQuestionDialog
+        question={ctl.question}
         title="XÓA SẢN PHẨM"
         confirm={
           <>
@@ -243,22 +225,22 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
             Thoát
           </>
         }
-        busy={ctl.busyDeleting}
         onConfirm={() => void ctl.xacNhanXoa()}
-        onDismiss={() => ctl.cancelDelete()}
       >
-        <div className="vz-center">
-          <div>Bạn có muốn</div>
-          <div className="vz-big">
-            <IonIcon icon={trashOutline} aria-hidden="true" /> XÓA
+        {(shown) => (
+          <div className="vz-center">
+            <div>Bạn có muốn</div>
+            <div className="vz-big">
+              <IonIcon icon={trashOutline} aria-hidden="true" /> XÓA
+            </div>
+            <div>Sản phẩm:</div>
+            <div className="vz-big">({shown?.hovaten ?? ''})</div>
+            <div className="vz-pre">
+              {'(*) Chú ý: dữ liệu bị XÓA sẽ không thể phục hồi lại.\n- Bạn vẩn muốn XÓA?'}
+            </div>
           </div>
-          <div>Sản phẩm:</div>
-          <div className="vz-big">({shownDeleting?.hovaten ?? ''})</div>
-          <div className="vz-pre">
-            {'(*) Chú ý: dữ liệu bị XÓA sẽ không thể phục hồi lại.\n- Bạn vẩn muốn XÓA?'}
-          </div>
-        </div>
-      </ConfirmDialog>
+        )}
+      </DeleteQuestionDialog>
     </IonPage>
   );
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
 import { lib } from '../app/lib';
-import { buildSettings } from '../app/settings';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import { configurePlatform } from '../platform/services';
 import { real } from './box/value';
 import {

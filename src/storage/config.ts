@@ -4,10 +4,9 @@
  * raised after the unit has finished so that no box waits on the user.
  */
 
-import { globals } from '../app/globals';
-import { type ConfigValue, caches } from '../app/lib/caches';
-import { showAlertDialog } from '../app/lib/notices';
-import { buildSettings } from '../app/settings';
+import { type ConfigValue, caches } from '../core/caches';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import { platform } from '../platform/services';
 import type { Box, LazyBox } from './box/types';
 import type { BoxKey, Plain } from './box/value';
@@ -131,7 +130,7 @@ async function createDefaults(): Promise<boolean> {
 /** Creates the configuration box with its defaults; a failure is shown, never thrown. */
 export async function taoFileCauHinh(): Promise<void> {
   const ok = await storageQueue.run(createDefaults);
-  if (!ok) await showAlertDialog(CONFIG_ERROR_TITLE, CONFIG_CREATE_FAILED);
+  if (!ok) await platform.notice.alert(CONFIG_ERROR_TITLE, CONFIG_CREATE_FAILED);
 }
 
 async function addMissing(box: Box, pairs: ReadonlyArray<readonly [string, ConfigValue]>): Promise<void> {
@@ -189,9 +188,9 @@ export async function onloadAppConfigs(): Promise<Record<string, ConfigValue>> {
     console.warn('app version not available', e instanceof Error ? e.message : e);
   }
   const outcome = await storageQueue.run(loadBox);
-  if (outcome.createFailed) await showAlertDialog(CONFIG_ERROR_TITLE, CONFIG_CREATE_FAILED);
+  if (outcome.createFailed) await platform.notice.alert(CONFIG_ERROR_TITLE, CONFIG_CREATE_FAILED);
   if (!outcome.ok) {
-    await showAlertDialog(CONFIG_ERROR_TITLE, CONFIG_LOAD_FAILED);
+    await platform.notice.alert(CONFIG_ERROR_TITLE, CONFIG_LOAD_FAILED);
     return {};
   }
   caches.appConfigs = outcome.map;

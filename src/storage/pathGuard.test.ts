@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { gatherSheets } from '../export/workbook';
 import { libZarAdavoDatas, saveGiaMua } from '../weighing/libZarAdavoDatas';
 import { makeGroup, makeSheet, type TempTree, useTempTree, writeBox } from './records/fixtures';

@@ -2,7 +2,8 @@
  * What the storage routines did with damaged boxes, told to the trader in one alert
  * after the routine has finished (a routine never waits on a dialog).
  */
-import { showAlertDialog } from '../app/lib/notices';
+
+import { platform } from '../platform/services';
 
 export type RecoveryKind =
   /** The data-root box was damaged and its backup copy took its place. */
@@ -49,5 +50,5 @@ export function recoveryMessage(list: readonly Recovery[]): string {
 /** Shows one alert for everything noted so far, if anything was; never waits for it. */
 export function announceRecoveries(): void {
   const list = takeRecoveries();
-  if (list.length > 0) void showAlertDialog('Thông báo', recoveryMessage(list));
+  if (list.length > 0) void platform.notice.alert('Thông báo', recoveryMessage(list));
 }

@@ -4,9 +4,10 @@
  * putting one back exactly as the backup holds it; erasing deleted ones for good.
  * The scan only reads; each action is one storage-queue unit.
  */
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
-import { formatNgay } from '../app/lib/dates';
+
+import { caches } from '../core/caches';
+import { formatNgay } from '../core/dates';
+import { globals } from '../core/globals';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { boxPaths } from './box/store';

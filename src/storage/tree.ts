@@ -3,16 +3,17 @@
  * storage folder, and group folders named by the group id. The mirror write that
  * repeats a change in the backup root is in twin.ts.
  */
-import { globals } from '../app/globals';
-import { formatNgay, groupDateOf } from '../app/lib/dates';
-import { locDauAlt } from '../app/lib/text';
+
+import { formatNgay, groupDateOf } from '../core/dates';
+import { globals } from '../core/globals';
+import type { GroupRecord } from '../core/shapes';
+import { locDauAlt } from '../core/text';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
 import type { BoxKey, BoxValue } from './box/value';
 import { storageQueue } from './queue';
-import type { GroupRecord } from './records/shapes';
 
 /** Extension of every box data file, as the store names them. */
 export const BOX_FILE_EXTENSION = BOX_EXTENSION;

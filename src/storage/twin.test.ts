@@ -1,8 +1,8 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import type { FileEntry } from '../platform/files/files';
 import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';

@@ -11,7 +11,7 @@
  * - `<data group folder>/<box>.mirror`: the twin of that box may be behind;
  * - `<data root>/<group id>.totals`: the group's totals in "info" may be behind its sheets.
  */
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { boxName, boxPaths } from './box/store';

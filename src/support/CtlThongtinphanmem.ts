@@ -1,8 +1,8 @@
-import { globals } from '../app/globals';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
-import { buildSettings } from '../app/settings';
 import { dataKeep, readKeepState } from '../app/webapp/keepData';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 
 export const KEEP_LINE = {
   granted: 'Lưu trữ lâu dài: đã được trình duyệt cho phép',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { NodeDevice } from '../platform/device/node';
 import { configurePlatform } from '../platform/services';
 import { base64_decode } from './base64';

@@ -1,5 +1,5 @@
 /** The device facts a support request carries. */
-import { globals } from '../app/globals';
+import { globals } from '../core/globals';
 import { platform } from '../platform/services';
 
 export interface DeviceInfo {

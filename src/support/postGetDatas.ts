@@ -4,8 +4,8 @@
  * over https only; plain http is accepted for a server on this machine alone (the
  * local reference server of the tests).
  */
-import { globals } from '../app/globals';
-import { buildSettings } from '../app/settings';
+import { globals } from '../core/globals';
+import { buildSettings } from '../core/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { storageQueue } from '../storage/queue';

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RefServer } from '../../test/refserver/server';
-import { buildSettings } from '../app/settings';
+import { buildSettings } from '../core/settings';
 
 /** Registers the file's hooks; each test starts with no request seen and the "true" reply. */
 export function refServerPerFile(user: string, password: string): RefServer {

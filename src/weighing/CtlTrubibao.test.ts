@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { caches } from '../app/lib/caches';
 import { recordedNavigation } from '../app/nav';
+import { caches } from '../core/caches';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { CtlTrubibao, filterTare, tareValue } from './CtlTrubibao';
 import { type TempTree, tempTree } from './fixtures';

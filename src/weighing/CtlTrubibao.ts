@@ -1,11 +1,12 @@
 /**
  * The tare-per-weighing setting: the application-wide default that new sheets copy.
  */
-import { configOr } from '../app/lib/caches';
+
 import { snackbarBottom } from '../app/lib/notices';
-import { NumericTextFormatterDecimal } from '../app/lib/text';
 import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
+import { configOr } from '../core/caches';
+import { NumericTextFormatterDecimal } from '../core/text';
 import { realText } from '../storage/box/value';
 import { readConfigBox, writeConfigKey } from '../storage/config';
 import { TextFieldModel } from './fields';

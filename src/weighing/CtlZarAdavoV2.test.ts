@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { caches } from '../app/lib/caches';
 import { registry } from '../app/registry';
+import { caches } from '../core/caches';
+import type { SheetSummary } from '../core/shapes';
 import { silentFeedback } from '../platform/feedback/feedback';
 import { NodeFiles } from '../platform/files/node';
 import { configurePlatform } from '../platform/services';
 import { real } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
-import type { SheetSummary } from '../storage/records/shapes';
 import { CtlZarAdavoV2, filterCorrection, formatPriceInput } from './CtlZarAdavoV2';
 import { GROUP, newSheetEntries, readSheet, SHEET, type TempTree, tempTree, writeSheet } from './fixtures';
 import { libZarAdavoDatas } from './libZarAdavoDatas';

@@ -5,59 +5,43 @@
  * entry and the error dialogs live in their own modules.
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { globals } from '../app/globals';
-import { configOr } from '../app/lib/caches';
-import { getDiskInfoMb } from '../app/lib/disk';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import type { RouteParams } from '../app/nav';
 import { Controller, put, registry } from '../app/registry';
-import type { Subscription } from '../platform/ble/ble';
-import { platform } from '../platform/services';
+import { configOr } from '../core/caches';
+import { globals } from '../core/globals';
+import { orderNumber, pagesPerGroup } from '../core/grid';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
 import type { Plain } from '../storage/box/value';
 import { KEY_NHAP_TAY, NHAP_TAY_DEFAULT } from '../storage/config';
+import { AdapterWatch } from './adapterWatch';
+import { applySave } from './applySave';
 import { Correction } from './correction';
 import { ErrorDialogQueue } from './errorDialogs';
 import type { CellControls } from './fields';
-import { orderNumber, pagesPerGroup } from './grid';
 import { GridControls } from './gridControls';
-import {
-  type Hienthi,
-  type Luulai,
-  libZarAdavoDatas,
-  openSheetForWeighing,
-  type SaveInput,
-} from './libZarAdavoDatas';
+import { type Hienthi, type Luulai, libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
 import { ManualEntry } from './manualEntry';
+import type { PageListHandle } from './pageList';
 import { type CardRow, ResultCard } from './resultCard';
+import { readSheetForScreen } from './sheetRead';
 import { type SaveFn, saveInputFor } from './storeWeight';
+import { unlockEntry } from './unlock';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
 export type { CardRow } from './resultCard';
 export { formatPriceInput, MSG_EMPTY_NAME, NAME_DEBOUNCE_MS, PRICE_DEBOUNCE_MS } from './resultCard';
 
 export const MSG_HINT_MO = 'Bấm nút "Mở" ở gốc Trên bên Phải màn hình để bắt đầu cân.';
-export const MSG_SHEET_MISSING = 'Dữ liệu không tồn tại...!';
+export { MSG_SHEET_MISSING } from './sheetRead';
 
-export const LOW_DISK_MB = 150;
-
-export function lowDiskText(freeMb: number): string {
-  return (
-    '- Dung lượng bộ nhớ quá thấp, không thể nhập mã cân!\n- Hãy làm trống thêm (' +
-    `${Math.round(LOW_DISK_MB - freeMb)} MB) bộ nhớ để tiếp tục sử dụng!`
-  );
-}
+export { LOW_DISK_MB, lowDiskText } from './unlock';
 
 export type ReadState = 'reading' | 'ready' | 'failed';
 
-/** What the view lends the controller: scrolling of the page list. */
-export interface PageListHandle {
-  scrollToEnd(durationMs: number, curve: 'easeInOutQuint' | 'easeIn'): Promise<void>;
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export type { PageListHandle } from './pageList';
 
 const num = (v: Plain | undefined, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -106,8 +90,7 @@ export class CtlZarAdavoV2 extends Controller {
   readonly tieuDeTongBangTinh: boolean;
 
   pageList: PageListHandle | null = null;
-  private adapterSub: Subscription | null = null;
-  private adapterWatched = false;
+  private readonly adapter: AdapterWatch;
   private closed = false;
 
   constructor(params: RouteParams = {}, options: { save?: SaveFn } = {}) {
@@ -124,6 +107,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.tieuDeTongBangTinh = configOr('tieuDeTongBangTinh', false);
     this.ctrBangTinh = registry.find(CtlBangTinh);
     this.ctrCanDienTu = put(new CtlCanDienTu());
+    this.adapter = new AdapterWatch(this.ctrCanDienTu);
     this.lockInDialog = new LockInDialog(this.ctrCanDienTu, (t, m) => showAlertDialog(t, m));
     this.feed = new ScaleFeed(this, this.ctrCanDienTu, this.feedUi(), save);
     this.card = new ResultCard(this);
@@ -191,22 +175,8 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.blCheDoCan && !this.closed) void this.watchAdapter();
   }
 
-  private async watchAdapter(): Promise<void> {
-    if (this.adapterWatched) return;
-    this.adapterWatched = true;
-    try {
-      await this.ctrCanDienTu.docTTThietBiDangKetNoi();
-    } catch (e) {
-      console.warn('saved scale not read', e instanceof Error ? e.message : e);
-    }
-    if (this.closed || !globals.strDiaChiThietBiBluetooth) {
-      this.adapterWatched = false;
-      return;
-    }
-    this.adapterSub = platform.ble.adapterState.listen((s) => {
-      if (s === 'on') globals.blBluetoothDangBat = true;
-      else if (s === 'off') globals.blBluetoothDangBat = false;
-    });
+  private watchAdapter(): Promise<void> {
+    return this.adapter.watch(() => this.closed);
   }
 
   override onReady(): void {
@@ -221,8 +191,7 @@ export class CtlZarAdavoV2 extends Controller {
     });
     this.card.release();
     this.feed.dispose();
-    this.adapterSub?.cancel();
-    this.adapterSub = null;
+    this.adapter.cancel();
     if (this.lockInDialog.open) this.lockInDialog.dismiss();
     this.correction.dismiss();
     this.manual.dismiss();
@@ -265,26 +234,7 @@ export class CtlZarAdavoV2 extends Controller {
    * in the same storage unit, so nothing can come between.
    */
   reloadDatabase(): Promise<Map<string, Plain>> {
-    let shown: (m: Map<string, Plain>) => void = () => undefined;
-    const read = new Promise<Map<string, Plain>>((resolve) => {
-      shown = resolve;
-    });
-    let missing = false;
-    const unit = openSheetForWeighing(this.idNhomBangTinh, this.idBangTinh, (entries) => shown(entries));
-    unit.then(
-      (r) => {
-        missing = r.state === 'missing';
-        shown(r.state === 'read' ? r.entries : new Map());
-      },
-      (e) => {
-        console.warn('sheet not read', e instanceof Error ? e.message : e);
-        shown(new Map());
-      },
-    );
-    return read.then(async (result) => {
-      // A missing sheet is known once the unit ends; a read one resolved before it.
-      if (result.size === 0) await unit.catch(() => undefined);
-      if (missing) void showAlertDialog('Lỗi', MSG_SHEET_MISSING);
+    return readSheetForScreen(this.idNhomBangTinh, this.idBangTinh).then((result) => {
       const cf = result.get('CELL_FOCUS');
       this.strCellFocus = typeof cf === 'string' ? cf : '';
       if (this.blDocLanDau && result.size > 0) this.readFirstValues(result);
@@ -340,29 +290,8 @@ export class CtlZarAdavoV2 extends Controller {
 
   // ---- Lock button ----
 
-  async moKhoaNhapMacan(): Promise<void> {
-    let free = Number.POSITIVE_INFINITY;
-    try {
-      free = (await getDiskInfoMb()).freeDiskSpace;
-    } catch (e) {
-      // Unknown free space does not block weighing; a failing write reports itself.
-      console.warn('free space unknown', e instanceof Error ? e.message : e);
-    }
-    if (!(free > LOW_DISK_MB)) {
-      void showAlertDialog('Thông báo lỗi', lowDiskText(free));
-      return;
-    }
-    if (this.blKhoaNhapMacan) {
-      runInAction(() => {
-        this.blKhoaNhapMacan = false;
-      });
-    }
-    await this.pageList?.scrollToEnd(1000, 'easeInOutQuint');
-    if (this.strCellFocus === '' || this.closed) return;
-    await this.grid.waitForCell(this.strCellFocus, 200, 599);
-    if (this.closed) return;
-    if (this.blScaleMode) await this.feed.startAfterUnlock();
-    this.focusInputCell();
+  moKhoaNhapMacan(): Promise<void> {
+    return unlockEntry(this);
   }
 
   void_wkRunCanDienTu(): void {
@@ -397,46 +326,8 @@ export class CtlZarAdavoV2 extends Controller {
 
   // ---- Applying a save ----
 
-  async chuyenONhapLieuKeTiep(hienthi: Hienthi | undefined, luulai: Luulai | undefined): Promise<void> {
-    if (!hienthi || !luulai) return;
-    this.strCellFocus = hienthi.nextFocusID;
-    const keys = [hienthi.sumPC_ID, hienthi.sumP_ID, hienthi.sumG_ID, hienthi.cell_ID];
-    for (const k of [...keys, 'TOTAL_CELL', 'SUM_ALL_PAGE', 'TOTAL_PAGE', 'CELL_FOCUS', 'tongsobao']) {
-      if (k in luulai) this.mapSheetData.set(k, luulai[k]);
-    }
-    for (const k of ['khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai']) {
-      if (k in luulai) this.mapSheetData.set(k, luulai[k]);
-    }
-    if (this.tieuDeTongBangTinh) {
-      runInAction(() => {
-        this.txtTieuDeTongBangTinh = `${hienthi.tongKhoiLuong} Kg / ${hienthi.TOTAL_CELL}`;
-      });
-    }
-    this.mapCellControls.get(hienthi.sumPC_ID)?.myController.setText(hienthi.sumPC_VAL);
-    this.mapCellControls.get(hienthi.sumP_ID)?.myController.setText(hienthi.sumP_VAL);
-    this.mapCellControls.get(hienthi.sumG_ID)?.myController.setText(hienthi.sumG_VAL);
-    this.card.apply(hienthi);
-
-    const fb = platform.feedback;
-    if (this.blAmbaoMoilanChotsoCandientu || (hienthi.phatAmBao && this.amBaoDu5MaCan))
-      void fb.beep().catch(() => undefined);
-    if (this.blRungMoilanChotsoCandientu || (hienthi.phatAmBao && this.rungDu5MaCan))
-      void fb.vibrate().catch(() => undefined);
-
-    if (hienthi.flagAddNewPage) {
-      runInAction(() => {
-        this.intSoTrang = Math.max(this.intSoTrang + 1, num(luulai.TOTAL_PAGE, 0));
-      });
-      await sleep(100);
-      await this.grid.waitForCell(hienthi.nextFocusID, 200, 299);
-      await this.pageList?.scrollToEnd(300, 'easeIn');
-    }
-    const next = hienthi.nextFocusID;
-    const c = next ? this.mapCellControls.get(next) : undefined;
-    if (c) {
-      c.myFocusNode?.requestFocus();
-      if (hienthi.hanhDong === 'EDIT' && c.myController.text !== '') c.myController.selectAll();
-    }
+  chuyenONhapLieuKeTiep(hienthi: Hienthi | undefined, luulai: Luulai | undefined): Promise<void> {
+    return applySave(this, hienthi, luulai);
   }
 
   // ---- Result card ----

@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
-import { NumericTextFormatterDecimal } from '../app/lib/text';
+import { NumericTextFormatterDecimal } from '../core/text';
 import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED } from '../scale/feed';
 import { TextFieldModel } from './fields';
 import { type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';

@@ -10,10 +10,10 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { dialogRoot } from '../app/shell/overlays';
+import { parseCellId } from '../core/grid';
 import type { CtlZarAdavoV2 } from './CtlZarAdavoV2';
 import { REMOVE_QUESTION } from './correction';
 import type { TextFieldModel } from './fields';
-import { parseCellId } from './grid';
 
 function DialogFrame({
   label,

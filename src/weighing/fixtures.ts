@@ -5,8 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setRoots } from '../app/globals';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { setRoots } from '../core/globals';
+import { parseCellId } from '../core/grid';
 import { NodeFiles } from '../platform/files/node';
 import { RecordingNotice } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
@@ -14,7 +15,6 @@ import { type BoxValue, type Plain, real } from '../storage/box/value';
 import { resetStoreForTests, store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { backupFolder, dataFolder } from '../storage/tree';
-import { parseCellId } from './grid';
 import type { SaveInput } from './libZarAdavoDatas';
 
 export const GROUP = '1700000000000_anhba';

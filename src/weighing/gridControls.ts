@@ -3,7 +3,7 @@
  * keeps its field once made, so a page built again shows what it showed; a sum gets a
  * new field with the current value at every build. Waiters learn when a cell exists.
  */
-import { numberFormat_v2 } from '../app/lib/formats';
+import { numberFormat_v2 } from '../core/formats';
 import { type Plain, realText } from '../storage/box/value';
 import { type CellControls, FocusNode, TextFieldModel } from './fields';
 

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../app/globals';
-import { caches } from '../app/lib/caches';
 import { registry } from '../app/registry';
+import { caches } from '../core/caches';
+import { globals } from '../core/globals';
 import { DIALOG_CONNECTION_LOST } from '../scale/feed';
 import { KEY_NHAP_TAY } from '../storage/config';
 import { CtlZarAdavoV2 } from './CtlZarAdavoV2';

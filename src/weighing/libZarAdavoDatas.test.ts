@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { caches } from '../app/lib/caches';
+import { caches } from '../core/caches';
+import { cellId, parseCellId } from '../core/grid';
+import type { SheetSummary } from '../core/shapes';
 import { type BoxValue, real } from '../storage/box/value';
-import type { SheetSummary } from '../storage/records/shapes';
 import {
   GROUP,
   kindIn,
@@ -13,7 +14,6 @@ import {
   tempTree,
   writeSheet,
 } from './fixtures';
-import { cellId, parseCellId } from './grid';
 import { libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
 
 let tree: TempTree;

@@ -7,17 +7,22 @@
  * record: once it holds a write, the routine has succeeded, whatever the backup twin
  * does (twin.ts keeps the twin in line).
  */
-import { caches } from '../app/lib/caches';
-import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
+
 import { snackbarBottom } from '../app/lib/notices';
-import { type BoxContent, BoxError } from '../storage/box/types';
+import { caches } from '../core/caches';
+import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../core/formats';
+import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
+import { BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
-import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
+import {
+  type OpenedRecord,
+  openRecordForWork,
+  type RecordView,
+  updateRecord,
+} from '../storage/records/record';
 import { announceRecoveries } from '../storage/recoveryNotice';
-import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
-import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../storage/twin';
-import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { idPrefixMs } from '../storage/tree';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
@@ -69,10 +74,7 @@ export interface SaveResult {
 }
 
 /** A read-only view of the sheet box as the planner needs it. */
-export interface SheetView {
-  has(key: string): boolean;
-  get(key: string): Plain;
-}
+export type SheetView = RecordView;
 
 function num(v: Plain | undefined, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -247,39 +249,21 @@ export class libZarAdavoDatas {
   /** Stores one weight into one cell (0 removes a stored weighing); an empty result when nothing was stored. */
   saveMaZarAdavo(mapInput: SaveInput, strReturnFocus: string): Promise<SaveResult> {
     return storageQueue
-      .run(async () => {
-        const g = mapInput.idNhomBangTinh;
-        const box = await openRecord(g, mapInput.idBangTinh);
-        let plan: SaveResult | null = null;
-        let content: BoxContent | null = null;
-        let before = 0;
-        try {
-          if (box.isEmpty) {
-            await box.close();
-            await store().closeAll();
-            snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
-            return {};
-          }
-          plan = planSave(
-            { has: (k) => box.containsKey(k), get: (k) => box.get(k) },
-            mapInput,
-            strReturnFocus,
-          );
-          if (plan?.luulai) {
-            // Before the write: if the app stops after it, the group list still knows.
-            await markTotalsBehind(g);
-            before = box.contentId;
-            content = await box.putAllAndClose(plan.luulai);
-          }
-        } finally {
-          if (box.isOpen) await box.close();
-        }
-        if (!plan?.luulai || !content) return {};
-        const luulai = plan.luulai;
-        // The weight is stored: whatever the twin does now cannot undo that.
-        await syncTwin(g, mapInput.idBangTinh, Object.entries(luulai), content, before);
+      .run(async (): Promise<SaveResult> => {
+        const saved = await updateRecord(
+          mapInput.idNhomBangTinh,
+          mapInput.idBangTinh,
+          (sheet) => {
+            const plan = planSave(sheet, mapInput, strReturnFocus);
+            return plan?.luulai ? { entries: plan.luulai, changesTotals: true, result: plan } : null;
+          },
+          { closeAllWhenEmpty: true },
+        );
+        if (saved.state === 'empty') snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
+        if (saved.state !== 'saved') return {};
+        const luulai = saved.result.luulai as Luulai;
         updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
-        return plan;
+        return saved.result;
       })
       .finally(announceRecoveries);
   }
@@ -288,22 +272,13 @@ export class libZarAdavoDatas {
   saveThongTinKhongTinKetQua(idBangTinh: string, idNhomBangTinh: string, hovaten: string): Promise<void> {
     return storageQueue
       .run(async () => {
-        const box = await openRecord(idNhomBangTinh, idBangTinh);
-        let content: BoxContent;
-        let before: number;
-        try {
-          if (box.isEmpty) {
-            await box.close();
-            await store().closeAll();
-            snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
-            return;
-          }
-          before = box.contentId;
-          content = await box.putAllAndClose([['hovaten', hovaten]]);
-        } finally {
-          if (box.isOpen) await box.close();
-        }
-        await syncTwin(idNhomBangTinh, idBangTinh, [['hovaten', hovaten]], content, before);
+        const saved = await updateRecord(
+          idNhomBangTinh,
+          idBangTinh,
+          () => ({ entries: { hovaten }, result: null }),
+          { closeAllWhenEmpty: true },
+        );
+        if (saved.state === 'empty') snackbarBottom('Thông báo lỗi', MSG_SHEET_EMPTY_ON_NAME);
       })
       .finally(announceRecoveries);
   }
@@ -330,32 +305,22 @@ export function saveGiaMua(
     .run(async () => {
       if (!Number.isFinite(price))
         throw new BoxError('BOX_ARGUMENT', `a price must be a finite number, got ${price}`);
-      const box = await openRecord(idNhomBangTinh, idBangTinh);
-      let r: PriceResult | null = null;
-      let content: BoxContent;
-      let before: number;
-      try {
-        if (box.isEmpty) return null;
+      const saved = await updateRecord(idNhomBangTinh, idBangTinh, (sheet) => {
         const giamua = price < 1 ? 0 : price;
-        const tongThanhTien = price < 1 ? 0 : amountOf(num(box.get('tongKhoiLuong')), giamua);
-        r = {
+        const tongThanhTien = price < 1 ? 0 : amountOf(num(sheet.get('tongKhoiLuong')), giamua);
+        const r: PriceResult = {
           giamua,
           tongThanhTien,
-          tiennolai: tongThanhTien - (num(box.get('tiendatcoc')) + num(box.get('tiendatra'))),
+          tiennolai: tongThanhTien - (num(sheet.get('tiendatcoc')) + num(sheet.get('tiendatra'))),
         };
-        before = box.contentId;
-        content = await box.putAllAndClose({ ...r });
-      } finally {
-        await box.close();
-      }
-      await syncTwin(idNhomBangTinh, idBangTinh, Object.entries(r), content, before);
-      return r;
+        return { entries: { ...r }, result: r };
+      });
+      return saved.state === 'saved' ? saved.result : null;
     })
     .finally(announceRecoveries);
 }
 
-export type OpenedSheet =
-  { state: 'missing' } | { state: 'empty' } | { state: 'read'; entries: Map<string, Plain> };
+export type OpenedSheet = OpenedRecord;
 
 /**
  * The sheet's whole content for the weighing screen. A damaged box is recovered from
@@ -370,30 +335,6 @@ export function openSheetForWeighing(
   onRead: (entries: Map<string, Plain>) => void = () => undefined,
 ): Promise<OpenedSheet> {
   return storageQueue
-    .run(async (): Promise<OpenedSheet> => {
-      await store().closeAll();
-      const g = idNhomBangTinh;
-      const s = idBangTinh;
-      if (!isSafeSegment(g) || !isSafeSegment(s)) return { state: 'missing' };
-      // Opening a missing box would create it.
-      if (!(await store().exists(s, dataFolder(g)))) return { state: 'missing' };
-      const box = await openRecord(g, s);
-      let content: BoxContent;
-      let entries: Map<string, Plain>;
-      try {
-        if (box.isEmpty) {
-          await box.close();
-          await store().closeAll();
-          return { state: 'empty' };
-        }
-        entries = box.toMap() as Map<string, Plain>;
-        content = box.content();
-      } finally {
-        await box.close();
-      }
-      onRead(entries);
-      await verifyTwin(g, s, content);
-      return { state: 'read', entries };
-    })
+    .run(() => openRecordForWork(idNhomBangTinh, idBangTinh, onRead))
     .finally(announceRecoveries);
 }

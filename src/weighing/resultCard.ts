@@ -3,9 +3,10 @@
  * the name and price changes. Each editable field has its own debounce, so a name
  * typed and then a price touched soon after are both stored.
  */
-import { caches } from '../app/lib/caches';
-import { numberFormat_v2 } from '../app/lib/formats';
+
 import { snackbarBottom } from '../app/lib/notices';
+import { caches } from '../core/caches';
+import { numberFormat_v2 } from '../core/formats';
 import { type Plain, realText } from '../storage/box/value';
 import { idPrefixMs } from '../storage/tree';
 import { TextFieldModel } from './fields';

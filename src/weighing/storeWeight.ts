@@ -4,7 +4,7 @@
  * runs, the screen applies its result, and a save that stores nothing or fails puts
  * the cell's old text back.
  */
-import { parseCellId } from './grid';
+import { parseCellId } from '../core/grid';
 import type { Hienthi, Luulai, SaveInput, SaveResult } from './libZarAdavoDatas';
 
 export type SaveFn = (input: SaveInput, strReturnFocus: string) => Promise<SaveResult>;

@@ -1,18 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { backspaceOutline, close, saveOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonTitle } from '@ionic/react';
+import { close, saveOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { CtlTrubibao } from './CtlTrubibao';
+import { WeighingBar } from './WeighingBar';
 import './weighing.css';
 
 const NOTE = [
@@ -27,22 +19,15 @@ export const view_TruBiBao = observer(function view_TruBiBao(_props: ViewProps) 
   const save = () => void ctl.saveDatas(f.text);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="vz-w-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={backspaceOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Trừ bì</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="outline" className="vz-tare-save" onClick={save}>
-              <IonIcon slot="start" icon={saveOutline} />
-              Lưu
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <WeighingBar
+        title={<IonTitle>Trừ bì</IonTitle>}
+        end={
+          <IonButton fill="outline" className="vz-tare-save" onClick={save}>
+            <IonIcon slot="start" icon={saveOutline} />
+            Lưu
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="vz-tare">
           <label htmlFor="vz-tare-input" className="vz-tare-label">

@@ -1,29 +1,27 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { backspaceOutline, bluetoothOutline, lockClosed, lockOpen, personOutline } from 'ionicons/icons';
+import { bluetoothOutline, lockClosed, lockOpen, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
+import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
 import { CtlZarAdavoV2, type PageListHandle } from './CtlZarAdavoV2';
 import { CorrectionDialog, ErrorDialogs, ManualEntryDialog } from './dialogs';
 import type { CellControls } from './fields';
-import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { WeighingBar } from './WeighingBar';
 import './weighing.css';
 
 const EASE = {
@@ -342,19 +340,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
   useEffect(() => () => removeBack.current?.(), []);
   return (
     <IonPage className="vz-weighing">
-      <IonHeader>
-        <IonToolbar className="vz-w-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Quay lại" onClick={() => nav.back(true)}>
-              <IonIcon slot="icon-only" icon={backspaceOutline} />
-            </IonButton>
-          </IonButtons>
-          <Title ctl={ctrZarAdavoV2} />
-          <IonButtons slot="end">
-            <LockButton ctl={ctrZarAdavoV2} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <WeighingBar title={<Title ctl={ctrZarAdavoV2} />} end={<LockButton ctl={ctrZarAdavoV2} />} />
       <IonContent scrollY={false}>
         <div className="vz-w-body">
           <ScaleModeNotice ctl={ctrZarAdavoV2} />

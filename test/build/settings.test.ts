@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { RELEASE_SETTINGS, resolveSettings } from '../../src/app/settingsSource';
+import { RELEASE_SETTINGS, resolveSettings } from '../../src/core/settingsSource';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PLANTED = 'planted-Secret-7f3a91';

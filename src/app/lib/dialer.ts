@@ -1,5 +1,5 @@
+import { buildSettings } from '../../core/settings';
 import { platform } from '../../platform/services';
-import { buildSettings } from '../settings';
 
 /** The "tel://" address of the support line; spaces of the shown number are not part of it. */
 export function supportTelUri(): string {

@@ -3,29 +3,37 @@
  * (`appConfigs` and the list caches) live in caches.ts; `lib` exposes them through
  * accessors so that start-up may replace `appConfigs` as a whole.
  */
+
+import { type ConfigValue, caches, configOr } from '../../core/caches';
+import { mapSortByKey } from '../../core/collections';
+import { formatNgay, groupDateOf } from '../../core/dates';
+import { textSize } from '../../core/fonts';
+import {
+  doubleToFixed,
+  numberFormat,
+  numberFormat_v2,
+  roundHalfAwayFromZero,
+  roundToN,
+} from '../../core/formats';
+import type { GroupRecord, SheetSummary } from '../../core/shapes';
+import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from '../../core/text';
 import { exportExcelFile } from '../../export/workbook';
+import { getDateTimeNow, layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from '../../scale/permissions';
 import { taoFileCauHinh } from '../../storage/config';
-import type { GroupRecord, SheetSummary } from '../../storage/records/shapes';
 import { base64_decode } from '../../support/base64';
 import { getDeviceInfo } from '../../support/deviceInfo';
-import { type ConfigValue, caches, configOr } from './caches';
-import { mapSortByKey } from './collections';
-import { formatNgay, getDateTimeNow, groupDateOf, layThoiGianTaoZarAdavo } from './dates';
 import { callPhoneNumber } from './dialer';
 import { getDiskInfoMb } from './disk';
-import { textSize } from './fonts';
-import { doubleToFixed, numberFormat, numberFormat_v2, roundHalfAwayFromZero, roundToN } from './formats';
 import { showAlertDialog, showLoadingIndicator, snackbarBottom } from './notices';
-import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from './text';
 
-export type { ConfigValue } from './caches';
-export { configOr } from './caches';
-export type { ThoiGianTao } from './dates';
+export type { ConfigValue } from '../../core/caches';
+export { configOr } from '../../core/caches';
+export type { ThoiGianTao } from '../../core/dates';
+export { type TextSizeName, THU_PHONG, textSize } from '../../core/fonts';
+export { roundHalfAwayFromZero, roundToN } from '../../core/formats';
+export { NumericTextFormatterDecimal } from '../../core/text';
 export type { DiskInfoMb } from './disk';
-export { type TextSizeName, THU_PHONG, textSize } from './fonts';
-export { roundHalfAwayFromZero, roundToN } from './formats';
-export { NumericTextFormatterDecimal } from './text';
 
 export const lib = {
   /** The loaded configuration (key → value). */

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { textSize } from '../../core/fonts';
 import type { AlertItem, IonicNotice, LoadingItem } from '../../platform/notice/ionic';
 import { ColorsPage } from '../colors';
-import { textSize } from '../lib/fonts';
 import { IonModal, IonToast } from '../ui/overlays';
 
 const AlertDialog = observer(function AlertDialog({

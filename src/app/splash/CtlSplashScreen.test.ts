@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../core/globals';
 import { NodeDevice } from '../../platform/device/node';
 import { NodeFiles } from '../../platform/files/node';
 import { RecordingNotice } from '../../platform/notice/notice';
 import { configurePlatform } from '../../platform/services';
-import { globals } from '../globals';
 import { installNavigator, type Navigator } from '../nav';
 import {
   CtlSplashScreen,

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
+import { globals, setRoots } from '../../core/globals';
 import { platform } from '../../platform/services';
 import { kiemTraQuyenBluetooth } from '../../scale/permissions';
 import { onloadAppConfigs } from '../../storage/config';
 import { storageQueue } from '../../storage/queue';
 import { ensureRoots } from '../../storage/tree';
-import { globals, setRoots } from '../globals';
 import { showAlertDialog } from '../lib/notices';
 import { nav } from '../nav';
 import { Controller } from '../registry';

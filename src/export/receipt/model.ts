@@ -2,7 +2,7 @@
  * What a household's receipt says: every text it prints, taken from the sheet box
  * the way the weighing screen shows it. No drawing and no platform here.
  */
-import { formatNgay } from '../../app/lib/dates';
+import { formatNgay } from '../../core/dates';
 import type { SheetContent } from '../build';
 import { cellText, settlementTexts, sheetDecimals, weightText } from '../figures';
 import type { GroupHeading } from '../layout';

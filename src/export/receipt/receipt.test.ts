@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { globals } from '../../app/globals';
+import { globals } from '../../core/globals';
 import { type TempTree, tempTree } from '../../weighing/fixtures';
 import { type AppTexts, appTexts } from '../appTexts';
 import { CHECK_BAGS, fullPages, makeSheet, type WeighedSheet, weighThroughApp } from '../fixtures';

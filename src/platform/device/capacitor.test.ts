@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
-import { globals } from '../../app/globals';
+import { globals } from '../../core/globals';
 import { getDeviceInfo } from '../../support/deviceInfo';
 import { configurePlatform } from '../services';
 import { CapacitorDevice, type DevicePlugins } from './capacitor';

@@ -105,27 +105,7 @@ export class KeyIndex {
   set(key: BoxKey, e: Entry): boolean {
     e.key = key;
     e.hash = hashKey(key);
-    this.room();
-    const list = this.list;
-    const slots = this.slots;
-    const mask = this.mask;
-    let free = -1;
-    const hashes = this.hashes;
-    const h = e.hash;
-    for (let s = h & mask; ; s = (s + 1) & mask) {
-      const v = slots[s];
-      if (v === EMPTY) return this.place(free < 0 ? s : free, e);
-      if (v === GONE) {
-        if (free < 0) free = s;
-        continue;
-      }
-      if (hashes[s] !== h) continue;
-      const o = list[v - 1]!;
-      if (this.same(o, key)) {
-        list[v - 1] = e;
-        return true;
-      }
-    }
+    return this.enter(e);
   }
 
   /**
@@ -148,12 +128,19 @@ export class KeyIndex {
     e.keyAt = at;
     e.keyLen = len;
     e.hash = h;
+    return this.enter(e);
+  }
+
+  /** Enters `e` (its key or key bytes and its hash set); true when it replaced an entry. */
+  private enter(e: Entry): boolean {
     this.room();
     const list = this.list;
     const slots = this.slots;
     const mask = this.mask;
     let free = -1;
     const hashes = this.hashes;
+    const h = e.hash;
+    const key = e.key;
     for (let s = h & mask; ; s = (s + 1) & mask) {
       const v = slots[s];
       if (v === EMPTY) return this.place(free < 0 ? s : free, e);
@@ -163,7 +150,7 @@ export class KeyIndex {
       }
       if (hashes[s] !== h) continue;
       const o = list[v - 1]!;
-      if (this.sameBytes(o, at, len)) {
+      if (key === undefined ? this.sameBytes(o, e.keyAt, e.keyLen) : this.same(o, key)) {
         list[v - 1] = e;
         return true;
       }

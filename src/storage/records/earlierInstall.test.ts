@@ -1,9 +1,9 @@
 import { copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../app/globals';
 import { lib } from '../../app/lib';
-import { buildSettings } from '../../app/settings';
+import { globals } from '../../core/globals';
+import { buildSettings } from '../../core/settings';
 import { exportExcelFile } from '../../export/workbook';
 import { CONFIG_BOX, onloadAppConfigs, taoFileCauHinh } from '../config';
 import { store } from '../db';

@@ -5,9 +5,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { globals, setRoots } from '../../app/globals';
-import { caches } from '../../app/lib/caches';
-import { formatNgay, groupDateOf } from '../../app/lib/dates';
+import { caches } from '../../core/caches';
+import { formatNgay, groupDateOf } from '../../core/dates';
+import { globals, setRoots } from '../../core/globals';
+import type { GroupRecord } from '../../core/shapes';
 import { fixedClock } from '../../platform/clock/clock';
 import type { DevicePort } from '../../platform/device/device';
 import { NodeFiles } from '../../platform/files/node';
@@ -15,7 +16,6 @@ import { RecordingNotice } from '../../platform/notice/notice';
 import { configurePlatform } from '../../platform/services';
 import type { BoxValue, Plain, Typed } from '../box/value';
 import { resetStoreForTests, store } from '../db';
-import type { GroupRecord } from './shapes';
 
 export interface TempTree {
   /** The external storage folder; the roots are set from it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../../app/globals';
 import { lib } from '../../app/lib';
+import { globals } from '../../core/globals';
 import { NodeFiles } from '../../platform/files/node';
 import { configurePlatform } from '../../platform/services';
 import { resetStoreForTests, store } from '../db';

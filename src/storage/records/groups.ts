@@ -2,11 +2,14 @@
  * Group records: the box "info" of each group folder. Every public routine is one
  * unit of the storage queue and returns its outcome; the screens show the texts.
  */
-import { globals } from '../../app/globals';
-import { caches } from '../../app/lib/caches';
-import { mapSortByKey } from '../../app/lib/collections';
-import { groupDateOf, layThoiGianTaoZarAdavo } from '../../app/lib/dates';
-import { locSachJson } from '../../app/lib/text';
+
+import { caches } from '../../core/caches';
+import { mapSortByKey } from '../../core/collections';
+import { groupDateOf } from '../../core/dates';
+import { globals } from '../../core/globals';
+import type { GroupRecord } from '../../core/shapes';
+import { locSachJson } from '../../core/text';
+import { layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import { platform } from '../../platform/services';
 import { type Box, type BoxContent, BoxError, type LazyBox } from '../box/types';
 import { type BoxValue, real, toPlain } from '../box/value';
@@ -23,10 +26,9 @@ import {
   parseGroupFolderName,
 } from '../tree';
 import { clearTotalsMark, isContentError, openRecordLazy, totalsMarksIn, writeRecord } from '../twin';
-import type { GroupRecord } from './shapes';
 import { groupTotalsFromDisk } from './sheets';
 
-export type { GroupRecord } from './shapes';
+export type { GroupRecord } from '../../core/shapes';
 
 /** Most group folders the list reads (the newest ones). */
 export const MAX_GROUP_FOLDERS = 700;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../../app/globals';
 import { lib } from '../../app/lib';
+import { globals } from '../../core/globals';
 import { store } from '../db';
 import {
   makeGroup,

@@ -3,10 +3,12 @@
  * routine is one unit of the storage queue and returns its outcome; the screens
  * show the texts.
  */
-import { caches, configOr } from '../../app/lib/caches';
-import { mapSortByKey } from '../../app/lib/collections';
-import { formatNgay, groupDateOf, layThoiGianTaoZarAdavo } from '../../app/lib/dates';
-import { extractInt, locSachJson } from '../../app/lib/text';
+import { caches, configOr } from '../../core/caches';
+import { mapSortByKey } from '../../core/collections';
+import { formatNgay, groupDateOf } from '../../core/dates';
+import type { SheetSummary } from '../../core/shapes';
+import { extractInt, locSachJson } from '../../core/text';
+import { layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import type { FileEntry } from '../../platform/files/files';
 import { platform } from '../../platform/services';
 import type { BoxContent, LazyBox } from '../box/types';
@@ -36,9 +38,8 @@ import {
   verifyTwin,
   writeRecord,
 } from '../twin';
-import type { SheetSummary } from './shapes';
 
-export type { SheetSummary } from './shapes';
+export type { SheetSummary } from '../../core/shapes';
 
 export interface GroupTotals {
   intTongKhoiLuongNhom: number;

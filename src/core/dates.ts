@@ -1,5 +1,3 @@
-import { platform } from '../../platform/services';
-
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
 /** Local date of `ms` as "dd/MM/yyyy". */
@@ -19,11 +17,6 @@ export function groupDateOf(ms: number): number {
   return Number(formatYmd(ms));
 }
 
-/** Today's local date as "yyyyMMdd". */
-export function getDateTimeNow(): string {
-  return formatYmd(platform.clock.now());
-}
-
 export interface ThoiGianTao {
   /** Milliseconds since 1970-01-01 00:00 UTC. */
   intIDNgayTao: number;
@@ -35,8 +28,7 @@ export interface ThoiGianTao {
   intGroupDate: number;
 }
 
-/** The creation-time record that names and sorts groups and sheets; one clock reading. */
-export function layThoiGianTaoZarAdavo(): ThoiGianTao {
-  const ms = platform.clock.now();
+/** The creation-time record that names and sorts groups and sheets, for the instant `ms`. */
+export function thoiGianTaoAt(ms: number): ThoiGianTao {
   return { intIDNgayTao: ms, miliSapXep: ms, strNgayTao: formatNgay(ms), intGroupDate: groupDateOf(ms) };
 }

@@ -2,7 +2,7 @@
  * The process-wide maps of `lib`. They live here, not in index.ts, so that helper
  * modules (fonts) can read them without importing the whole `lib` object.
  */
-import type { GroupRecord, SheetSummary } from '../../storage/records/shapes';
+import type { GroupRecord, SheetSummary } from './shapes';
 
 export type ConfigValue = string | number | boolean | null;
 
