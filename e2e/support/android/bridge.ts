@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { nativePlugins, syncWebAssets } from '../../../scripts/android-sync.mjs';
-import { PHONE_CONTEXT, STEP_TIMEOUT } from '../browser';
+import { PHONE_CONTEXT, prepareContext } from '../browser';
 import { launchChromium } from '../chromium';
 import type { Natives } from './natives';
 
@@ -160,7 +160,6 @@ export async function launchAndroid(
     ...PHONE_CONTEXT,
     ...(opts.viewport ? { viewport: opts.viewport } : {}),
   });
-  context.setDefaultTimeout(STEP_TIMEOUT);
   const calls: Call[] = [];
   const errors: string[] = [];
   const listeners = new Map<string, string[]>();
@@ -230,12 +229,7 @@ export async function launchAndroid(
     }
   });
   await context.addInitScript({ content: injected });
-  await context.addInitScript(() => {
-    (window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__ = true;
-    const w = window as { __vezeraEntered?: string };
-    w.__vezeraEntered = '';
-    document.addEventListener('ionViewDidEnter', () => (w.__vezeraEntered = location.pathname), true);
-  });
+  await prepareContext(context);
   // The local server of the web view: the synced files, index.html for the app's routes.
   await context.route(`${ORIGIN}/**`, async (route) => {
     const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
