@@ -350,11 +350,12 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
         );
       }
     }
-    for (const p of tree.files.keys()) {
+    // Boxes as read: a lone compaction file stands for its box in either tree.
+    for (const p of read.keys()) {
       const prefix = `${BACKUP_DIR}/${g}/`;
-      if (!p.startsWith(prefix) || !p.endsWith(BOX_SUFFIX)) continue;
+      if (!p.startsWith(prefix)) continue;
       const name = p.slice(prefix.length);
-      if (!tree.files.has(`${DATA_DIR}/${g}/${name}`))
+      if (!read.has(`${DATA_DIR}/${g}/${name}`))
         note('deleted', p, 'deleted from the data root; the app can restore it');
     }
   }

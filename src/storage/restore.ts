@@ -9,9 +9,11 @@ import { caches } from '../app/lib/caches';
 import { formatNgay } from '../app/lib/dates';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
+import { finishCompaction } from './box/compaction';
 import { boxPaths } from './box/store';
 import { type Box, type BoxContent, BoxError } from './box/types';
 import { real } from './box/value';
+import { boxNamesIn, sheetNamesIn } from './boxListing';
 import { store } from './db';
 import { storageQueue } from './queue';
 import { groupTotalsFromDisk } from './records/sheets';
@@ -22,7 +24,6 @@ import {
   idPrefixMs,
   isSafeSegment,
   parseGroupFolderName,
-  sheetBoxName,
 } from './tree';
 import {
   clearTotalsMark,
@@ -100,12 +101,6 @@ async function listIfThere(folder: string): Promise<FileEntry[]> {
   return (await platform.files.exists(folder)) ? platform.files.list(folder) : [];
 }
 
-const boxNamesIn = (entries: FileEntry[]): string[] =>
-  entries
-    .filter((e) => e.kind === 'file')
-    .map((e) => sheetBoxName(e.name))
-    .filter((n): n is string => n !== null);
-
 /** Items for one group that still exists in the data root. */
 async function scanLiveGroup(
   groupId: string,
@@ -115,8 +110,9 @@ async function scanLiveGroup(
 ): Promise<void> {
   const dataEntries = await platform.files.list(dataFolder(groupId));
   const inData = new Set(dataEntries.filter((e) => e.kind === 'file').map((e) => e.name.toLowerCase()));
+  const dataBoxes = new Set(boxNamesIn(dataEntries).map((n) => n.toLowerCase()));
   const marked = (name: string) => inData.has(`${name}.${MIRROR_MARK_EXTENSION}`);
-  const names = [GROUP_INFO_BOX, ...boxNamesIn(backupEntries)];
+  const names = [GROUP_INFO_BOX, ...sheetNamesIn(backupEntries)];
   for (const name of names) {
     const twin = await readOnly(name, backupFolder(groupId));
     if (!twin?.content || twin.damaged || twin.content.size === 0) continue;
@@ -131,7 +127,7 @@ async function scanLiveGroup(
         formatNgay(idPrefixMs(name) || idPrefixMs(groupId)),
       backup: figures(twin.content),
     };
-    if (!inData.has(`${name}.box`)) {
+    if (!dataBoxes.has(name.toLowerCase())) {
       if (!isInfo) out.push({ ...base, kind: 'deleted-sheet' });
       continue;
     }
@@ -154,7 +150,7 @@ async function scanDeletedGroup(groupId: string, entries: FileEntry[], out: Rest
   const name = text(info?.content ?? null, 'tenNhom') || (parsed?.name ?? groupId);
   const backup: Figures = { tongKhoiLuong: 0, soLanCan: 0 };
   let households = 0;
-  for (const s of boxNamesIn(entries)) {
+  for (const s of sheetNamesIn(entries)) {
     const r = await readOnly(s, folder);
     if (!r?.content || r.content.size === 0) continue;
     households++;
@@ -212,6 +208,8 @@ function checkIds(item: RestoreItem): void {
 
 /** Copies one box's data file from the backup tree over the data root's. */
 async function copyBack(groupId: string, name: string): Promise<void> {
+  // A compaction cut before its rename holds the backup copy in its own file.
+  await finishCompaction(store(), name, backupFolder(groupId));
   await platform.files.copyFile(
     boxPaths(name, backupFolder(groupId)).data,
     boxPaths(name, dataFolder(groupId)).data,
@@ -239,12 +237,15 @@ export function restoreItem(item: RestoreItem): Promise<void> {
     const g = item.groupId;
     if (item.kind === 'deleted-group') {
       await platform.files.mkdirs(dataFolder(g));
-      for (const name of [GROUP_INFO_BOX, ...boxNamesIn(await platform.files.list(backupFolder(g)))]) {
-        if (await platform.files.exists(boxPaths(name, backupFolder(g)).data)) await copyBack(g, name);
+      for (const name of [GROUP_INFO_BOX, ...sheetNamesIn(await platform.files.list(backupFolder(g)))]) {
+        if (await store().exists(name, backupFolder(g))) await copyBack(g, name);
       }
     } else {
       const name = item.sheetId ?? GROUP_INFO_BOX;
-      if (item.kind !== 'deleted-sheet') await store().keepAside(name, dataFolder(g), 'replaced');
+      if (item.kind !== 'deleted-sheet') {
+        await finishCompaction(store(), name, dataFolder(g));
+        await store().keepAside(name, dataFolder(g), 'replaced');
+      }
       await copyBack(g, name);
     }
     await settleTotals(g);

@@ -11,18 +11,11 @@ import type { FileEntry } from '../../platform/files/files';
 import { platform } from '../../platform/services';
 import type { BoxContent, LazyBox } from '../box/types';
 import { type BoxValue, type Plain, real } from '../box/value';
+import { sheetNamesIn } from '../boxListing';
 import { store } from '../db';
 import { storageQueue } from '../queue';
 import { announceRecoveries, noteRecovery } from '../recoveryNotice';
-import {
-  buildId,
-  dataFolder,
-  GROUP_INFO_BOX,
-  idPrefixMs,
-  isSafeSegment,
-  NO_PHONE,
-  sheetBoxName,
-} from '../tree';
+import { buildId, dataFolder, GROUP_INFO_BOX, idPrefixMs, isSafeSegment, NO_PHONE } from '../tree';
 import {
   clearTotalsMark,
   isContentError,
@@ -190,10 +183,7 @@ async function readSheetsFromDisk(
   totals: GroupTotals,
 ): Promise<Map<number, SheetSummary>> {
   const fresh = new Map<number, SheetSummary>();
-  for (const e of entries) {
-    if (e.kind !== 'file') continue;
-    const name = sheetBoxName(e.name);
-    if (!name) continue;
+  for (const name of sheetNamesIn(entries)) {
     const s = await readSheetSummary(groupId, name);
     if (!s) continue;
     if (!s.damaged) addTo(totals, s);
