@@ -159,7 +159,7 @@ describe('vezera doctor', () => {
           await putRaw(join(d, root, group), sheet, { SUM_P1_C1: real(1) });
       },
       () => [`sums ${S()}`, `sums saoluu/${group}/${sheet}.box`],
-      1,
+      0,
     ],
     [
       'a number that is not finite',
@@ -173,7 +173,7 @@ describe('vezera doctor', () => {
         `non-finite saoluu/${group}/${sheet}.box`,
         `sums saoluu/${group}/${sheet}.box`,
       ],
-      1,
+      0,
     ],
     [
       'group totals behind the sheets',

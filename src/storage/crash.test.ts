@@ -137,7 +137,7 @@ const scenarios: Scenario[] = [
     notAtomic: true,
     prepare: async (ctx) => {
       await cutCompaction(ctx, 'saoluu');
-      for (const ext of ['box', 'box.mirror'])
+      for (const ext of ['box', 'mirror'])
         await rm(join(sheetIn(ctx, 'didirezav'), `${ctx.sheetId}.${ext}`), { force: true });
     },
     run: async (ctx) => {

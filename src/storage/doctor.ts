@@ -11,6 +11,7 @@ import { caches } from '../app/lib/caches';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { groupOf, parseCellId, sumColumnKey, sumGroupKey, sumPageKey } from '../weighing/grid';
+import { rederive, sheetCells } from '../weighing/rederive';
 import { type BoxCipher, decryptValue, makeCipher } from './box/cipher';
 import { decodeValue } from './box/codec';
 import { typedJson } from './box/dump';
@@ -27,7 +28,9 @@ import {
   clearTotalsMark,
   DATA_ONLY_INFO_KEYS,
   MIRROR_MARK_EXTENSION,
+  markTotalsBehind,
   openRecord,
+  syncTwin,
   TOTALS_MARK_EXTENSION,
   verifyTwin,
 } from './twin';
@@ -432,6 +435,18 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
   for (const name of names) {
     try {
       const box = await openRecord(g, name);
+      // A sheet's figures that disagree with its cells are written again, in both trees.
+      const fix = sheetBoxName(`${name}${BOX_SUFFIX}`) && box.isNotEmpty ? rederive(sheetCells(box)) : null;
+      if (fix) {
+        await markTotalsBehind(g);
+        const before = box.contentId;
+        const content = await box.putAllAndClose(fix);
+        done.push(
+          `${prefix}${name}${BOX_SUFFIX}: ${Object.keys(fix).join(', ')} worked out again from the cells`,
+        );
+        await syncTwin(g, name, Object.entries(fix), content, before);
+        continue;
+      }
       const content = box.content();
       await box.close();
       if (content.size > 0) await verifyTwin(g, name, content, marked.has(name));

@@ -10,7 +10,7 @@
 import { caches } from '../app/lib/caches';
 import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../app/lib/formats';
 import { snackbarBottom } from '../app/lib/notices';
-import { type BoxContent, BoxError } from '../storage/box/types';
+import { type Box, type BoxContent, BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
@@ -18,6 +18,7 @@ import { announceRecoveries } from '../storage/recoveryNotice';
 import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../storage/twin';
 import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { rederive, sheetCells } from './rederive';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
@@ -233,6 +234,11 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
   return { hienthi, luulai };
 }
 
+/** The sheet as it reads once `fix` is written. */
+function corrected(box: Box, fix: Luulai): SheetView {
+  return { has: (k) => k in fix || box.containsKey(k), get: (k) => (k in fix ? fix[k] : box.get(k)) };
+}
+
 /** Puts the new totals of a sheet into its entry of the sheet list's cache, when it has one. */
 export function updateSheetCache(sheetId: string, values: Record<string, number | string>): void {
   const entry = caches.jSonDbLSBangTinhPage.get(idPrefixMs(sheetId)) as Record<string, unknown> | undefined;
@@ -252,6 +258,7 @@ export class libZarAdavoDatas {
         const box = await openRecord(g, mapInput.idBangTinh);
         let plan: SaveResult | null = null;
         let content: BoxContent | null = null;
+        let written: Luulai = {};
         let before = 0;
         try {
           if (box.isEmpty) {
@@ -260,24 +267,24 @@ export class libZarAdavoDatas {
             snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
             return {};
           }
-          plan = planSave(
-            { has: (k) => box.containsKey(k), get: (k) => box.get(k) },
-            mapInput,
-            strReturnFocus,
-          );
-          if (plan?.luulai) {
+          // Figures a cut write left behind its cells are put right with this save.
+          const fix = rederive(sheetCells(box));
+          plan = planSave(fix ? corrected(box, fix) : sheetCells(box), mapInput, strReturnFocus);
+          if (plan?.luulai || fix) {
             // Before the write: if the app stops after it, the group list still knows.
             await markTotalsBehind(g);
             before = box.contentId;
-            content = await box.putAllAndClose(plan.luulai);
+            written = { ...fix, ...plan?.luulai };
+            content = await box.putAllAndClose(written);
           }
         } finally {
           if (box.isOpen) await box.close();
         }
-        if (!plan?.luulai || !content) return {};
-        const luulai = plan.luulai;
+        if (!content) return {};
         // The weight is stored: whatever the twin does now cannot undo that.
-        await syncTwin(g, mapInput.idBangTinh, Object.entries(luulai), content, before);
+        await syncTwin(g, mapInput.idBangTinh, Object.entries(written), content, before);
+        if (!plan?.luulai) return {};
+        const luulai = plan.luulai;
         updateSheetCache(mapInput.idBangTinh, Object.fromEntries(CACHED_TOTALS.map((k) => [k, luulai[k]])));
         return plan;
       })
@@ -380,6 +387,8 @@ export function openSheetForWeighing(
       const box = await openRecord(g, s);
       let content: BoxContent;
       let entries: Map<string, Plain>;
+      let fix: Luulai | null = null;
+      let before = 0;
       try {
         if (box.isEmpty) {
           await box.close();
@@ -387,12 +396,26 @@ export function openSheetForWeighing(
           return { state: 'empty' };
         }
         entries = box.toMap() as Map<string, Plain>;
-        content = box.content();
+        fix = rederive(sheetCells(box));
+        if (fix) {
+          await markTotalsBehind(g);
+          before = box.contentId;
+          content = await box.putAllAndClose(fix);
+          for (const [k, v] of Object.entries(fix)) entries.set(k, v);
+        } else content = box.content();
       } finally {
         await box.close();
       }
       onRead(entries);
-      await verifyTwin(g, s, content);
+      if (fix) {
+        // Written to the sheet: its card follows, and the twin takes the same keys.
+        const put = fix;
+        updateSheetCache(
+          s,
+          Object.fromEntries(CACHED_TOTALS.filter((k) => k in put).map((k) => [k, put[k]])),
+        );
+        await syncTwin(g, s, Object.entries(fix), content, before);
+      } else await verifyTwin(g, s, content);
       return { state: 'read', entries };
     })
     .finally(announceRecoveries);
