@@ -148,8 +148,18 @@ describe('vezera doctor', () => {
     ['a missing twin', (d) => rm(backupSheet(d)), () => [`missing-twin ${S()}`], 0],
     [
       'a twin that differs',
-      (d) => putRaw(join(d, 'saoluu', group), sheet, { giamua: 1 }),
+      async (d) => {
+        await putRaw(join(d, 'saoluu', group), sheet, { giamua: 1 });
+        await putRaw(join(d, 'didirezav', group), sheet, { giamua: 2 });
+      },
       () => [`twin-differs ${S()}`],
+      0,
+    ],
+    [
+      // A write only the twin took: put back, not overwritten.
+      'a twin with a later write',
+      (d) => putRaw(join(d, 'saoluu', group), sheet, { hovaten: 'Chú Tư Mới' }),
+      () => [`twin-ahead ${S()}`],
       0,
     ],
     [

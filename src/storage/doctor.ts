@@ -30,6 +30,8 @@ import {
   MIRROR_MARK_EXTENSION,
   markTotalsBehind,
   openRecord,
+  recordLabel,
+  restoreFromTwin,
   syncTwin,
   TOTALS_MARK_EXTENSION,
   verifyTwin,
@@ -49,6 +51,7 @@ export type FindingKind =
   | 'sums'
   | 'missing-twin'
   | 'twin-differs'
+  | 'twin-ahead'
   | 'group-totals'
   | 'interrupted-compaction'
   | 'not-checked'
@@ -223,6 +226,17 @@ function differingKeys(a: Map<string, Typed>, b: Map<string, Typed>, ignore?: Re
   return out.sort();
 }
 
+/** Bytes the twin holds after the whole data file (the same writes and later ones), else 0. */
+async function laterInTwin(tree: Tree, dataRel: string, twinRel: string): Promise<number> {
+  const d = tree.files.get(dataRel);
+  const t = tree.files.get(twinRel);
+  if (!d || !t) return 0;
+  const [data, twin] = [await platform.files.readFile(d.path), await platform.files.readFile(t.path)];
+  if (data.length === 0 || twin.length <= data.length) return 0;
+  for (let i = 0; i < data.length; i++) if (data[i] !== twin[i]) return 0;
+  return twin.length - data.length;
+}
+
 // ---- The folder ----
 
 interface Tree {
@@ -326,7 +340,14 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
                 diff.length > 6
                   ? `${diff.slice(0, 6).join(', ')} and ${diff.length - 6} more`
                   : diff.join(', ');
-              note('twin-differs', dataRel, `differs from its backup twin in ${shownKeys}`);
+              const later = await laterInTwin(tree, dataRel, twinRel);
+              if (later > 0 && !tree.files.has(`${DATA_DIR}/${g}/${name}.${MIRROR_MARK_EXTENSION}`))
+                note(
+                  'twin-ahead',
+                  dataRel,
+                  `lacks ${later} bytes of later writes its backup twin holds (${shownKeys}): the app offers the twin on "Khôi phục dữ liệu", --repair puts it back`,
+                );
+              else note('twin-differs', dataRel, `differs from its backup twin in ${shownKeys}`);
             }
           }
         }
@@ -449,7 +470,9 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
       }
       const content = box.content();
       await box.close();
-      if (content.size > 0) await verifyTwin(g, name, content, marked.has(name));
+      // A twin with later writes is what the app offers back: support puts it back here.
+      if (content.size > 0 && (await verifyTwin(g, name, content, marked.has(name))) === 'ahead')
+        await restoreFromTwin(g, name, content, recordLabel(name, content));
     } catch (e) {
       if (!(e instanceof BoxError)) throw e;
       done.push(`${prefix}${name}${BOX_SUFFIX}: left as it is (${message(e)})`);

@@ -27,6 +27,7 @@ import {
 } from './tree';
 import {
   clearTotalsMark,
+  forgetTwinAhead,
   ignoredKeys,
   isContentError,
   MIRROR_MARK_EXTENSION,
@@ -247,6 +248,7 @@ export function restoreItem(item: RestoreItem): Promise<void> {
         await store().keepAside(name, dataFolder(g), 'replaced');
       }
       await copyBack(g, name);
+      forgetTwinAhead(g, name);
     }
     await settleTotals(g);
     caches.jSonDbLSNhomPage.clear();
