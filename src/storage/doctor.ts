@@ -19,11 +19,13 @@ import { damageKind, firstFrameVerdict, indexFrames, scanFrames } from './box/fr
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
 import { type BoxKey, numberText, real, type Typed } from './box/value';
+import { oddBoxFiles } from './boxListing';
 import { resetStoreForTests, store } from './db';
+import { refillEmpty } from './emptyBox';
 import { storageQueue } from './queue';
 import { groupTotalsFromDisk } from './records/sheets';
 import { takeRecoveries } from './recoveryNotice';
-import { GROUP_INFO_BOX, sheetBoxName } from './tree';
+import { GROUP_INFO_BOX, isSafeSegment, sheetBoxName } from './tree';
 import {
   clearTotalsMark,
   DATA_ONLY_INFO_KEYS,
@@ -54,13 +56,15 @@ export type FindingKind =
   | 'twin-ahead'
   | 'group-totals'
   | 'interrupted-compaction'
+  | 'empty-box'
+  | 'odd-name'
   | 'not-checked'
   | 'kept-aside'
   | 'mark'
   | 'deleted';
 
 /** Notes describe what is there and needs nothing; faults make the folder not whole. */
-const NOTES: ReadonlySet<FindingKind> = new Set(['not-checked', 'kept-aside', 'mark', 'deleted']);
+const NOTES: ReadonlySet<FindingKind> = new Set(['not-checked', 'kept-aside', 'mark', 'deleted', 'odd-name']);
 
 export interface Finding {
   kind: FindingKind;
@@ -244,11 +248,14 @@ interface Tree {
   files: Map<string, FileEntry>;
   /** Group folder names under each root. */
   groups: { data: string[]; backup: string[] };
+  /** Group folders and box files whose names are not one plain path segment: left out. */
+  odd: string[];
 }
 
 async function listTree(ext: string): Promise<Tree> {
   const files = new Map<string, FileEntry>();
   const groups = { data: [] as string[], backup: [] as string[] };
+  const odd: string[] = [];
   for (const [root, list] of [
     [DATA_DIR, groups.data],
     [BACKUP_DIR, groups.backup],
@@ -257,15 +264,19 @@ async function listTree(ext: string): Promise<Tree> {
     if (!(await platform.files.exists(dir))) continue;
     for (const e of await platform.files.list(dir)) {
       if (e.kind === 'file') files.set(`${root}/${e.name}`, e);
+      else if (!isSafeSegment(e.name)) odd.push(`${root}/${e.name}`);
       else {
         list.push(e.name);
-        for (const f of await platform.files.list(e.path)) {
-          if (f.kind === 'file') files.set(`${root}/${e.name}/${f.name}`, f);
+        const inside = await platform.files.list(e.path);
+        const skipped = new Set(oddBoxFiles(inside));
+        for (const f of skipped) odd.push(`${root}/${e.name}/${f.name}`);
+        for (const f of inside) {
+          if (f.kind === 'file' && !skipped.has(f)) files.set(`${root}/${e.name}/${f.name}`, f);
         }
       }
     }
   }
-  return { files, groups };
+  return { files, groups, odd };
 }
 
 const BOX_SUFFIX = `.${BOX_EXTENSION}`;
@@ -278,6 +289,8 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
   const note = (kind: FindingKind, path: string, message: string) =>
     findings.push({ kind, path, message, fault: !NOTES.has(kind) });
   const read = new Map<string, BoxInspection>();
+  for (const rel of tree.odd)
+    note('odd-name', rel, 'its name is not one plain path segment: the app and the repair leave it out');
   let boxes = 0;
   for (const [rel, e] of tree.files) {
     if (rel.endsWith(BOX_SUFFIX)) {
@@ -325,6 +338,16 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
       const data = usable(dataRel);
       const isSheet = sheetBoxName(`${name}${BOX_SUFFIX}`) !== null;
       if (isSheet && !data) allRead = false;
+      const twinEntries = usable(twinRel)?.entries.size ?? 0;
+      const frameless = read.get(dataRel)?.frames === 0 && read.get(dataRel)?.firstFrame !== 'corrupt';
+      if (frameless && twinEntries > 0) {
+        note(
+          'empty-box',
+          dataRel,
+          `holds no frame (${read.get(dataRel)?.fileBytes} bytes) while its backup twin holds ${twinEntries} keys: the app puts the twin back`,
+        );
+        allRead = false;
+      }
       if (data && data.entries.size > 0) {
         if (!read.has(twinRel)) note('missing-twin', dataRel, 'has no backup twin');
         else {
@@ -455,7 +478,7 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
   }
   for (const name of names) {
     try {
-      const box = await openRecord(g, name);
+      const box = await refillEmpty(g, name, await openRecord(g, name), () => openRecord(g, name));
       // A sheet's figures that disagree with its cells are written again, in both trees.
       const fix = sheetBoxName(`${name}${BOX_SUFFIX}`) && box.isNotEmpty ? rederive(sheetCells(box)) : null;
       if (fix) {

@@ -181,7 +181,7 @@ export function scanBackup(): Promise<RestoreItem[]> {
       (await listIfThere(globals.strDataRoot)).filter((e) => e.kind === 'directory').map((e) => e.name),
     );
     for (const e of await listIfThere(globals.strBackupRoot)) {
-      if (e.kind !== 'directory' || !parseGroupFolderName(e.name, 0)) continue;
+      if (e.kind !== 'directory' || !isSafeSegment(e.name) || !parseGroupFolderName(e.name, 0)) continue;
       const entries = await platform.files.list(backupFolder(e.name));
       if (live.has(e.name)) {
         const info = await readOnly(GROUP_INFO_BOX, dataFolder(e.name));

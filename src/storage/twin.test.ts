@@ -246,6 +246,42 @@ describe('a damaged sheet in the data root', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the sheet list',
+      async () => (await readAllSheets(GROUP)).sheets.map((x) => [x.idBangTinh, x.tongsobao]),
+    ],
+    ['the weighing screen', async () => (await openSheetForWeighing(GROUP, SHEET)).state],
+  ])(
+    'that is zero-length or frameless is put back from its twin by %s, with the notice',
+    async (where, open) => {
+      for (const emptied of [new Uint8Array(0), Uint8Array.of(60, 0, 0)]) {
+        await sheetWithWeights(3);
+        await writeFile(dataFile(), emptied);
+        restart();
+        expect(await open()).toEqual(where === 'the sheet list' ? [[SHEET, 3]] : 'read');
+        expect(await readSheet('data')).toEqual(await readSheet('backup'));
+        expect(weights(await readSheet('data'))).toEqual([51, 52, 53]);
+        expect(tree.notice.log).toEqual([
+          expect.objectContaining({
+            message: expect.stringContaining('đã được khôi phục đầy đủ từ bản sao lưu'),
+          }),
+        ]);
+      }
+    },
+  );
+
+  it('odd names in the data tree are left out; every other sheet and group lists', async () => {
+    await sheetWithWeights(2);
+    await writeFile(join(dataFolder(GROUP), '...box'), new Uint8Array(0));
+    await writeFile(join(dataFolder(GROUP), 'x\\..\\y.box'), new Uint8Array(0));
+    await files.mkdirs(join(globals.strDataRoot, '1700000000000_a\\..\\b'));
+    restart();
+    expect((await readAllSheets(GROUP)).sheets.map((x) => x.idBangTinh)).toEqual([SHEET]);
+    expect((await readAllGroups()).flat().map((g) => g.idNhom)).toContain(GROUP);
+    expect(await scanBackup()).toEqual([]);
+  });
+
   it('whose first frame is damaged is put back from its twin, the damaged file kept whole', async () => {
     await sheetWithWeights(3);
     const damaged = await bytes(dataFile());

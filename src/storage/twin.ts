@@ -397,8 +397,9 @@ export async function restoreFromTwin(
     boxPaths(n, dataFolder(groupId)).data,
   );
   log(`${groupId}/${n} restored from its twin`);
-  // A write cut short was never reported stored: putting it back is no news to the trader.
-  if (!torn) noteRecovery({ kind: 'restored', name: twinLabel });
+  // A write cut short was never reported stored: putting it back is no news to the trader,
+  // unless nothing at all was left of the sheet.
+  if (!torn || !damaged || damaged.size === 0) noteRecovery({ kind: 'restored', name: twinLabel });
   if (n !== GROUP_INFO_BOX) await markTotalsBehind(groupId).catch((e) => log(message(e)));
   return true;
 }

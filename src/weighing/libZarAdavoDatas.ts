@@ -13,6 +13,7 @@ import { snackbarBottom } from '../app/lib/notices';
 import { type Box, type BoxContent, BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { store } from '../storage/db';
+import { refillEmpty } from '../storage/emptyBox';
 import { storageQueue } from '../storage/queue';
 import { announceRecoveries } from '../storage/recoveryNotice';
 import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
@@ -384,7 +385,8 @@ export function openSheetForWeighing(
       if (!isSafeSegment(g) || !isSafeSegment(s)) return { state: 'missing' };
       // Opening a missing box would create it.
       if (!(await store().exists(s, dataFolder(g)))) return { state: 'missing' };
-      const box = await openRecord(g, s);
+      // The file is there: one without a frame is put back from its twin.
+      const box = await refillEmpty(g, s, await openRecord(g, s), () => openRecord(g, s));
       let content: BoxContent;
       let entries: Map<string, Plain>;
       let fix: Luulai | null = null;

@@ -13,6 +13,7 @@ import type { BoxContent, LazyBox } from '../box/types';
 import { type BoxValue, type Plain, real } from '../box/value';
 import { sheetNamesIn } from '../boxListing';
 import { store } from '../db';
+import { refillEmpty } from '../emptyBox';
 import { storageQueue } from '../queue';
 import { announceRecoveries, noteRecovery } from '../recoveryNotice';
 import { buildId, dataFolder, GROUP_INFO_BOX, idPrefixMs, isSafeSegment, NO_PHONE } from '../tree';
@@ -164,6 +165,7 @@ async function readSheetSummary(groupId: string, name: string): Promise<SheetSum
     return damagedSummary(groupId, name, label);
   }
   try {
+    box = await refillEmpty(groupId, name, box, () => openRecordLazy(groupId, name));
     if (box.isEmpty) return null;
     return await readSummary(box);
   } catch (e) {
