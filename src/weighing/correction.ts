@@ -7,7 +7,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { NumericTextFormatterDecimal } from '../app/lib/text';
 import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED } from '../scale/feed';
+import { MAX_WEIGHT_KG } from '../scale/parse';
 import { TextFieldModel } from './fields';
+import { MSG_MANUAL_TOO_LARGE } from './manualEntry';
 import { type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
 
 export const MSG_NO_CORRECTION = 'Bạn chưa nhập trọng lượng cần thay đổi...';
@@ -157,6 +159,11 @@ export class Correction {
     const w = numberOf(text);
     if (!Number.isFinite(w) || w < 0) {
       void showAlertDialog('Thông báo lỗi', MSG_NO_CORRECTION);
+      return;
+    }
+    // The limits of a typed entry hold for a correction too; the dialog stays open.
+    if (w > MAX_WEIGHT_KG) {
+      void showAlertDialog('Thông báo lỗi', MSG_MANUAL_TOO_LARGE);
       return;
     }
     if (!this.host.hasCell(id)) {

@@ -24,6 +24,9 @@ import { rederive, sheetCells } from './rederive';
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
 
+/** The widest weight the grid and its sums can take; the screens stop at 9,999.99 kg. */
+export const MAX_STORED_WEIGHT = 1_000_000;
+
 export interface SaveInput {
   idInputMacan: string;
   douMaCan: number;
@@ -124,6 +127,12 @@ export function amountOf(tongKhoiLuong: number, giaMua: number): number {
 export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: string): SaveResult | null {
   if (!Number.isFinite(input.douMaCan)) {
     throw new BoxError('BOX_ARGUMENT', `a weight must be a finite number, got ${input.douMaCan}`);
+  }
+  if (input.douMaCan >= MAX_STORED_WEIGHT) {
+    throw new BoxError(
+      'BOX_ARGUMENT',
+      `a weight must be below ${MAX_STORED_WEIGHT} kg, got ${input.douMaCan}`,
+    );
   }
   const p = input.tableIndex;
   const c = input.colIndex;
