@@ -18,7 +18,7 @@ import { makeGroup, makeSheet } from '../src/storage/records/fixtures';
 import { numberKinds } from '../src/storage/records/kinds';
 import { ms, openPhone, ratio, stats, waitForRoute } from './support/browser';
 
-const GROUPS = 700;
+const GROUPS = Math.max(10, Number(process.env.VEZERA_BENCH_RESTORE_GROUPS) || 700);
 const HOUSEHOLDS = 3;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
@@ -82,9 +82,9 @@ async function trees(): Promise<{ files: Seed[]; deleted: number }> {
   }
 }
 
-/** From the push of the restore screen until its list (of `items` cards) is shown; then back home. */
-function timeScreen(page: Page, items: number): Promise<number> {
-  return page.evaluate(async (n) => {
+/** From the push of the restore screen until its scan is over and its list shown; then back home. */
+function timeScreen(page: Page): Promise<{ ms: number; cards: number; failed: boolean }> {
+  return page.evaluate(async () => {
     const v = (window as unknown as { __vezera: { nav: { push(r: string): void } } }).__vezera;
     const t0 = performance.now();
     v.nav.push('/KhoiPhucDuLieu');
@@ -92,10 +92,14 @@ function timeScreen(page: Page, items: number): Promise<number> {
       await new Promise((r) => requestAnimationFrame(r));
       const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       const top = pages[pages.length - 1];
-      if (top?.querySelectorAll('.vz-restore-card').length === n) return performance.now() - t0;
+      const cards = top?.querySelectorAll('.vz-restore-card').length ?? 0;
+      const text = top?.querySelector('.vz-state')?.textContent ?? '';
+      const failed = text.includes('Lỗi đọc dữ liệu sao lưu');
+      if (cards > 0 || failed || text.includes('Không có dữ liệu nào cần khôi phục'))
+        return { ms: performance.now() - t0, cards, failed };
       if (performance.now() - t0 > 600_000) throw new Error('the restore list was not shown');
     }
-  }, items);
+  });
 }
 
 /** The floor: every listing and every box file of both trees read, 8 groups at a time. */
@@ -156,7 +160,8 @@ export async function run(): Promise<void> {
       }
     }, files);
     await page.reload();
-    await waitForRoute(page, '/home');
+    // Right after the reload the address is still "/home": wait for the list itself.
+    await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
     for (const [rate, runs] of [
       [1, RUNS],
       [4, SLOW_RUNS],
@@ -165,7 +170,12 @@ export async function run(): Promise<void> {
       const screen: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
-        screen.push(await timeScreen(page, deleted));
+        const t = await timeScreen(page);
+        if (t.failed || t.cards !== deleted)
+          throw new Error(
+            `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
+          );
+        screen.push(t.ms);
         await backHome(page);
         floor.push(await timeFloor(page));
       }
