@@ -35,11 +35,15 @@ keepScreensShownAfterDialogs();
 
 /** Another window takes the data: this one closes its boxes and lets its files go. */
 async function letGoOfData(): Promise<void> {
+  showOtherWindow(restartToTakeBack);
   try {
     await storageQueue.run(() => store().closeAll());
   } finally {
-    (platform.files as { terminate?: () => void }).terminate?.();
-    showOtherWindow(restartToTakeBack);
+    try {
+      (platform.files as { terminate?: () => void }).terminate?.();
+    } catch {
+      // The files were not set up yet: nothing is open.
+    }
   }
 }
 

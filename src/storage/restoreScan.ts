@@ -82,12 +82,10 @@ function fileOf(entries: FileEntry[], name: string): FileEntry | null {
 
 /** Reads one group's folders as the scan needs them: two requests. */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
-  const [b, d] = await platform.files.batch([
-    { op: 'list', path: backupFolder(groupId) },
-    { op: 'list', path: live ? dataFolder(groupId) : backupFolder(groupId) },
-  ] as const);
+  const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
+  const [b, d] = await platform.files.batch(folders.map((path) => ({ op: 'list', path }) as const));
   const backupEntries = b.ok ? b.value : [];
-  const dataEntries = live && d.ok ? d.value : [];
+  const dataEntries = d?.ok ? d.value : [];
   const dataBoxes = new Set(boxNamesIn(dataEntries).map((n) => n.toLowerCase()));
   const wanted: { root: 'data' | 'backup'; name: string; file: FileEntry }[] = [];
   // The group record of the data root too: its name heads the group's items.

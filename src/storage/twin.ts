@@ -205,12 +205,12 @@ export type TwinOutcome = 'same' | 'copied' | 'marked' | 'ahead';
 
 /**
  * Puts the data root's file in place of the twin. A twin that cannot be read, or that
- * holds keys the data root lacks, is first kept aside in the backup tree.
+ * holds anything, is first kept aside in the backup tree.
  */
 async function replaceTwin(
   groupId: string,
   name: string,
-  data: BoxContent,
+  _data: BoxContent,
   old: BoxContent | null,
   unreadable: boolean,
   missing: boolean,
@@ -315,6 +315,7 @@ export async function verifyTwin(
   const key = `${groupId}/${boxName(name)}`;
   const known = sameAs.get(key);
   sameAs.delete(key);
+  if (aheadTwins.has(key)) return 'ahead';
   try {
     let same = false;
     let old: BoxContent | null = null;
