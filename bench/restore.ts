@@ -3,8 +3,8 @@
  * household in ten deleted from the data root), in Chromium on the production build:
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
  * in the same page: listing both roots and every group folder, and reading every box
- * file of both trees through the app's own files port (the same 8 groups at a time, one
- * request per folder pair and one per group's files). Also under a 4× CPU slowdown.
+ * file of both trees through the app's own files port (16 groups at a time, as the scan
+ * reads them). Also under a 4× CPU slowdown.
  */
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,8 @@ const HOUSEHOLDS = 3;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
-const IN_FLIGHT = 8;
+/** As the scan reads: 16 groups at a time, each group's files as separate requests. */
+const IN_FLIGHT = 16;
 
 interface Seed {
   path: string;
@@ -102,32 +103,36 @@ function timeScreen(page: Page): Promise<{ ms: number; cards: number; failed: bo
   });
 }
 
-/** The floor: every listing and every box file of both trees read, 8 groups at a time. */
-function timeFloor(page: Page): Promise<number> {
-  return page.evaluate(async (inFlight) => {
-    const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
-      .files;
-    const t0 = performance.now();
-    const [, backup] = await files.batch([
-      { op: 'list', path: '/ext/didirezav' },
-      { op: 'list', path: '/ext/saoluu' },
-    ]);
-    const groups = backup.ok ? backup.value.filter((e) => e.kind === 'directory').map((e) => e.name) : [];
-    let next = 0;
-    const worker = async () => {
-      while (next < groups.length) {
-        const g = groups[next++];
-        const lists = await files.batch([
-          { op: 'list', path: `/ext/saoluu/${g}` },
-          { op: 'list', path: `/ext/didirezav/${g}` },
-        ]);
-        const paths = lists.flatMap((l) => (l.ok ? l.value.map((e) => e.path) : []));
-        await files.batch(paths.map((path) => ({ op: 'readFile', path }) as const));
-      }
-    };
-    await Promise.all(Array.from({ length: inFlight }, worker));
-    return performance.now() - t0;
-  }, IN_FLIGHT);
+/** The floor: every listing and every box file of both trees read, `inFlight` groups at a time. */
+function timeFloor(page: Page, inFlight = IN_FLIGHT, apart = false): Promise<number> {
+  return page.evaluate(
+    async ([inFlight, apart]) => {
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
+      const t0 = performance.now();
+      const [, backup] = await files.batch([
+        { op: 'list', path: '/ext/didirezav' },
+        { op: 'list', path: '/ext/saoluu' },
+      ]);
+      const groups = backup.ok ? backup.value.filter((e) => e.kind === 'directory').map((e) => e.name) : [];
+      let next = 0;
+      const worker = async () => {
+        while (next < groups.length) {
+          const g = groups[next++];
+          const lists = await files.batch([
+            { op: 'list', path: `/ext/saoluu/${g}` },
+            { op: 'list', path: `/ext/didirezav/${g}` },
+          ]);
+          const paths = lists.flatMap((l) => (l.ok ? l.value.map((e) => e.path) : []));
+          if (apart) await Promise.all(paths.map((p) => files.readFile(p)));
+          else await files.batch(paths.map((path) => ({ op: 'readFile', path }) as const));
+        }
+      };
+      await Promise.all(Array.from({ length: inFlight as number }, worker));
+      return performance.now() - t0;
+    },
+    [inFlight, apart] as const,
+  );
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -177,7 +182,7 @@ export async function run(): Promise<void> {
           );
         screen.push(t.ms);
         await backHome(page);
-        floor.push(await timeFloor(page));
+        floor.push(await timeFloor(page, IN_FLIGHT, true));
       }
       await phone.throttle(1);
       const s = stats(screen).median;

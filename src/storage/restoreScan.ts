@@ -1,9 +1,9 @@
 /**
  * What the restore screen's scan reads of a group: both folders listed in one request,
- * then every box it looks at read in one more, each checked frame by frame (the index,
+ * then every box it looks at read (all at once), each checked frame by frame (the index,
  * as an opening checks it) with only the few values the screen shows decoded. A twin
- * whose bytes equal the data-root file needs no comparison. Several groups are read at
- * once. Nothing is written, and no box is opened through the store.
+ * whose bytes equal the data-root file needs no comparison. 16 groups are read at once.
+ * Nothing is written, and no box is opened through the store.
  */
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
@@ -24,7 +24,7 @@ export interface ScannedBox {
 }
 
 /** Groups read at once. */
-const GROUPS_IN_FLIGHT = 8;
+const GROUPS_IN_FLIGHT = 16;
 
 let ids = -1;
 
@@ -96,13 +96,12 @@ export async function readGroup(groupId: string, live: boolean): Promise<GroupFi
       dataBoxes.has(name.toLowerCase()) || name === GROUP_INFO_BOX ? fileOf(dataEntries, name) : null;
     if (data) wanted.push({ root: 'data', name, file: data });
   }
-  const read = wanted.length
-    ? await platform.files.batch(wanted.map((w) => ({ op: 'readFile', path: w.file.path }) as const))
-    : [];
+  // Apart, not as one batch: the files worker then reads them side by side.
+  const read = await Promise.all(wanted.map((w) => platform.files.readFile(w.file.path).catch(() => null)));
   const boxes = new Map<string, ScannedBox>();
   wanted.forEach((w, i) => {
-    const r = read[i];
-    if (r.ok) boxes.set(`${w.root}/${w.name.toLowerCase()}`, scanBox(r.value));
+    const bytes = read[i];
+    if (bytes) boxes.set(`${w.root}/${w.name.toLowerCase()}`, scanBox(bytes));
   });
   return {
     backupEntries,
