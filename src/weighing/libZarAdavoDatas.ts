@@ -318,9 +318,7 @@ export function openSheetForWeighing(
         const put = opened.fixed;
         updateSheetCache(
           idBangTinh,
-          Object.fromEntries(
-            CACHED_TOTALS.filter((k) => k in put).map((k) => [k, put[k] as number | string]),
-          ),
+          Object.fromEntries(CACHED_TOTALS.filter((k) => k in put).map((k) => [k, put[k]])),
         );
       }
       return opened;
