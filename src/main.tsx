@@ -14,7 +14,16 @@ import { App, START_URL } from './app/App';
 import { bootstrapPlatform } from './app/bootstrap';
 import { nav } from './app/nav';
 import { keepScreensShownAfterDialogs } from './app/shell/rootAriaHidden';
+import {
+  hideOtherWindow,
+  holdData,
+  restartToTakeBack,
+  showOtherWindow,
+  takeBackOnStart,
+  takeData,
+} from './app/webapp/oneWindow';
 import { platform } from './platform/services';
+import { store } from './storage/db';
 import { storageQueue } from './storage/queue';
 
 const native = Capacitor.isNativePlatform();
@@ -24,7 +33,36 @@ setupIonicReact({ mode: 'md', hardwareBackButton: !native });
 defineRippleEffect();
 keepScreensShownAfterDialogs();
 
+/** Another window takes the data: this one closes its boxes and lets its files go. */
+async function letGoOfData(): Promise<void> {
+  showOtherWindow(restartToTakeBack);
+  try {
+    await storageQueue.run(() => store().closeAll());
+  } finally {
+    try {
+      (platform.files as { terminate?: () => void }).terminate?.();
+    } catch {
+      // The files were not set up yet: nothing is open.
+    }
+  }
+}
+
+/** The web app: this window holds the data, or waits until the trader takes it here. */
+async function holdOneWindow(): Promise<void> {
+  if (takeBackOnStart()) return takeData(letGoOfData);
+  if (await holdData(letGoOfData)) return;
+  await new Promise<void>((resolve) => {
+    showOtherWindow(() => {
+      void takeData(letGoOfData).then(() => {
+        hideOtherWindow();
+        resolve();
+      });
+    });
+  });
+}
+
 async function start(): Promise<void> {
+  if (!native) await holdOneWindow();
   const notice = await bootstrapPlatform();
   // Portrait only; render once the request has completed, whatever it answered.
   await platform.device.lockPortrait().catch(() => undefined);

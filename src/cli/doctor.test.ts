@@ -148,8 +148,30 @@ describe('vezera doctor', () => {
     ['a missing twin', (d) => rm(backupSheet(d)), () => [`missing-twin ${S()}`], 0],
     [
       'a twin that differs',
-      (d) => putRaw(join(d, 'saoluu', group), sheet, { giamua: 1 }),
+      async (d) => {
+        await putRaw(join(d, 'saoluu', group), sheet, { giamua: 1 });
+        await putRaw(join(d, 'didirezav', group), sheet, { giamua: 2 });
+      },
       () => [`twin-differs ${S()}`],
+      0,
+    ],
+    [
+      'a zero-length data-root sheet',
+      (d) => writeFile(dataSheet(d), new Uint8Array(0)),
+      () => [`empty-box ${S()}`],
+      0,
+    ],
+    [
+      'a data-root sheet whose only bytes are a cut first frame',
+      (d) => writeFile(dataSheet(d), Uint8Array.of(60, 0, 0, 0, 1, 3)),
+      () => [`empty-box ${S()}`, `torn-tail ${S()}`],
+      0,
+    ],
+    [
+      // A write only the twin took: put back, not overwritten.
+      'a twin with a later write',
+      (d) => putRaw(join(d, 'saoluu', group), sheet, { hovaten: 'Chú Tư Mới' }),
+      () => [`twin-ahead ${S()}`],
       0,
     ],
     [
@@ -159,7 +181,7 @@ describe('vezera doctor', () => {
           await putRaw(join(d, root, group), sheet, { SUM_P1_C1: real(1) });
       },
       () => [`sums ${S()}`, `sums saoluu/${group}/${sheet}.box`],
-      1,
+      0,
     ],
     [
       'a number that is not finite',
@@ -173,7 +195,7 @@ describe('vezera doctor', () => {
         `non-finite saoluu/${group}/${sheet}.box`,
         `sums saoluu/${group}/${sheet}.box`,
       ],
-      1,
+      0,
     ],
     [
       'group totals behind the sheets',
@@ -234,6 +256,34 @@ describe('vezera doctor', () => {
       await rm(dir, { recursive: true, force: true });
     },
   );
+
+  it('puts an emptied sheet back from its twin with every weight', async () => {
+    const dir = await copy();
+    const twin = await readFile(backupSheet(dir));
+    await writeFile(dataSheet(dir), new Uint8Array(0));
+    expect((await doctor(['--root', dir, '--repair'])).code).toBe(0);
+    expect(await readFile(dataSheet(dir))).toEqual(twin);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('names odd names, leaves them out and repairs everything else', async () => {
+    const dir = await copy();
+    const oddGroup = join(dir, 'didirezav', '1700000000000_x\\..\\evil');
+    await cp(join(dir, 'didirezav', group), oddGroup, { recursive: true });
+    await writeFile(join(dir, 'didirezav', group, '...box'), new Uint8Array(0));
+    await flip(dataSheet(dir), (n) => n - 50);
+    const checked = JSON.parse((await doctor(['--root', dir, '--json'])).out) as Json;
+    const odd = checked.findings.filter((f) => f.kind === 'odd-name').map((f) => [f.path, f.fault]);
+    expect(odd.sort()).toEqual([
+      [`didirezav/${group}/...box`, false],
+      ['didirezav/1700000000000_x\\..\\evil', false],
+    ]);
+    const fixed = await doctor(['--root', dir, '--repair', '--json']);
+    expect(fixed.code).toBe(0);
+    expect(await readFile(dataSheet(dir))).toEqual(await readFile(backupSheet(dir)));
+    expect(await readdir(oddGroup)).toEqual(await readdir(join(made, 'didirezav', group)));
+    await rm(dir, { recursive: true, force: true });
+  });
 
   it('keeps the damaged bytes aside when it repairs, and says what it did in text', async () => {
     const dir = await copy();

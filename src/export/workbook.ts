@@ -8,10 +8,11 @@ import { buildSettings } from '../core/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
 import type { Box } from '../storage/box/types';
+import { sheetNamesIn } from '../storage/boxListing';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { announceRecoveries, noteRecovery } from '../storage/recoveryNotice';
-import { groupFolderIn, sheetBoxName } from '../storage/tree';
+import { groupFolderIn } from '../storage/tree';
 import { isContentError, recordLabel } from '../storage/twin';
 import { buildWorkbook, type SheetContent } from './build';
 import { readGroupHeading } from './source';
@@ -26,10 +27,7 @@ import { readGroupHeading } from './source';
 async function gatherSheetsUnqueued(sourceRoot: string, groupId: string): Promise<Map<string, SheetContent>> {
   const folder = groupFolderIn(sourceRoot, groupId);
   const sheets = new Map<string, SheetContent>();
-  for (const entry of await platform.files.list(folder)) {
-    if (entry.kind !== 'file') continue;
-    const name = sheetBoxName(entry.name);
-    if (name === null) continue;
+  for (const name of sheetNamesIn(await platform.files.list(folder))) {
     let box: Box;
     try {
       box = await store().open(name, folder, { readOnly: true });

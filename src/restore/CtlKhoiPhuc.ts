@@ -53,6 +53,7 @@ export class CtlKhoiPhuc extends Controller {
   readonly ctlNhom: CtlNhom;
   question: Question | null = null;
   busy = false;
+  scanned: { done: number; total: number } | null = null;
 
   constructor() {
     super();
@@ -60,6 +61,8 @@ export class CtlKhoiPhuc extends Controller {
     makeObservable(this, {
       question: observableRef,
       busy: observable,
+      scanned: observableRef,
+      setScanned: action,
       askRestore: action,
       askErase: action,
       cancel: action,
@@ -82,7 +85,13 @@ export class CtlKhoiPhuc extends Controller {
   }
 
   reload(): Promise<void> {
-    return this.list.track(() => scanBackup());
+    this.setScanned(null);
+    return this.list.track(() => scanBackup((done, total) => this.setScanned({ done, total })));
+  }
+
+  /** Groups of the backup read so far, for the progress bar while the scan runs. */
+  setScanned(p: { done: number; total: number } | null): void {
+    this.scanned = p;
   }
 
   askRestore(item: RestoreItem): void {

@@ -20,6 +20,24 @@ const SECTIONS: [RestoreKind, string][] = [
 const weight = (f: Figures) => `${lib.numberFormat_v2(f.tongKhoiLuong, false, 2)} KG`;
 const times = (f: Figures) => `${lib.numberFormat(f.soLanCan, true)} Lần`;
 
+/** The scan's share of the backup's customers read so far, under the spinner. */
+const ScanProgress = observer(function ScanProgress({ ctl }: { ctl: CtlKhoiPhuc }) {
+  const p = ctl.scanned;
+  return (
+    <>
+      <ReadingState />
+      {p && p.total > 0 && (
+        <div className="vz-restore-progress">
+          <progress max={p.total} value={p.done} aria-label="Đang đọc bản sao lưu" />
+          <div>
+            {p.done}/{p.total} khách hàng
+          </div>
+        </div>
+      )}
+    </>
+  );
+});
+
 function ItemCard({ item, ctl }: { item: RestoreItem; ctl: CtlKhoiPhuc }) {
   const deleted = item.kind === 'deleted-group' || item.kind === 'deleted-sheet';
   // A group record has no weights of its own to compare.
@@ -90,7 +108,7 @@ export const view_KhoiPhuc = observer(function ViewKhoiPhuc(_props: ViewProps) {
   const ctl = useController(() => new CtlKhoiPhuc());
   const data = ctl.list.current;
   let body: ReactNode;
-  if (data.state === 'reading') body = <ReadingState />;
+  if (data.state === 'reading') body = <ScanProgress ctl={ctl} />;
   else if (data.state === 'failed')
     body = (
       <StateText>

@@ -4,7 +4,7 @@
  * what was reported stored and nothing twice, and once the next opening has run, the
  * backup twin equals the data root and the group list's totals equal the sheets'.
  */
-import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ import { resetStoreForTests, store } from './db';
 import { storageQueue } from './queue';
 import { createGroup, editGroup, readAllGroups } from './records/groups';
 import { createSheet, readAllSheets, saveSheetEdit } from './records/sheets';
+import { restoreItem, scanBackup } from './restore';
 import { DATA_ONLY_INFO_KEYS } from './twin';
 
 const T0 = 1700000000000;
@@ -37,12 +38,13 @@ type Content = Map<string, string>;
 
 /** A box's live keys with their typed values, read from the bytes alone; null when missing. */
 async function contentOf(dir: string, root: 'didirezav' | 'saoluu', group: string, name: string) {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await readFile(join(dir, root, group, `${name}.box`)));
-  } catch {
-    return null;
-  }
+  // A lone compaction file (a compaction cut before its rename) holds the box.
+  const file = join(dir, root, group, `${name}.box`);
+  const bytes = await readFile(file)
+    .catch(() => readFile(`${file}c`))
+    .then((b) => new Uint8Array(b))
+    .catch(() => null);
+  if (!bytes) return null;
   const d = await dumpBox(bytes);
   const map: Content = new Map(d.entries.map(([k, t]) => [String(k), typedJson(t)]));
   return { map, whole: d.validBytes === d.fileBytes };
@@ -68,6 +70,8 @@ function freshProcess(dir: string, files: FaultyFiles | NodeFiles): void {
 
 interface Scenario {
   name: string;
+  /** A routine of several writes: a failure it reports may come after part of its work. */
+  notAtomic?: boolean;
   /** Done on the copy before the routine runs. */
   prepare?: (ctx: Ctx) => Promise<void>;
   run: (ctx: Ctx) => Promise<unknown>;
@@ -82,7 +86,69 @@ interface Scenario {
 const sheetHas = async (ctx: Ctx, key: string, json: string) =>
   (await contentOf(ctx.dir, 'didirezav', ctx.groupId, ctx.sheetId))?.map.get(key) === json;
 
+const sheetIn = (ctx: Ctx, root: 'didirezav' | 'saoluu') => join(ctx.dir, root, ctx.groupId);
+
+/** Rewrites one key of the sheet in both trees until the next rewrite makes a compaction due. */
+async function nearCompaction(ctx: Ctx): Promise<void> {
+  for (const root of ['didirezav', 'saoluu'] as const) {
+    const box = await store().open(ctx.sheetId, sheetIn(ctx, root));
+    const price = box.getTyped('giamua')!;
+    while (box.staleCount < 60) await box.put('giamua', price);
+    await box.close();
+  }
+}
+
+/** Compacts the sheet and leaves it as a compaction cut before its rename leaves it. */
+async function cutCompaction(ctx: Ctx, root: 'didirezav' | 'saoluu'): Promise<void> {
+  const box = await store().open(ctx.sheetId, sheetIn(ctx, root));
+  await box.compact();
+  await box.close();
+  const data = join(sheetIn(ctx, root), `${ctx.sheetId}.box`);
+  await rename(data, `${data}c`);
+}
+
 const scenarios: Scenario[] = [
+  {
+    name: 'a weight save that compacts',
+    prepare: nearCompaction,
+    run: (ctx) => new libZarAdavoDatas().saveMaZarAdavo(weightInput(ctx, 3, 47.3), ''),
+    stored: (ctx) => sheetHas(ctx, 'P1_C1_R3', '["real", 47.3]'),
+    reopen: (ctx) => openSheetForWeighing(ctx.groupId, ctx.sheetId),
+    boxes: async (ctx) => [ctx.sheetId],
+  },
+  {
+    name: 'the sheet list after a compaction cut before its rename',
+    prepare: (ctx) => cutCompaction(ctx, 'didirezav'),
+    run: (ctx) => readAllSheets(ctx.groupId),
+    stored: async () => null,
+    reopen: (ctx) => readAllSheets(ctx.groupId).then(() => openSheetForWeighing(ctx.groupId, ctx.sheetId)),
+    boxes: async (ctx) => [ctx.sheetId],
+  },
+  {
+    name: 'the weighing screen after a compaction cut before its rename',
+    prepare: (ctx) => cutCompaction(ctx, 'didirezav'),
+    run: (ctx) => openSheetForWeighing(ctx.groupId, ctx.sheetId),
+    stored: async () => null,
+    reopen: (ctx) => openSheetForWeighing(ctx.groupId, ctx.sheetId),
+    boxes: async (ctx) => [ctx.sheetId],
+  },
+  {
+    name: 'a restore of a deleted household whose backup compaction was cut',
+    notAtomic: true,
+    prepare: async (ctx) => {
+      await cutCompaction(ctx, 'saoluu');
+      for (const ext of ['box', 'mirror'])
+        await rm(join(sheetIn(ctx, 'didirezav'), `${ctx.sheetId}.${ext}`), { force: true });
+    },
+    run: async (ctx) => {
+      const item = (await scanBackup()).find((i) => i.sheetId === ctx.sheetId);
+      if (!item) throw new Error('the household is not offered');
+      await restoreItem(item);
+    },
+    stored: (ctx) => sheetHas(ctx, 'P1_C1_R2', '["real", 48.75]'),
+    reopen: (ctx) => readAllSheets(ctx.groupId).then(() => openSheetForWeighing(ctx.groupId, ctx.sheetId)),
+    boxes: async (ctx) => [ctx.sheetId],
+  },
   {
     name: 'a weight save',
     run: (ctx) => new libZarAdavoDatas().saveMaZarAdavo(weightInput(ctx, 3, 47.3), ''),
@@ -218,6 +284,24 @@ async function checkAfterReopen(ctx: Ctx, label: string, names: string[]): Promi
   expect(group.tongSoBaoNhom, `${label}: group bags`).toBe(bags);
 }
 
+/**
+ * The household with its two first weights is on the sheet list after the restart, or,
+ * when a restore of it did not get as far, still offered by the backup.
+ */
+async function checkListed(ctx: Ctx, label: string): Promise<void> {
+  caches.jSonDbLSBangTinhPage.clear();
+  const listed = (await readAllSheets(ctx.groupId)).sheets.find((x) => x.idBangTinh === ctx.sheetId);
+  if (!listed) {
+    const offered = (await scanBackup()).some((i) => i.sheetId === ctx.sheetId);
+    expect(offered, `${label}: the household is listed or offered back`).toBe(true);
+    return;
+  }
+  expect(listed.tongKhoiLuong ?? 0, `${label}: listed weight`).toBeGreaterThanOrEqual(50.3 + 48.75 - 1e-9);
+  const data = await contentOf(ctx.dir, 'didirezav', ctx.groupId, ctx.sheetId);
+  expect(data?.map.get('P1_C1_R1'), `${label}: first weight`).toBe('["real", 50.3]');
+  expect(data?.map.get('P1_C1_R2'), `${label}: second weight`).toBe('["real", 48.75]');
+}
+
 /** The number of file operations the routine makes on an undamaged copy. */
 async function countOps(s: Scenario): Promise<number> {
   const ctx = await copyOfTemplate();
@@ -255,13 +339,15 @@ describe.each(scenarios)('$name', (s) => {
         if (stored !== null && reported) expect(stored, `${label}: reported stored`).toBe(true);
         if (mode === 'throw') {
           // The app goes on: a save that says it failed has not stored.
-          if (stored !== null) expect(stored, `${label}: stored only when reported`).toBe(reported);
+          if (stored !== null && !s.notAtomic)
+            expect(stored, `${label}: stored only when reported`).toBe(reported);
           files.arm(null);
         } else {
           freshProcess(ctx.dir, new NodeFiles(ctx.dir));
         }
         await s.reopen(ctx);
         await checkAfterReopen(ctx, label, await s.boxes(ctx));
+        await checkListed(ctx, label);
         await store().closeAll();
         await rm(ctx.dir, { recursive: true, force: true });
       }

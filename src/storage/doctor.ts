@@ -14,6 +14,7 @@ import { makeCipher } from './box/cipher';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
 import { real } from './box/value';
+import { oddBoxFiles } from './boxListing';
 import { resetStoreForTests, store } from './db';
 import {
   type BoxInspection,
@@ -29,15 +30,21 @@ import {
   round,
   sheetSumProblems,
 } from './doctorChecks';
+import { refillEmpty } from './emptyBox';
 import { storageQueue } from './queue';
+import { rederive, sheetCells } from './records/rederive';
 import { groupTotalsFromDisk } from './records/sheets';
 import { takeRecoveries } from './recoveryNotice';
-import { GROUP_INFO_BOX, sheetBoxName } from './tree';
+import { GROUP_INFO_BOX, isSafeSegment, sheetBoxName } from './tree';
 import {
   clearTotalsMark,
   DATA_ONLY_INFO_KEYS,
   MIRROR_MARK_EXTENSION,
+  markTotalsBehind,
   openRecord,
+  recordLabel,
+  restoreFromTwin,
+  syncTwin,
   TOTALS_MARK_EXTENSION,
   verifyTwin,
 } from './twin';
@@ -61,11 +68,14 @@ interface Tree {
   files: Map<string, FileEntry>;
   /** Group folder names under each root. */
   groups: { data: string[]; backup: string[] };
+  /** Group folders and box files whose names are not one plain path segment: left out. */
+  odd: string[];
 }
 
 async function listTree(ext: string): Promise<Tree> {
   const files = new Map<string, FileEntry>();
   const groups = { data: [] as string[], backup: [] as string[] };
+  const odd: string[] = [];
   for (const [root, list] of [
     [DATA_DIR, groups.data],
     [BACKUP_DIR, groups.backup],
@@ -74,15 +84,30 @@ async function listTree(ext: string): Promise<Tree> {
     if (!(await platform.files.exists(dir))) continue;
     for (const e of await platform.files.list(dir)) {
       if (e.kind === 'file') files.set(`${root}/${e.name}`, e);
+      else if (!isSafeSegment(e.name)) odd.push(`${root}/${e.name}`);
       else {
         list.push(e.name);
-        for (const f of await platform.files.list(e.path)) {
-          if (f.kind === 'file') files.set(`${root}/${e.name}/${f.name}`, f);
+        const inside = await platform.files.list(e.path);
+        const skipped = new Set(oddBoxFiles(inside));
+        for (const f of skipped) odd.push(`${root}/${e.name}/${f.name}`);
+        for (const f of inside) {
+          if (f.kind === 'file' && !skipped.has(f)) files.set(`${root}/${e.name}/${f.name}`, f);
         }
       }
     }
   }
-  return { files, groups };
+  return { files, groups, odd };
+}
+
+/** Bytes the twin holds after the whole data file (the same writes and later ones), else 0. */
+async function laterInTwin(tree: Tree, dataRel: string, twinRel: string): Promise<number> {
+  const d = tree.files.get(dataRel);
+  const t = tree.files.get(twinRel);
+  if (!d || !t) return 0;
+  const [data, twin] = [await platform.files.readFile(d.path), await platform.files.readFile(t.path)];
+  if (data.length === 0 || twin.length <= data.length) return 0;
+  for (let i = 0; i < data.length; i++) if (data[i] !== twin[i]) return 0;
+  return twin.length - data.length;
 }
 
 const BOX_SUFFIX = `.${BOX_EXTENSION}`;
@@ -95,6 +120,8 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
   const note = (kind: FindingKind, path: string, message: string) =>
     findings.push({ kind, path, message, fault: !NOTES.has(kind) });
   const read = new Map<string, BoxInspection>();
+  for (const rel of tree.odd)
+    note('odd-name', rel, 'its name is not one plain path segment: the app and the repair leave it out');
   let boxes = 0;
   for (const [rel, e] of tree.files) {
     if (rel.endsWith(BOX_SUFFIX)) {
@@ -142,6 +169,16 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
       const data = usable(dataRel);
       const isSheet = sheetBoxName(`${name}${BOX_SUFFIX}`) !== null;
       if (isSheet && !data) allRead = false;
+      const twinEntries = usable(twinRel)?.entries.size ?? 0;
+      const frameless = read.get(dataRel)?.frames === 0 && read.get(dataRel)?.firstFrame !== 'corrupt';
+      if (frameless && twinEntries > 0) {
+        note(
+          'empty-box',
+          dataRel,
+          `holds no frame (${read.get(dataRel)?.fileBytes} bytes) while its backup twin holds ${twinEntries} keys: the app puts the twin back`,
+        );
+        allRead = false;
+      }
       if (data && data.entries.size > 0) {
         if (!read.has(twinRel)) note('missing-twin', dataRel, 'has no backup twin');
         else {
@@ -157,7 +194,14 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
                 diff.length > 6
                   ? `${diff.slice(0, 6).join(', ')} and ${diff.length - 6} more`
                   : diff.join(', ');
-              note('twin-differs', dataRel, `differs from its backup twin in ${shownKeys}`);
+              const later = await laterInTwin(tree, dataRel, twinRel);
+              if (later > 0 && !tree.files.has(`${DATA_DIR}/${g}/${name}.${MIRROR_MARK_EXTENSION}`))
+                note(
+                  'twin-ahead',
+                  dataRel,
+                  `lacks ${later} bytes of later writes its backup twin holds (${shownKeys}): the app offers the twin on "Khôi phục dữ liệu", --repair puts it back`,
+                );
+              else note('twin-differs', dataRel, `differs from its backup twin in ${shownKeys}`);
             }
           }
         }
@@ -184,11 +228,12 @@ export async function examine(ext: string, key?: Uint8Array): Promise<DoctorRepo
         );
       }
     }
-    for (const p of tree.files.keys()) {
+    // Boxes as read: a lone compaction file stands for its box in either tree.
+    for (const p of read.keys()) {
       const prefix = `${BACKUP_DIR}/${g}/`;
-      if (!p.startsWith(prefix) || !p.endsWith(BOX_SUFFIX)) continue;
+      if (!p.startsWith(prefix)) continue;
       const name = p.slice(prefix.length);
-      if (!tree.files.has(`${DATA_DIR}/${g}/${name}`))
+      if (!read.has(`${DATA_DIR}/${g}/${name}`))
         note('deleted', p, 'deleted from the data root; the app can restore it');
     }
   }
@@ -264,10 +309,24 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
   }
   for (const name of names) {
     try {
-      const box = await openRecord(g, name);
+      const box = await refillEmpty(g, name, await openRecord(g, name), () => openRecord(g, name));
+      // A sheet's figures that disagree with its cells are written again, in both trees.
+      const fix = sheetBoxName(`${name}${BOX_SUFFIX}`) && box.isNotEmpty ? rederive(sheetCells(box)) : null;
+      if (fix) {
+        await markTotalsBehind(g);
+        const before = box.contentId;
+        const content = await box.putAllAndClose(fix);
+        done.push(
+          `${prefix}${name}${BOX_SUFFIX}: ${Object.keys(fix).join(', ')} worked out again from the cells`,
+        );
+        await syncTwin(g, name, Object.entries(fix), content, before);
+        continue;
+      }
       const content = box.content();
       await box.close();
-      if (content.size > 0) await verifyTwin(g, name, content, marked.has(name));
+      // A twin with later writes is what the app offers back: support puts it back here.
+      if (content.size > 0 && (await verifyTwin(g, name, content, marked.has(name))) === 'ahead')
+        await restoreFromTwin(g, name, content, recordLabel(name, content));
     } catch (e) {
       if (!(e instanceof BoxError)) throw e;
       done.push(`${prefix}${name}${BOX_SUFFIX}: left as it is (${message(e)})`);

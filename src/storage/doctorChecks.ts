@@ -15,15 +15,24 @@ export type FindingKind =
   | 'sums'
   | 'missing-twin'
   | 'twin-differs'
+  | 'twin-ahead'
   | 'group-totals'
   | 'interrupted-compaction'
+  | 'empty-box'
+  | 'odd-name'
   | 'not-checked'
   | 'kept-aside'
   | 'mark'
   | 'deleted';
 
 /** Notes describe what is there and needs nothing; faults make the folder not whole. */
-export const NOTES: ReadonlySet<FindingKind> = new Set(['not-checked', 'kept-aside', 'mark', 'deleted']);
+export const NOTES: ReadonlySet<FindingKind> = new Set([
+  'not-checked',
+  'kept-aside',
+  'mark',
+  'deleted',
+  'odd-name',
+]);
 
 export interface Finding {
   kind: FindingKind;

@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshotFiles } from '../../test/boxes/helpers';
@@ -82,6 +82,27 @@ describe('the restore list and its actions', () => {
     expect(totals.intTongSobaoNhom).toBe(4);
     await sameTrees();
     expect(await scanBackup()).toEqual([]);
+  });
+
+  it('tells its progress group by group, and reads a twin left in its compaction file', async () => {
+    const id = await household('Chú Tư', 1700000000500, [50.3]);
+    await deleteSheet(groupId, id);
+    const twin = `${backupFolder(groupId)}/${id}.box`;
+    await rename(twin, `${twin}c`);
+    for (const n of ['1700000100000_chinam', '1700000200000_coba'])
+      await mkdir(backupFolder(n), { recursive: true });
+    const heard: [number, number][] = [];
+    const items = await scanBackup((done, total) => heard.push([done, total]));
+    expect(heard).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(items.find((i) => i.sheetId === id)).toMatchObject({
+      kind: 'deleted-sheet',
+      backup: { soLanCan: 1 },
+    });
   });
 
   it('a deleted group comes back whole, with its day, totals and households', async () => {

@@ -10,12 +10,15 @@ import { formatNgay } from '../core/dates';
 import { globals } from '../core/globals';
 import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
+import { finishCompaction } from './box/finishCompaction';
 import { boxPaths } from './box/store';
-import { type Box, type BoxContent, BoxError } from './box/types';
+import type { BoxContent } from './box/types';
 import { real } from './box/value';
+import { boxNamesIn, sheetNamesIn } from './boxListing';
 import { store } from './db';
 import { storageQueue } from './queue';
 import { groupTotalsFromDisk } from './records/sheets';
+import { forEachGroup, type GroupFiles, readGroup } from './restoreScan';
 import {
   backupFolder,
   dataFolder,
@@ -23,12 +26,11 @@ import {
   idPrefixMs,
   isSafeSegment,
   parseGroupFolderName,
-  sheetBoxName,
 } from './tree';
 import {
   clearTotalsMark,
+  forgetTwinAhead,
   ignoredKeys,
-  isContentError,
   MIRROR_MARK_EXTENSION,
   recordLabel,
   sameContent,
@@ -74,52 +76,19 @@ const figures = (c: BoxContent | null): Figures => ({
   soLanCan: num(c, 'TOTAL_CELL'),
 });
 
-interface Read {
-  content: BoxContent | null;
-  /** Damaged inside, or unreadable. */
-  damaged: boolean;
-}
-
-/** A box read without changing a byte; null when it does not exist. */
-async function readOnly(name: string, folder: string): Promise<Read | null> {
-  let box: Box;
-  try {
-    box = await store().open(name, folder, { readOnly: true });
-  } catch (e) {
-    if (e instanceof BoxError && e.code === 'BOX_MISSING') return null;
-    if (isContentError(e)) return { content: null, damaged: true };
-    throw e;
-  }
-  try {
-    return { content: box.content(), damaged: box.repair?.kind === 'corrupt' };
-  } finally {
-    await box.close();
-  }
-}
-
 async function listIfThere(folder: string): Promise<FileEntry[]> {
   return (await platform.files.exists(folder)) ? platform.files.list(folder) : [];
 }
 
-const boxNamesIn = (entries: FileEntry[]): string[] =>
-  entries
-    .filter((e) => e.kind === 'file')
-    .map((e) => sheetBoxName(e.name))
-    .filter((n): n is string => n !== null);
-
 /** Items for one group that still exists in the data root. */
-async function scanLiveGroup(
-  groupId: string,
-  groupName: string,
-  backupEntries: FileEntry[],
-  out: RestoreItem[],
-): Promise<void> {
-  const dataEntries = await platform.files.list(dataFolder(groupId));
+function scanLiveGroup(groupId: string, groupName: string, files: GroupFiles, out: RestoreItem[]): void {
+  const { backupEntries, dataEntries } = files;
   const inData = new Set(dataEntries.filter((e) => e.kind === 'file').map((e) => e.name.toLowerCase()));
+  const dataBoxes = new Set(boxNamesIn(dataEntries).map((n) => n.toLowerCase()));
   const marked = (name: string) => inData.has(`${name}.${MIRROR_MARK_EXTENSION}`);
-  const names = [GROUP_INFO_BOX, ...boxNamesIn(backupEntries)];
+  const names = [GROUP_INFO_BOX, ...sheetNamesIn(backupEntries)];
   for (const name of names) {
-    const twin = await readOnly(name, backupFolder(groupId));
+    const twin = files.box('backup', name);
     if (!twin?.content || twin.damaged || twin.content.size === 0) continue;
     const isInfo = name === GROUP_INFO_BOX;
     const base = {
@@ -132,15 +101,20 @@ async function scanLiveGroup(
         formatNgay(idPrefixMs(name) || idPrefixMs(groupId)),
       backup: figures(twin.content),
     };
-    if (!inData.has(`${name}.box`)) {
+    if (!dataBoxes.has(name.toLowerCase())) {
       if (!isInfo) out.push({ ...base, kind: 'deleted-sheet' });
       continue;
     }
-    const data = await readOnly(name, dataFolder(groupId));
+    const data = files.box('data', name);
     if (!data) continue;
     if (data.damaged) {
       out.push({ ...base, kind: 'damaged', current: data.content ? figures(data.content) : null });
-    } else if (!marked(name) && data.content && !sameContent(data.content, twin.content, ignoredKeys(name))) {
+    } else if (
+      !marked(name) &&
+      data.content &&
+      !sameBytes(data.bytes, twin.bytes) &&
+      !sameContent(data.content, twin.content, ignoredKeys(name))
+    ) {
       // A mark means the data root is ahead and the twin is being mended: nothing to offer.
       out.push({ ...base, kind: 'differs', current: figures(data.content) });
     }
@@ -148,15 +122,14 @@ async function scanLiveGroup(
 }
 
 /** A group that exists only in the backup tree, with the sums of its households. */
-async function scanDeletedGroup(groupId: string, entries: FileEntry[], out: RestoreItem[]): Promise<void> {
-  const folder = backupFolder(groupId);
-  const info = await readOnly(GROUP_INFO_BOX, folder);
+function scanDeletedGroup(groupId: string, files: GroupFiles, out: RestoreItem[]): void {
+  const info = files.box('backup', GROUP_INFO_BOX);
   const parsed = parseGroupFolderName(groupId, platform.clock.now());
   const name = text(info?.content ?? null, 'tenNhom') || (parsed?.name ?? groupId);
   const backup: Figures = { tongKhoiLuong: 0, soLanCan: 0 };
   let households = 0;
-  for (const s of boxNamesIn(entries)) {
-    const r = await readOnly(s, folder);
+  for (const s of sheetNamesIn(files.backupEntries)) {
+    const r = files.box('backup', s);
     if (!r?.content || r.content.size === 0) continue;
     households++;
     backup.tongKhoiLuong += num(r.content, 'tongKhoiLuong');
@@ -174,28 +147,43 @@ async function scanDeletedGroup(groupId: string, entries: FileEntry[], out: Rest
   });
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 const ORDER: Record<RestoreKind, number> = { damaged: 0, differs: 1, 'deleted-group': 2, 'deleted-sheet': 3 };
 
-/** Everything the backup tree can give back, damaged first, then newest first. */
-export function scanBackup(): Promise<RestoreItem[]> {
+/**
+ * Everything the backup tree can give back, damaged first, then newest first.
+ * `progress` hears how many of the backup's groups are read.
+ */
+export function scanBackup(progress?: (done: number, total: number) => void): Promise<RestoreItem[]> {
   return storageQueue.run(async () => {
     await store().closeAll();
     const out: RestoreItem[] = [];
     const live = new Set(
       (await listIfThere(globals.strDataRoot)).filter((e) => e.kind === 'directory').map((e) => e.name),
     );
-    for (const e of await listIfThere(globals.strBackupRoot)) {
-      if (e.kind !== 'directory' || !parseGroupFolderName(e.name, 0)) continue;
-      const entries = await platform.files.list(backupFolder(e.name));
-      if (live.has(e.name)) {
-        const info = await readOnly(GROUP_INFO_BOX, dataFolder(e.name));
-        const groupName =
-          text(info?.content ?? null, 'tenNhom') || (parseGroupFolderName(e.name, 0)?.name ?? '');
-        await scanLiveGroup(e.name, groupName, entries, out);
-      } else {
-        await scanDeletedGroup(e.name, entries, out);
-      }
-    }
+    const groups = (await listIfThere(globals.strBackupRoot))
+      .filter((e) => e.kind === 'directory' && isSafeSegment(e.name) && parseGroupFolderName(e.name, 0))
+      .map((e) => e.name);
+    await forEachGroup(
+      groups,
+      async (g) => {
+        const files = await readGroup(g, live.has(g));
+        if (live.has(g)) {
+          const info = files.box('data', GROUP_INFO_BOX);
+          const groupName =
+            text(info?.content ?? null, 'tenNhom') || (parseGroupFolderName(g, 0)?.name ?? '');
+          scanLiveGroup(g, groupName, files, out);
+        } else {
+          scanDeletedGroup(g, files, out);
+        }
+      },
+      progress,
+    );
     return out.sort(
       (a, b) =>
         ORDER[a.kind] - ORDER[b.kind] ||
@@ -213,6 +201,8 @@ function checkIds(item: RestoreItem): void {
 
 /** Copies one box's data file from the backup tree over the data root's. */
 async function copyBack(groupId: string, name: string): Promise<void> {
+  // A compaction cut before its rename holds the backup copy in its own file.
+  await finishCompaction(store(), name, backupFolder(groupId));
   await platform.files.copyFile(
     boxPaths(name, backupFolder(groupId)).data,
     boxPaths(name, dataFolder(groupId)).data,
@@ -240,13 +230,17 @@ export function restoreItem(item: RestoreItem): Promise<void> {
     const g = item.groupId;
     if (item.kind === 'deleted-group') {
       await platform.files.mkdirs(dataFolder(g));
-      for (const name of [GROUP_INFO_BOX, ...boxNamesIn(await platform.files.list(backupFolder(g)))]) {
-        if (await platform.files.exists(boxPaths(name, backupFolder(g)).data)) await copyBack(g, name);
+      for (const name of [GROUP_INFO_BOX, ...sheetNamesIn(await platform.files.list(backupFolder(g)))]) {
+        if (await store().exists(name, backupFolder(g))) await copyBack(g, name);
       }
     } else {
       const name = item.sheetId ?? GROUP_INFO_BOX;
-      if (item.kind !== 'deleted-sheet') await store().keepAside(name, dataFolder(g), 'replaced');
+      if (item.kind !== 'deleted-sheet') {
+        await finishCompaction(store(), name, dataFolder(g));
+        await store().keepAside(name, dataFolder(g), 'replaced');
+      }
       await copyBack(g, name);
+      forgetTwinAhead(g, name);
     }
     await settleTotals(g);
     caches.jSonDbLSNhomPage.clear();

@@ -23,6 +23,7 @@ import { storageQueue } from './queue';
 import { writeBox } from './records/fixtures';
 import { readAllGroups } from './records/groups';
 import { deleteSheet, readAllSheets, saveSheetEdit } from './records/sheets';
+import { restoreItem, scanBackup } from './restore';
 import { backupFolder, dataFolder } from './tree';
 
 /** Node files whose calls under the backup root fail while `failBackup` is set. */
@@ -163,14 +164,59 @@ describe('a twin that is not whole', () => {
     expect((await readSheet('backup')).get('TOTAL_PAGE')).toBe(1);
   });
 
-  it('a twin holding keys the data root lacks is kept aside before it is replaced', async () => {
-    await writeSheet('data', newSheetEntries());
-    await writeSheet('backup', newSheetEntries({ P1_C1_R1: real(51) }));
+  it.each([
+    ['other values', { hovaten: 'Chú Tư' }, { hovaten: 'Chú Tư B' }],
+    ['keys the data root lacks', {}, { P1_C1_R1: real(51), TOTAL_CELL: 1 }],
+  ])('a twin holding %s is kept aside before it is replaced', async (_n, data, twin) => {
+    await writeSheet('data', newSheetEntries(data));
+    await writeSheet('backup', newSheetEntries(twin));
     const before = await bytes(backupFile());
     await openSheetForWeighing(GROUP, SHEET);
     const kept = (await readdir(backupFolder(GROUP))).filter((f) => f.includes('.box.replaced-'));
     expect(kept).toHaveLength(1);
     expect(await bytes(join(backupFolder(GROUP), kept[0]))).toEqual(before);
+    expect(await bytes(backupFile())).toEqual(await bytes(dataFile()));
+  });
+});
+
+describe('a twin holding a later write than the data root', () => {
+  /** Two weights, then a correction of the second that only the twin keeps (the data root loses its last write). */
+  async function correctionLost(): Promise<Uint8Array> {
+    const ends = await sheetWithWeights(2);
+    await weigh(2, 55.55);
+    const twin = await bytes(backupFile());
+    await writeFile(dataFile(), (await bytes(dataFile())).subarray(0, ends[2]));
+    restart();
+    return twin;
+  }
+
+  it.each([
+    ['the weighing screen', () => openSheetForWeighing(GROUP, SHEET)],
+    ['the sheet list', () => readAllSheets(GROUP)],
+  ])('is left as it is by %s and offered on "Khôi phục dữ liệu"', async (where, open) => {
+    const twin = await correctionLost();
+    await open();
+    expect(await bytes(backupFile())).toEqual(twin);
+    if (where === 'the weighing screen') {
+      // The next bag is stored in the data root; the twin is still left as it is.
+      await weigh(3, 47);
+      expect(await bytes(backupFile())).toEqual(twin);
+    }
+    const offered = (await scanBackup()).find((i) => i.sheetId === SHEET);
+    expect(offered).toMatchObject({ kind: 'differs', backup: { soLanCan: 2 } });
+    await restoreItem(offered!);
+    expect((await readSheet('data')).get('P1_C1_R2')).toBe(55.55);
+    expect(await readSheet('backup')).toEqual(await readSheet('data'));
+  });
+
+  it('is mended as usual when a mark says the twin is behind', async () => {
+    await sheetWithWeights(1);
+    files.failBackup = true;
+    await weigh(2, 48.5);
+    files.failBackup = false;
+    restart();
+    await openSheetForWeighing(GROUP, SHEET);
+    expect(await readSheet('backup')).toEqual(await readSheet('data'));
   });
 });
 
@@ -198,6 +244,42 @@ describe('a damaged sheet in the data root', () => {
         message: expect.stringContaining('"Chú Tư": dữ liệu bị hỏng, đã được khôi phục'),
       },
     ]);
+  });
+
+  it.each([
+    [
+      'the sheet list',
+      async () => (await readAllSheets(GROUP)).sheets.map((x) => [x.idBangTinh, x.tongsobao]),
+    ],
+    ['the weighing screen', async () => (await openSheetForWeighing(GROUP, SHEET)).state],
+  ])(
+    'that is zero-length or frameless is put back from its twin by %s, with the notice',
+    async (where, open) => {
+      for (const emptied of [new Uint8Array(0), Uint8Array.of(60, 0, 0)]) {
+        await sheetWithWeights(3);
+        await writeFile(dataFile(), emptied);
+        restart();
+        expect(await open()).toEqual(where === 'the sheet list' ? [[SHEET, 3]] : 'read');
+        expect(await readSheet('data')).toEqual(await readSheet('backup'));
+        expect(weights(await readSheet('data'))).toEqual([51, 52, 53]);
+        expect(tree.notice.log).toEqual([
+          expect.objectContaining({
+            message: expect.stringContaining('đã được khôi phục đầy đủ từ bản sao lưu'),
+          }),
+        ]);
+      }
+    },
+  );
+
+  it('odd names in the data tree are left out; every other sheet and group lists', async () => {
+    await sheetWithWeights(2);
+    await writeFile(join(dataFolder(GROUP), '...box'), new Uint8Array(0));
+    await writeFile(join(dataFolder(GROUP), 'x\\..\\y.box'), new Uint8Array(0));
+    await files.mkdirs(join(globals.strDataRoot, '1700000000000_a\\..\\b'));
+    restart();
+    expect((await readAllSheets(GROUP)).sheets.map((x) => x.idBangTinh)).toEqual([SHEET]);
+    expect((await readAllGroups()).flat().map((g) => g.idNhom)).toContain(GROUP);
+    expect(await scanBackup()).toEqual([]);
   });
 
   it('whose first frame is damaged is put back from its twin, the damaged file kept whole', async () => {

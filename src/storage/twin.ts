@@ -113,11 +113,20 @@ const totalsMarks = new Set<string>();
  */
 const sameAs = new Map<string, { data: number; twin: number }>();
 
+/** Twins found holding later writes than the data root ("group/box"): no mirror write touches them. */
+const aheadTwins = new Set<string>();
+
+/** After a restore made both trees equal again. */
+export function forgetTwinAhead(groupId: string, name: string): void {
+  aheadTwins.delete(`${groupId}/${boxName(name)}`);
+}
+
 /** A fresh process knows no marks but those on disk. */
 export function forgetMarks(): void {
   mirrorMarks.clear();
   totalsMarks.clear();
   sameAs.clear();
+  aheadTwins.clear();
 }
 onStoreReset(forgetMarks);
 
@@ -191,22 +200,24 @@ export async function clearTotalsMark(groupId: string, onDisk = false): Promise<
 
 // ---- Twin upkeep ----
 
-export type TwinOutcome = 'same' | 'copied' | 'marked';
+/** `ahead`: the twin holds later writes than the data root; it is left for "Khôi phục dữ liệu". */
+export type TwinOutcome = 'same' | 'copied' | 'marked' | 'ahead';
 
 /**
  * Puts the data root's file in place of the twin. A twin that cannot be read, or that
- * holds keys the data root lacks, is first kept aside in the backup tree.
+ * holds anything, is first kept aside in the backup tree.
  */
 async function replaceTwin(
   groupId: string,
   name: string,
-  data: BoxContent,
+  _data: BoxContent,
   old: BoxContent | null,
   unreadable: boolean,
   missing: boolean,
 ): Promise<void> {
   const n = boxName(name);
-  if (unreadable || (old && !covers(data, old, ignoredKeys(n)))) {
+  // Whatever the twin held is kept beside it: nothing is overwritten unseen.
+  if (unreadable || (old && old.size > 0)) {
     await store().keepAside(n, backupFolder(groupId), 'replaced');
   }
   if (missing) await platform.files.mkdirs(backupFolder(groupId));
@@ -236,6 +247,10 @@ export async function syncTwin(
   const key = `${groupId}/${boxName(name)}`;
   const known = sameAs.get(key);
   sameAs.delete(key);
+  if (aheadTwins.has(key)) {
+    log(`twin of ${key} holds later writes: left for the restore, not written`);
+    return 'ahead';
+  }
   try {
     let same = false;
     let old: BoxContent | null = null;
@@ -272,6 +287,21 @@ export async function syncTwin(
 }
 
 /**
+ * Both trees take the same writes in the same bytes, so a twin whose data file is the
+ * data-root file and more holds writes the data root lost (unless a mark says the twin is
+ * behind). Read only when the two differ.
+ */
+async function twinAhead(groupId: string, name: string): Promise<boolean> {
+  const n = boxName(name);
+  const read = (folder: string) => platform.files.readFile(boxPaths(n, folder).data).catch(() => null);
+  const data = await read(dataFolder(groupId));
+  const twin = data && data.length > 0 ? await read(backupFolder(groupId)) : null;
+  if (!data || !twin || twin.length <= data.length) return false;
+  if (!bytesEqual(twin.subarray(0, data.length), data)) return false;
+  return !(await twinMarked(groupId, name));
+}
+
+/**
  * Compares the twin with the data-root box's content without writing when they agree
  * (one read, or none when both are as they were last found equal), and copies the data
  * file over it when they do not. Never throws.
@@ -285,6 +315,7 @@ export async function verifyTwin(
   const key = `${groupId}/${boxName(name)}`;
   const known = sameAs.get(key);
   sameAs.delete(key);
+  if (aheadTwins.has(key)) return 'ahead';
   try {
     let same = false;
     let old: BoxContent | null = null;
@@ -305,6 +336,11 @@ export async function verifyTwin(
       if (e instanceof BoxError && e.code === 'BOX_MISSING') missing = true;
       else if (isContentError(e)) unreadable = true;
       else throw e;
+    }
+    if (!same && !unreadable && old && old.size > 0 && (await twinAhead(groupId, name))) {
+      log(`twin of ${key} holds later writes than the data root: left for the restore`);
+      aheadTwins.add(key);
+      return 'ahead';
     }
     if (!same) await replaceTwin(groupId, name, data, old, unreadable, missing);
     else if (old) sameAs.set(key, { data: data.id, twin: old.id });
@@ -362,8 +398,9 @@ export async function restoreFromTwin(
     boxPaths(n, dataFolder(groupId)).data,
   );
   log(`${groupId}/${n} restored from its twin`);
-  // A write cut short was never reported stored: putting it back is no news to the trader.
-  if (!torn) noteRecovery({ kind: 'restored', name: twinLabel });
+  // A write cut short was never reported stored: putting it back is no news to the trader,
+  // unless nothing at all was left of the sheet.
+  if (!torn || !damaged || damaged.size === 0) noteRecovery({ kind: 'restored', name: twinLabel });
   if (n !== GROUP_INFO_BOX) await markTotalsBehind(groupId).catch((e) => log(message(e)));
   return true;
 }

@@ -107,6 +107,29 @@ describe('nenThuMucThanhZip', () => {
     expect(left).toEqual(['dbdidirezav.zip', 'didirezav', 'saoluu', 'temp']);
   });
 
+  it('leaves out names that are not one plain segment, and names them in its log', async () => {
+    tree({
+      'didirezav/1700_a/info.box': 'info-a',
+      'didirezav/1700_a/..\\..\\evil.box': 'evil',
+      'didirezav/1700_a/C:\\x.box': 'drive',
+      'didirezav/1700_b\\..\\c/info.box': 'odd folder',
+    });
+    const warned: string[] = [];
+    const warn = console.warn;
+    console.warn = (m: unknown) => warned.push(String(m));
+    try {
+      const outer = entries(readFileSync(await postGetDatas.nenThuMucThanhZip()));
+      expect(textsOf(outer['didirezav.zip'])).toEqual({ '1700_a/info.box': 'info-a' });
+    } finally {
+      console.warn = warn;
+    }
+    expect(warned.sort()).toEqual(
+      ['1700_a/..\\..\\evil.box', '1700_a/C:\\x.box', '1700_b\\..\\c']
+        .map((n) => `support zip: left out ${JSON.stringify(n)}: not one plain file or folder name`)
+        .sort(),
+    );
+  });
+
   it('without a backup root the outer zip holds the data zip alone', async () => {
     tree({ 'didirezav/1700_a/info.box': 'info-a' });
     const outer = entries(readFileSync(await postGetDatas.nenThuMucThanhZip()));

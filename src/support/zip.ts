@@ -17,12 +17,32 @@ export interface ZipSource {
 
 const FLUSH_BYTES = 1 << 20;
 
-/** Every file under `folder`, recursively, in listing order, named relative to it. */
-export async function filesUnder(folder: string, prefix = ''): Promise<ZipSource[]> {
+/**
+ * A name an archive entry can be built from: one segment, with nothing an unpacker could
+ * read as a folder, a drive or a step up (on Windows `\` and `:` are separators too).
+ */
+export function isEntrySegment(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\:\0]/.test(name);
+}
+
+const leftOut = (name: string) =>
+  console.warn(`support zip: left out ${JSON.stringify(name)}: not one plain file or folder name`);
+
+/**
+ * Every file under `folder`, recursively, in listing order, named relative to it. A
+ * file or folder whose name is not one plain segment is left out (a folder with all it
+ * holds) and named to `skipped`.
+ */
+export async function filesUnder(
+  folder: string,
+  prefix = '',
+  skipped: (name: string) => void = leftOut,
+): Promise<ZipSource[]> {
   const out: ZipSource[] = [];
   for (const e of await platform.files.list(folder)) {
     const name = prefix + e.name;
-    if (e.kind === 'directory') out.push(...(await filesUnder(e.path, `${name}/`)));
+    if (!isEntrySegment(e.name)) skipped(name);
+    else if (e.kind === 'directory') out.push(...(await filesUnder(e.path, `${name}/`, skipped)));
     else out.push({ name, path: e.path });
   }
   return out;

@@ -103,7 +103,28 @@ describe('reloadDatabase', () => {
 
 describe('result card', () => {
   async function openSheet(extra = {}) {
-    await writeSheet('data', newSheetEntries({ tongKhoiLuong: real(395.95), tiendatcoc: 1000000, ...extra }));
+    // One weighing of 395.95 kg: the figures agree with the cells, so the opening keeps them.
+    const w = real(395.95);
+    const weighed = {
+      P1_C1_R1: w,
+      SUM_P1_C1: w,
+      SUM_P1: w,
+      SUM_G1: w,
+      SUM_ALL_PAGE: w,
+      TOTAL_CELL: 1,
+      tongsobao: 1,
+    };
+    await writeSheet(
+      'data',
+      newSheetEntries({
+        ...weighed,
+        CELL_FOCUS: 'P1_C1_R2',
+        tongKhoiLuong: w,
+        tiendatcoc: 1000000,
+        tiennolai: -1000000,
+        ...extra,
+      }),
+    );
     const c = screen();
     await c.reloadDatabase();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

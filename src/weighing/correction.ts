@@ -7,8 +7,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { NumericTextFormatterDecimal } from '../core/text';
 import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED } from '../scale/feed';
+import { MAX_WEIGHT_KG } from '../scale/parse';
 import { TextFieldModel } from './fields';
-import { type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
+import { MSG_MANUAL_TOO_LARGE, type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
 
 export const MSG_NO_CORRECTION = 'Bạn chưa nhập trọng lượng cần thay đổi...';
 export const REMOVE_QUESTION = 'Xóa mã cân này?';
@@ -157,6 +158,11 @@ export class Correction {
     const w = numberOf(text);
     if (!Number.isFinite(w) || w < 0) {
       void showAlertDialog('Thông báo lỗi', MSG_NO_CORRECTION);
+      return;
+    }
+    // The limits of a typed entry hold for a correction too; the dialog stays open.
+    if (w > MAX_WEIGHT_KG) {
+      void showAlertDialog('Thông báo lỗi', MSG_MANUAL_TOO_LARGE);
       return;
     }
     if (!this.host.hasCell(id)) {

@@ -196,6 +196,24 @@ describe('correction', () => {
     },
   );
 
+  it.each([
+    ['9999.99', 9999.99, false],
+    ['9999.995', 50, true],
+    ['999999999', 50, true],
+  ])(
+    '"SỬA SỐ" with "%s" stores %d (refused: %s) with the typed entry\'s limit',
+    async (text, stored, refused) => {
+      const c = await withOneBag();
+      c.onCellTap('P1_C1_R1');
+      c.correction.txtSuaMaCan.setText(text);
+      await c.correction.suaSo();
+      expect((await readSheet('data')).get('P1_C1_R1')).toBe(stored);
+      expect(c.correction.isOpen).toBe(refused);
+      const alerts = tree.notice.log.filter((n) => n.kind === 'alert');
+      expect(alerts.some((n) => n.message === MSG_MANUAL_TOO_LARGE)).toBe(refused);
+    },
+  );
+
   it('the done key refuses an empty field and asks about 0', async () => {
     const c = await withOneBag();
     c.onCellTap('P1_C1_R1');

@@ -249,6 +249,24 @@ describe('saveMaZarAdavo: corrections', () => {
     expect(s.get('TOTAL_CELL')).toBe(0);
   });
 
+  it.each([1_000_000, 1e20, Number.NaN])(
+    'a weight of %d is refused with BOX_ARGUMENT, nothing stored',
+    async (w) => {
+      await writeSheet('data', newSheetEntries());
+      await expect(save('P1_C1_R1', w, '')).rejects.toMatchObject({ code: 'BOX_ARGUMENT' });
+      expect((await readSheet('data')).has('P1_C1_R1')).toBe(false);
+    },
+  );
+
+  it('the widest weight below the limit is stored, and removing it leaves the sums of the bag beside it', async () => {
+    await writeSheet('data', newSheetEntries());
+    await save('P1_C1_R1', 999_999.99, '');
+    await save('P1_C1_R2', 50.5, '');
+    await save('P1_C1_R1', 0, 'P1_C1_R3');
+    const s = await readSheet('data');
+    expect([s.get('SUM_ALL_PAGE'), s.get('SUM_P1_C1'), s.get('TOTAL_CELL')]).toEqual([50.5, 50.5, 1]);
+  });
+
   it('an empty sheet box stores nothing and says so', async () => {
     expect(await save('P1_C1_R1', 50, '')).toEqual({});
     expect(tree.notice.log).toContainEqual({

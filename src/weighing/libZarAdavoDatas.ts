@@ -10,8 +10,9 @@
 
 import { snackbarBottom } from '../app/lib/notices';
 import { caches } from '../core/caches';
-import { numberFormat_v2, roundHalfAwayFromZero, roundToN } from '../core/formats';
+import { numberFormat_v2 } from '../core/formats';
 import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
+import { amountOf, settle } from '../core/settlement';
 import { BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
@@ -26,6 +27,9 @@ import { idPrefixMs } from '../storage/tree';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
+
+/** The widest weight the grid and its sums can take; the screens stop at 9,999.99 kg. */
+export const MAX_STORED_WEIGHT = 1_000_000;
 
 export interface SaveInput {
   idInputMacan: string;
@@ -80,42 +84,7 @@ function num(v: Plain | undefined, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-export interface Settlement {
-  khoiluongtrubi: number;
-  tongKhoiLuong: number;
-  tongThanhTien: number;
-  tiennolai: number;
-}
-
-/** Tare, net weight, amount and debt from the gross weight and the count (weights rounded to N). */
-export function settle(args: {
-  totalCell: number;
-  sumAll: number;
-  truBiTrenLanCan: number;
-  truTapChat: number;
-  giaMua: number;
-  tienDatCoc: number;
-  tienDaTra: number;
-  soLe: number;
-}): Settlement {
-  const khoiluongtrubi =
-    args.truBiTrenLanCan > 0 && args.totalCell > 0
-      ? roundToN(args.totalCell * args.truBiTrenLanCan, args.soLe)
-      : 0;
-  const tongKhoiLuong = roundToN(args.sumAll - (khoiluongtrubi + args.truTapChat), args.soLe);
-  const tongThanhTien = amountOf(tongKhoiLuong, args.giaMua);
-  return {
-    khoiluongtrubi,
-    tongKhoiLuong,
-    tongThanhTien,
-    tiennolai: tongThanhTien - (args.tienDatCoc + args.tienDaTra),
-  };
-}
-
-/** Net weight × price to the nearest đồng, halves away from zero; 0 without a price. */
-export function amountOf(tongKhoiLuong: number, giaMua: number): number {
-  return giaMua > 0 ? roundHalfAwayFromZero(tongKhoiLuong * giaMua) : 0;
-}
+export { amountOf, type Settlement, settle } from '../core/settlement';
 
 /**
  * Works out what a save stores and shows, from the sheet as it is now. Null when
@@ -124,6 +93,12 @@ export function amountOf(tongKhoiLuong: number, giaMua: number): number {
 export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: string): SaveResult | null {
   if (!Number.isFinite(input.douMaCan)) {
     throw new BoxError('BOX_ARGUMENT', `a weight must be a finite number, got ${input.douMaCan}`);
+  }
+  if (input.douMaCan >= MAX_STORED_WEIGHT) {
+    throw new BoxError(
+      'BOX_ARGUMENT',
+      `a weight must be below ${MAX_STORED_WEIGHT} kg, got ${input.douMaCan}`,
+    );
   }
   const p = input.tableIndex;
   const c = input.colIndex;
@@ -257,7 +232,8 @@ export class libZarAdavoDatas {
             const plan = planSave(sheet, mapInput, strReturnFocus);
             return plan?.luulai ? { entries: plan.luulai, changesTotals: true, result: plan } : null;
           },
-          { closeAllWhenEmpty: true },
+          // Figures a cut write left behind its cells are put right with this save.
+          { closeAllWhenEmpty: true, rederive: true },
         );
         if (saved.state === 'empty') snackbarBottom('Thông báo', MSG_SHEET_EMPTY_ON_SAVE);
         if (saved.state !== 'saved') return {};
@@ -335,6 +311,17 @@ export function openSheetForWeighing(
   onRead: (entries: Map<string, Plain>) => void = () => undefined,
 ): Promise<OpenedSheet> {
   return storageQueue
-    .run(() => openRecordForWork(idNhomBangTinh, idBangTinh, onRead))
+    .run(async (): Promise<OpenedSheet> => {
+      const opened = await openRecordForWork(idNhomBangTinh, idBangTinh, onRead, { rederive: true });
+      if (opened.state === 'read' && opened.fixed) {
+        // Figures worked out again were written to the sheet: its card follows.
+        const put = opened.fixed;
+        updateSheetCache(
+          idBangTinh,
+          Object.fromEntries(CACHED_TOTALS.filter((k) => k in put).map((k) => [k, put[k]])),
+        );
+      }
+      return opened;
+    })
     .finally(announceRecoveries);
 }

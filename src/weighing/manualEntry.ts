@@ -10,10 +10,17 @@ import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED, MSG_WEIGHT_NOT_POSITIVE } from '..
 import { MAX_WEIGHT_KG } from '../scale/parse';
 import { filterWeightInput, type HandEditPause } from './correction';
 import { TextFieldModel } from './fields';
-import { lockedWeightText, type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
+import {
+  lockedWeightText,
+  MSG_MANUAL_TOO_LARGE,
+  type SaveFn,
+  storeWeight,
+  type WeighingTarget,
+} from './storeWeight';
+
+export { MSG_MANUAL_TOO_LARGE } from './storeWeight';
 
 export const MSG_MANUAL_EMPTY = 'Bạn chưa nhập trọng lượng mã cân...';
-export const MSG_MANUAL_TOO_LARGE = 'Trọng lượng không được lớn hơn 9,999.99 kg';
 
 /** Integer digits a weight can have (9,999.99 at most). */
 const INT_DIGITS = 4;

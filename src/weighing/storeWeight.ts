@@ -7,6 +7,9 @@
 import { parseCellId } from '../core/grid';
 import type { Hienthi, Luulai, SaveInput, SaveResult } from './libZarAdavoDatas';
 
+/** A typed entry or a correction above the widest reading a head shows (the dialog stays open). */
+export const MSG_MANUAL_TOO_LARGE = 'Trọng lượng không được lớn hơn 9,999.99 kg';
+
 export type SaveFn = (input: SaveInput, strReturnFocus: string) => Promise<SaveResult>;
 
 /** What the save needs of the weighing screen. */

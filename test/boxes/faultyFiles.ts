@@ -1,7 +1,7 @@
 /**
  * A files port over another that fails on its Nth call: `throw` fails that one call
  * (the app goes on), `kill` stops the process there: the call writes half of its bytes
- * (a torn write) and every later call fails too. Counting without a fault gives the
+ * (or `keep` of them: a torn write) and every later call fails too. Counting without a fault gives the
  * number of file operations of a routine. Each operation of a batch counts as one call:
  * a stop in the middle of a batch leaves the operations before it done.
  */
@@ -16,9 +16,12 @@ import {
 } from '../../src/platform/files/files';
 
 export interface Fault {
-  mode: 'throw' | 'kill';
+  /** `tear`: the call writes part of its bytes, then fails; the app goes on. */
+  mode: 'throw' | 'kill' | 'tear';
   /** 1-based number of the call that fails. */
   at: number;
+  /** Bytes a killed write leaves on disk (half of them unless given). */
+  keep?: number;
 }
 
 export class FaultyFiles implements FilesPort {
@@ -40,6 +43,10 @@ export class FaultyFiles implements FilesPort {
     this.log.length = 0;
   }
 
+  private kept(data: Uint8Array): number {
+    return Math.min(data.length, this.fault?.keep ?? data.length >> 1);
+  }
+
   private async run<T>(
     op: string,
     path: string,
@@ -56,6 +63,7 @@ export class FaultyFiles implements FilesPort {
         if (torn) await torn();
         throw new Error(`process stopped at ${op} ${path}`);
       }
+      if (f.mode === 'tear' && torn) await torn();
       throw new Error(`injected failure of ${op} ${path}`);
     }
     return call();
@@ -84,7 +92,7 @@ export class FaultyFiles implements FilesPort {
       'append',
       path,
       () => this.inner.append(path, data),
-      () => this.inner.append(path, data.subarray(0, data.length >> 1)),
+      () => this.inner.append(path, data.subarray(0, this.kept(data))),
     );
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -92,7 +100,7 @@ export class FaultyFiles implements FilesPort {
       'writeFile',
       path,
       () => this.inner.writeFile(path, data),
-      () => this.inner.writeFile(path, data.subarray(0, data.length >> 1)),
+      () => this.inner.writeFile(path, data.subarray(0, this.kept(data))),
     );
   }
   truncate(path: string, size: number): Promise<void> {
@@ -108,7 +116,7 @@ export class FaultyFiles implements FilesPort {
       () => this.inner.copyFile(from, to),
       async () => {
         const data = await this.inner.readFile(from);
-        await this.inner.writeFile(to, data.subarray(0, data.length >> 1));
+        await this.inner.writeFile(to, data.subarray(0, this.kept(data)));
       },
     );
   }

@@ -33,6 +33,7 @@ export interface FilesWorker {
 export class BrowserFiles implements FilesPort {
   private readonly worker: FilesWorker;
   private seq = 0;
+  private gone = false;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   constructor(
@@ -70,11 +71,24 @@ export class BrowserFiles implements FilesPort {
     return segs;
   }
 
+  /**
+   * Another window took the data: the worker goes, with the files it holds open, and
+   * every call from now on fails.
+   */
+  terminate(): void {
+    this.gone = true;
+    (this.worker as Partial<Worker>).terminate?.();
+    const err = new FilesError('EBUSY', 'the data is in use in another window');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
   private call<T>(
     op: OpfsOp,
     path: string,
     extra: Partial<Omit<OpfsRequest, 'id' | 'op' | 'path'>> = {},
   ): Promise<T> {
+    if (this.gone) return Promise.reject(new FilesError('EBUSY', 'the data is in use in another window'));
     let req: OpfsRequest;
     const transfer: Transferable[] = [];
     try {

@@ -207,7 +207,8 @@ async function listGroupFolders(nowMs: number): Promise<GroupFolders> {
   const found: GroupFolder[] = [];
   const entries = await platform.files.list(root);
   for (const e of entries) {
-    if (e.kind !== 'directory') continue;
+    // A folder whose name is not one plain segment is no group the app made (doctor names it).
+    if (e.kind !== 'directory' || !isSafeSegment(e.name)) continue;
     const parsed = parseGroupFolderName(e.name, nowMs);
     if (parsed) found.push({ folder: e.name, ...parsed });
   }

@@ -7,11 +7,13 @@
  * the storage queue that the caller holds.
  */
 
-import type { BoxContent } from '../box/types';
+import type { Box, BoxContent } from '../box/types';
 import type { Plain } from '../box/value';
 import { store } from '../db';
+import { refillEmpty } from '../emptyBox';
 import { dataFolder, isSafeSegment } from '../tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../twin';
+import { type Rederived, rederive, sheetCells } from './rederive';
 
 /** A read-only view of a record as a plan needs it. */
 export interface RecordView {
@@ -38,6 +40,16 @@ export type UpdateOutcome<T> =
 export interface UpdateOptions {
   /** Closes every open box after finding the record empty (the weighing screen's saves). */
   closeAllWhenEmpty?: boolean;
+  /**
+   * A sheet: its derived figures are worked out again from its cells first, the plan reads
+   * them corrected, and those that disagreed are written with the plan's write.
+   */
+  rederive?: boolean;
+}
+
+/** The sheet as it reads once `fix` is written. */
+function corrected(box: Box, fix: Rederived): RecordView {
+  return { has: (k) => k in fix || box.containsKey(k), get: (k) => (k in fix ? fix[k] : box.get(k)) };
 }
 
 /**
@@ -53,6 +65,7 @@ export async function updateRecord<T>(
 ): Promise<UpdateOutcome<T>> {
   const box = await openRecord(groupId, name);
   let write: RecordWrite<T> | null = null;
+  let written: Record<string, Plain> = {};
   let content: BoxContent | null = null;
   let before = 0;
   try {
@@ -61,24 +74,35 @@ export async function updateRecord<T>(
       if (options.closeAllWhenEmpty) await store().closeAll();
       return { state: 'empty' };
     }
-    write = plan({ has: (k) => box.containsKey(k), get: (k) => box.get(k) });
-    if (write) {
+    const fix = options.rederive ? rederive(sheetCells(box)) : null;
+    write = plan(fix ? corrected(box, fix) : { has: (k) => box.containsKey(k), get: (k) => box.get(k) });
+    if (write || fix) {
       // Before the write: if the app stops after it, the group list still knows.
-      if (write.changesTotals) await markTotalsBehind(groupId);
+      if (fix || write?.changesTotals) await markTotalsBehind(groupId);
       before = box.contentId;
-      content = await box.putAllAndClose(write.entries);
+      written = { ...fix, ...write?.entries };
+      content = await box.putAllAndClose(written);
     }
   } finally {
     if (box.isOpen) await box.close();
   }
-  if (!write || !content) return { state: 'unchanged' };
+  if (!content) return { state: 'unchanged' };
   // The write is stored: whatever the twin does now cannot undo that.
-  await syncTwin(groupId, name, Object.entries(write.entries), content, before);
-  return { state: 'saved', result: write.result, entries: write.entries };
+  await syncTwin(groupId, name, Object.entries(written), content, before);
+  if (!write) return { state: 'unchanged' };
+  return { state: 'saved', result: write.result, entries: written };
 }
 
 export type OpenedRecord =
-  { state: 'missing' } | { state: 'empty' } | { state: 'read'; entries: Map<string, Plain> };
+  | { state: 'missing' }
+  | { state: 'empty' }
+  /** `fixed`: derived figures that disagreed with the cells, written again (in `entries` too). */
+  | { state: 'read'; entries: Map<string, Plain>; fixed?: Rederived };
+
+export interface WorkOptions {
+  /** A sheet: derived figures that disagree with its cells are worked out again and written. */
+  rederive?: boolean;
+}
 
 /**
  * The record's whole content, for a screen that works on it. A damaged box is recovered
@@ -90,14 +114,20 @@ export async function openRecordForWork(
   groupId: string,
   name: string,
   onRead: (entries: Map<string, Plain>) => void,
+  options: WorkOptions = {},
 ): Promise<OpenedRecord> {
   await store().closeAll();
   if (!isSafeSegment(groupId) || !isSafeSegment(name)) return { state: 'missing' };
   // Opening a missing box would create it.
   if (!(await store().exists(name, dataFolder(groupId)))) return { state: 'missing' };
-  const box = await openRecord(groupId, name);
+  // The file is there: one without a frame is put back from its twin.
+  const box = await refillEmpty(groupId, name, await openRecord(groupId, name), () =>
+    openRecord(groupId, name),
+  );
   let content: BoxContent;
   let entries: Map<string, Plain>;
+  let fix: Rederived | null = null;
+  let before = 0;
   try {
     if (box.isEmpty) {
       await box.close();
@@ -105,11 +135,22 @@ export async function openRecordForWork(
       return { state: 'empty' };
     }
     entries = box.toMap() as Map<string, Plain>;
-    content = box.content();
+    fix = options.rederive ? rederive(sheetCells(box)) : null;
+    if (fix) {
+      await markTotalsBehind(groupId);
+      before = box.contentId;
+      content = await box.putAllAndClose(fix);
+      for (const [k, v] of Object.entries(fix)) entries.set(k, v);
+    } else content = box.content();
   } finally {
     await box.close();
   }
   onRead(entries);
-  await verifyTwin(groupId, name, content);
-  return { state: 'read', entries };
+  if (!fix) {
+    await verifyTwin(groupId, name, content);
+    return { state: 'read', entries };
+  }
+  // Written to the sheet: the twin takes the same keys.
+  await syncTwin(groupId, name, Object.entries(fix), content, before);
+  return { state: 'read', entries, fixed: fix };
 }

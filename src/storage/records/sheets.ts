@@ -13,18 +13,12 @@ import type { FileEntry } from '../../platform/files/files';
 import { platform } from '../../platform/services';
 import type { BoxContent, LazyBox } from '../box/types';
 import { type BoxValue, type Plain, real } from '../box/value';
+import { sheetNamesIn } from '../boxListing';
 import { store } from '../db';
+import { refillEmpty } from '../emptyBox';
 import { storageQueue } from '../queue';
 import { announceRecoveries, noteRecovery } from '../recoveryNotice';
-import {
-  buildId,
-  dataFolder,
-  GROUP_INFO_BOX,
-  idPrefixMs,
-  isSafeSegment,
-  NO_PHONE,
-  sheetBoxName,
-} from '../tree';
+import { buildId, dataFolder, GROUP_INFO_BOX, idPrefixMs, isSafeSegment, NO_PHONE } from '../tree';
 import {
   clearTotalsMark,
   isContentError,
@@ -172,6 +166,7 @@ async function readSheetSummary(groupId: string, name: string): Promise<SheetSum
     return damagedSummary(groupId, name, label);
   }
   try {
+    box = await refillEmpty(groupId, name, box, () => openRecordLazy(groupId, name));
     if (box.isEmpty) return null;
     return await readSummary(box);
   } catch (e) {
@@ -191,10 +186,7 @@ async function readSheetsFromDisk(
   totals: GroupTotals,
 ): Promise<Map<number, SheetSummary>> {
   const fresh = new Map<number, SheetSummary>();
-  for (const e of entries) {
-    if (e.kind !== 'file') continue;
-    const name = sheetBoxName(e.name);
-    if (!name) continue;
+  for (const name of sheetNamesIn(entries)) {
     const s = await readSheetSummary(groupId, name);
     if (!s) continue;
     if (!s.damaged) addTo(totals, s);

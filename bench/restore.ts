@@ -1,0 +1,199 @@
+/**
+ * "Khôi phục dữ liệu" with 700 customers of 3 households each in both trees (one
+ * household in ten deleted from the data root), in Chromium on the production build:
+ * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
+ * in the same page: listing both roots and every group folder, and reading every box
+ * file of both trees through the app's own files port (16 groups at a time, as the scan
+ * reads them). Also under a 4× CPU slowdown.
+ */
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { FilesPort } from '../src/platform/files/files';
+import { NodeFiles } from '../src/platform/files/node';
+import { BoxStore } from '../src/storage/box/store';
+import { real } from '../src/storage/box/value';
+import { makeGroup, makeSheet } from '../src/storage/records/fixtures';
+import { numberKinds } from '../src/storage/records/kinds';
+import { ms, openPhone, ratio, stats, waitForRoute } from './support/browser';
+
+const GROUPS = Math.max(10, Number(process.env.VEZERA_BENCH_RESTORE_GROUPS) || 700);
+const HOUSEHOLDS = 3;
+const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
+const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
+const DAY = 86_400_000;
+/** As the scan reads: 16 groups at a time, each group's files as separate requests. */
+const IN_FLIGHT = 16;
+
+interface Seed {
+  path: string;
+  bytes: number[];
+}
+
+/** Both trees as the app leaves them: each box written once, its twin a copy of it. */
+async function trees(): Promise<{ files: Seed[]; deleted: number }> {
+  const dir = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-restore-'));
+  try {
+    const s = new BoxStore(new NodeFiles(dir), { numberKinds, log: () => undefined });
+    const out: Seed[] = [];
+    let deleted = 0;
+    const put = async (group: string, name: string, entries: Record<string, unknown>, inData: boolean) => {
+      const box = await s.open(name, join(dir, group));
+      await box.putAll(entries as never);
+      await box.close();
+      const bytes = Array.from(await fs.readFile(join(dir, group, `${name}.box`)));
+      out.push({ path: `/ext/saoluu/${group}/${name}.box`, bytes });
+      if (inData) out.push({ path: `/ext/didirezav/${group}/${name}.box`, bytes });
+    };
+    for (let i = 0; i < GROUPS; i++) {
+      const gms = 1_690_000_000_000 + Math.floor(i / 4) * DAY + (i % 4) * 3_600_000;
+      const id = `${gms}_khachhang${i}`;
+      await put(id, 'info', { ...makeGroup({ ms: gms, idNhom: id, tenNhom: `Khách Hàng ${i}` }) }, true);
+      for (let h = 0; h < HOUSEHOLDS; h++) {
+        const hms = gms + 500 + h;
+        const cells: Record<string, unknown> = {};
+        let sum = 0;
+        for (let r = 0; r < 20; r++) {
+          const w = 40 + ((i + h + r) % 9);
+          cells[`P1_C${Math.floor(r / 5) + 1}_R${(r % 5) + 1}`] = real(w);
+          sum += w;
+        }
+        const gone = h === 0 && i % 10 === 0;
+        if (gone) deleted++;
+        await put(
+          id,
+          `${hms}_ho${h}`,
+          {
+            ...makeSheet({ ms: hms, idNhom: id, hovaten: `Hộ ${i}-${h}`, idBangTinh: `${hms}_ho${h}` }),
+            ...cells,
+            SUM_ALL_PAGE: real(sum),
+            tongKhoiLuong: real(sum),
+            TOTAL_CELL: 20,
+            tongsobao: 20,
+            CELL_FOCUS: 'P1_C5_R1',
+          },
+          !gone,
+        );
+      }
+    }
+    return { files: out, deleted };
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** From the push of the restore screen until its scan is over and its list shown; then back home. */
+function timeScreen(page: Page): Promise<{ ms: number; cards: number; failed: boolean }> {
+  return page.evaluate(async () => {
+    const v = (window as unknown as { __vezera: { nav: { push(r: string): void } } }).__vezera;
+    const t0 = performance.now();
+    v.nav.push('/KhoiPhucDuLieu');
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      const top = pages[pages.length - 1];
+      const cards = top?.querySelectorAll('.vz-restore-card').length ?? 0;
+      const text = top?.querySelector('.vz-state')?.textContent ?? '';
+      const failed = text.includes('Lỗi đọc dữ liệu sao lưu');
+      if (cards > 0 || failed || text.includes('Không có dữ liệu nào cần khôi phục'))
+        return { ms: performance.now() - t0, cards, failed };
+      if (performance.now() - t0 > 600_000) throw new Error('the restore list was not shown');
+    }
+  });
+}
+
+/** The floor: every listing and every box file of both trees read, `inFlight` groups at a time. */
+function timeFloor(page: Page, inFlight = IN_FLIGHT, apart = false): Promise<number> {
+  return page.evaluate(
+    async ([inFlight, apart]) => {
+      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
+      const t0 = performance.now();
+      const [, backup] = await files.batch([
+        { op: 'list', path: '/ext/didirezav' },
+        { op: 'list', path: '/ext/saoluu' },
+      ]);
+      const groups = backup.ok ? backup.value.filter((e) => e.kind === 'directory').map((e) => e.name) : [];
+      let next = 0;
+      const worker = async () => {
+        while (next < groups.length) {
+          const g = groups[next++];
+          const lists = await files.batch([
+            { op: 'list', path: `/ext/saoluu/${g}` },
+            { op: 'list', path: `/ext/didirezav/${g}` },
+          ]);
+          const paths = lists.flatMap((l) => (l.ok ? l.value.map((e) => e.path) : []));
+          if (apart) await Promise.all(paths.map((p) => files.readFile(p)));
+          else await files.batch(paths.map((path) => ({ op: 'readFile', path }) as const));
+        }
+      };
+      await Promise.all(Array.from({ length: inFlight as number }, worker));
+      return performance.now() - t0;
+    },
+    [inFlight, apart] as const,
+  );
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __vezera: { nav: { replaceAll(r: string): void } } }).__vezera.nav.replaceAll(
+      '/home',
+    ),
+  );
+  await waitForRoute(page, '/home');
+}
+
+export async function run(): Promise<void> {
+  const { files, deleted } = await trees();
+  const phone = await openPhone();
+  try {
+    const { page } = phone;
+    await page.goto(phone.url);
+    await waitForRoute(page, '/home');
+    await page.evaluate(async (all) => {
+      const f = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+        .files;
+      for (let i = 0; i < all.length; i += 200) {
+        const part = all.slice(i, i + 200);
+        await Promise.all(
+          part.map(async (s) => {
+            await f.mkdirs(s.path.slice(0, s.path.lastIndexOf('/')));
+            await f.writeFile(s.path, new Uint8Array(s.bytes));
+          }),
+        );
+      }
+    }, files);
+    await page.reload();
+    // Right after the reload the address is still "/home": wait for the list itself.
+    await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
+    for (const [rate, runs] of [
+      [1, RUNS],
+      [4, SLOW_RUNS],
+    ] as const) {
+      await phone.throttle(rate);
+      const screen: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = await timeScreen(page);
+        if (t.failed || t.cards !== deleted)
+          throw new Error(
+            `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
+          );
+        screen.push(t.ms);
+        await backHome(page);
+        floor.push(await timeFloor(page, IN_FLIGHT, true));
+      }
+      await phone.throttle(1);
+      const s = stats(screen).median;
+      const f = stats(floor).median;
+      console.log(
+        `"Khôi phục dữ liệu", ${GROUPS} customers × ${HOUSEHOLDS} households, push → list shown (${deleted} items)` +
+          `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}): ${ms(s)} | floor (every listing and ` +
+          `box file of both trees through the files port) ${ms(f)} | ratio ${ratio(s, f)}`,
+      );
+    }
+  } finally {
+    await phone.close();
+  }
+}
