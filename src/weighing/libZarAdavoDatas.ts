@@ -18,6 +18,7 @@ import { announceRecoveries } from '../storage/recoveryNotice';
 import { dataFolder, idPrefixMs, isSafeSegment } from '../storage/tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../storage/twin';
 import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { computeSettlement, KEY_BEFORE_MOISTURE, settlementInputsOf } from './settlement';
 
 export const MSG_SHEET_EMPTY_ON_SAVE = '[Code: 1931] Dữ liệu mã cân không tồn tại...!';
 export const MSG_SHEET_EMPTY_ON_NAME = 'Lỗi dữ liệu trống...!';
@@ -168,14 +169,12 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
   sumGroup += w;
   sumAll += w;
 
-  const s = settle({
+  const extra = settlementInputsOf(sheet);
+  const s = computeSettlement({
     totalCell,
     sumAll,
     truBiTrenLanCan: input.douTruBiTrenLanCan,
-    truTapChat: num(sheet.get('trutapchat')),
-    giaMua: num(sheet.get('giamua')),
-    tienDatCoc: num(sheet.get('tiendatcoc')),
-    tienDaTra: num(sheet.get('tiendatra')),
+    ...extra,
     soLe,
   });
 
@@ -210,6 +209,9 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
     tongThanhTien: s.tongThanhTien,
     tiennolai: s.tiennolai,
   };
+  // Impurity given in % follows the weights; the weight before moisture is kept for the papers.
+  if (extra.impurityPct > 0) luulai.trutapchat = s.trutapchat;
+  if (extra.moisture) luulai[KEY_BEFORE_MOISTURE] = s.khoiluongtruocdoam;
   const hienthi: Hienthi = {
     cell_ID: cell,
     sumPC_ID: kCol,
