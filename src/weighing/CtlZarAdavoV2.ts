@@ -32,6 +32,7 @@ import {
 } from './libZarAdavoDatas';
 import { ManualEntry } from './manualEntry';
 import { type CardRow, ResultCard } from './resultCard';
+import { KEY_BEFORE_MOISTURE } from './settlement';
 import { type SaveFn, saveInputFor } from './storeWeight';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
@@ -404,7 +405,14 @@ export class CtlZarAdavoV2 extends Controller {
     for (const k of [...keys, 'TOTAL_CELL', 'SUM_ALL_PAGE', 'TOTAL_PAGE', 'CELL_FOCUS', 'tongsobao']) {
       if (k in luulai) this.mapSheetData.set(k, luulai[k]);
     }
-    for (const k of ['khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai']) {
+    for (const k of [
+      'khoiluongtrubi',
+      'tongKhoiLuong',
+      'tongThanhTien',
+      'tiennolai',
+      'trutapchat',
+      KEY_BEFORE_MOISTURE,
+    ]) {
       if (k in luulai) this.mapSheetData.set(k, luulai[k]);
     }
     if (this.tieuDeTongBangTinh) {
