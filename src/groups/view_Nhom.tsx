@@ -50,6 +50,7 @@ import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { GroupMoney } from './GroupMoney';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
 import './groupList.css';
@@ -124,6 +125,7 @@ const GroupItem = function GroupItem({
           {lib.numberFormat(g.tongSoBaoNhom ?? 0, true)}
           {' Lần'}
         </InfoLine>
+        <GroupMoney g={g} />
         <InfoLine icon={callOutline}>
           {' : '}
           {g.soDienThoai}

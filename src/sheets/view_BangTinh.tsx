@@ -30,6 +30,7 @@ import {
 } from '../groups/ui';
 import type { SheetSummary } from '../storage/records/shapes';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
+import { OwedRow } from './OwedRow';
 
 const MENU_ICONS = [createOutline, receiptOutline, trashOutline];
 
@@ -88,6 +89,7 @@ function SheetCard({
           value={lib.numberFormat_v2(s.tongThanhTien, true)}
           unit="Đ"
         />
+        <OwedRow owed={s.tiennolai} />
       </div>
     </section>
   );
@@ -146,6 +148,7 @@ function TotalCard({ t }: { t: TongNhom }) {
           value={lib.numberFormat_v2(t.intTongThanhTienNhom, true)}
           unit="Đ"
         />
+        <OwedRow owed={t.intTongNoLai} label="CÒN NỢ:" />
       </div>
     </section>
   );

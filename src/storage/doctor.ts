@@ -20,6 +20,7 @@ import { BoxError } from './box/types';
 import { type BoxKey, numberText, real, type Typed } from './box/value';
 import { resetStoreForTests, store } from './db';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { groupTotalsFromDisk } from './records/sheets';
 import { takeRecoveries } from './recoveryNotice';
 import { GROUP_INFO_BOX, sheetBoxName } from './tree';
@@ -443,10 +444,7 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
     const t = await groupTotalsFromDisk(g);
     const box = await openRecord(g, GROUP_INFO_BOX);
     try {
-      await box.putAll([
-        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-        ['tongSoBaoNhom', t.intTongSobaoNhom],
-      ]);
+      await box.putAll(groupTotalsEntries(t));
     } finally {
       await box.close();
     }

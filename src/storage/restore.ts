@@ -4,6 +4,7 @@
  * putting one back exactly as the backup holds it; erasing deleted ones for good.
  * The scan only reads; each action is one storage-queue unit.
  */
+
 import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { formatNgay } from '../app/lib/dates';
@@ -14,6 +15,7 @@ import { type Box, type BoxContent, BoxError } from './box/types';
 import { real } from './box/value';
 import { store } from './db';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { groupTotalsFromDisk } from './records/sheets';
 import {
   backupFolder,
@@ -221,10 +223,7 @@ async function copyBack(groupId: string, name: string): Promise<void> {
 /** Writes the group's totals from its sheets into "info" in both trees. */
 async function settleTotals(groupId: string): Promise<void> {
   const t = await groupTotalsFromDisk(groupId);
-  await writeRecord(groupId, GROUP_INFO_BOX, [
-    ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-    ['tongSoBaoNhom', t.intTongSobaoNhom],
-  ]);
+  await writeRecord(groupId, GROUP_INFO_BOX, groupTotalsEntries(t));
   await clearTotalsMark(groupId, true);
 }
 

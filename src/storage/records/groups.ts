@@ -2,6 +2,7 @@
  * Group records: the box "info" of each group folder. Every public routine is one
  * unit of the storage queue and returns its outcome; the screens show the texts.
  */
+
 import { globals } from '../../app/globals';
 import { caches } from '../../app/lib/caches';
 import { mapSortByKey } from '../../app/lib/collections';
@@ -23,6 +24,7 @@ import {
   parseGroupFolderName,
 } from '../tree';
 import { clearTotalsMark, isContentError, openRecordLazy, totalsMarksIn, writeRecord } from '../twin';
+import { groupTotalsEntries } from './groupTotals';
 import type { GroupRecord } from './shapes';
 import { groupTotalsFromDisk } from './sheets';
 
@@ -150,6 +152,8 @@ const NUMBER_KEYS = [
   'milliSecondsTime',
   'sort',
   'trangThaiXuatNhap',
+  'tongThanhTienNhom',
+  'tongNoLaiNhom',
 ] as const;
 
 /** Reads a record key by key; a missing (or mistyped) key takes its fallback. */
@@ -238,10 +242,7 @@ async function readGroupRecord(
   try {
     if (totalsBehind && box.isNotEmpty) {
       const t = await groupTotalsFromDisk(groupId);
-      await box.putAll([
-        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-        ['tongSoBaoNhom', t.intTongSobaoNhom],
-      ]);
+      await box.putAll(groupTotalsEntries(t));
     }
     return await readRecord(box, fallback);
   } catch (e) {
