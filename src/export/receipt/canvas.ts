@@ -103,12 +103,17 @@ export interface ImagePlan {
  * for a long tally, and refusal below 1.
  */
 export function planImage(data: ReceiptData, measuring: Context2D): ImagePlan {
-  const s = new CanvasSurface(measuring);
-  const w = IMAGE_WIDTH - 2 * MARGIN;
-  const css = receiptBlocks(data).reduce((h, b) => h + b.height(s, w), 2 * MARGIN);
+  const css = receiptHeight(data, measuring);
   const scale = Math.min(MAX_SCALE, MAX_IMAGE_HEIGHT / css, Math.sqrt(MAX_PIXELS / (IMAGE_WIDTH * css)));
   if (scale < 1) throw new ImageTooLongError(data.pages.length);
   return { width: Math.round(IMAGE_WIDTH * scale), height: Math.ceil(css * scale), scale };
+}
+
+/** The receipt's height in CSS pixels at the image width, measured on `measuring`. */
+export function receiptHeight(data: ReceiptData, measuring: Context2D): number {
+  const s = new CanvasSurface(measuring);
+  const w = IMAGE_WIDTH - 2 * MARGIN;
+  return receiptBlocks(data).reduce((h, b) => h + b.height(s, w), 2 * MARGIN);
 }
 
 /** Draws the receipt on a context of the planned size (white background). */
