@@ -32,10 +32,13 @@ export function setReceiptRenderer(load: () => Promise<ReceiptRenderer>): void {
   loadRenderer = load;
 }
 
+/** The renderer in use (the browser's canvas in the app). */
+export const receiptRenderer = (): Promise<ReceiptRenderer> => loadRenderer();
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits, at most ~3 s, while the screen still has an edit to store (a debounced price or name). */
-async function settle(pending?: () => boolean): Promise<void> {
+export async function settle(pending?: () => boolean): Promise<void> {
   for (let i = 0; pending?.() && i < 30; i++) await sleep(100);
   await storageQueue.idle();
 }

@@ -7,10 +7,10 @@
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { drawBitmap, planPrint } from '../../print/bitmap';
 import { type Context2D, drawReceipt, planImage } from './canvas';
 import { CANVAS_FAMILIES, FONT_FILES, type FontPair, type ReceiptFonts } from './fonts';
 import type { ReceiptData } from './model';
-import { drawBitmap, planPrint } from '../../print/bitmap';
 import type { ReceiptRenderer } from './renderer';
 
 const require = createRequire(import.meta.url);

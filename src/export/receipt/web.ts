@@ -8,10 +8,10 @@ import regularLatin from '@fontsource/noto-sans/files/noto-sans-latin-400-normal
 import boldLatin from '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff?url';
 import regularViet from '@fontsource/noto-sans/files/noto-sans-vietnamese-400-normal.woff?url';
 import boldViet from '@fontsource/noto-sans/files/noto-sans-vietnamese-700-normal.woff?url';
+import { drawBitmap, planPrint } from '../../print/bitmap';
 import { type Context2D, drawReceipt, planImage } from './canvas';
 import { CANVAS_FAMILIES, type ReceiptFonts } from './fonts';
 import type { ReceiptData } from './model';
-import { drawBitmap, planPrint } from '../../print/bitmap';
 import type { ReceiptRenderer } from './renderer';
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
