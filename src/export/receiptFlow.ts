@@ -9,6 +9,7 @@ import { configOr } from '../app/lib/caches';
 import { showLoadingIndicator, snackbarBottom } from '../app/lib/notices';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
+import { PrintDialog } from '../print/printDialog';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import type { ReceiptFile, ReceiptForm } from './receipt/make';
@@ -127,7 +128,14 @@ export interface ReceiptTarget {
  */
 export class ReceiptChoice {
   target: ReceiptTarget | null = null;
-  private picked: { target: ReceiptTarget; form: ReceiptForm } | null = null;
+  private picked: { target: ReceiptTarget; form: ReceiptForm | 'print' } | null = null;
+  /** "In phiếu": made on demand, the first time a receipt is printed. */
+  private printDialog: PrintDialog | null = null;
+
+  get printing(): PrintDialog {
+    this.printDialog ??= new PrintDialog();
+    return this.printDialog;
+  }
 
   constructor() {
     makeObservable(this, { target: observableRef, open: action, close: action });
@@ -146,7 +154,7 @@ export class ReceiptChoice {
   }
 
   /** A form was tapped; the choice is closing. */
-  pick(form: ReceiptForm): void {
+  pick(form: ReceiptForm | 'print'): void {
     if (this.target) this.picked = { target: this.target, form };
     this.close();
   }
@@ -157,6 +165,10 @@ export class ReceiptChoice {
     this.picked = null;
     this.close();
     if (!p) return Promise.resolve();
+    if (p.form === 'print') {
+      this.printing.open(p.target);
+      return Promise.resolve();
+    }
     return shareReceipt(p.target.groupId, p.target.sheetId, p.form, p.target.pending);
   }
 

@@ -12,7 +12,6 @@ import { readSheetSource } from '../export/source';
 import { platform } from '../platform/services';
 import { DOTS } from './bitmap';
 import { NotAPrinterError, openBleLink } from './bleLink';
-import { encodeReceipt } from './escpos';
 import { NoLinkError, openLink, registerLinkMaker, type SavedPrinter, sendAll } from './link';
 
 registerLinkMaker('ble', (p) => openBleLink(platform.ble, p));
@@ -83,6 +82,8 @@ export class PrintJob {
         appVersion: globals.appVersion,
       });
       const bitmap = await renderer.bitmap(data, await renderer.fonts(), DOTS[printer.paper]);
+      // The encoder and its code-page tables load with the first print.
+      const { encodeReceipt } = await import('./escpos');
       bytes = encodeReceipt(bitmap);
     } catch (e) {
       console.warn('receipt not drawn for printing', e instanceof Error ? e.message : e);
