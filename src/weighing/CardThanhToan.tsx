@@ -99,10 +99,9 @@ export const CardThanhToan = observer(function CardThanhToan({ host }: { host: S
         label="Đặt cọc"
         value={money(m.deposit)}
         suffix=" Đ"
-        helper="Tiền đặt cọc trước khi cân"
         action={<EditButton label="Sửa đặt cọc" onClick={() => m.open('deposit')} />}
       />
-      <Line k="datra" label="Đã trả" value={money(m.paid)} suffix=" Đ" helper="Tổng các lần trả tiền" />
+      <Line k="datra" label="Đã trả" value={money(m.paid)} suffix=" Đ" />
       {m.payments.length > 0 ? (
         <ul className="vz-tt-payments" aria-label="Các lần trả tiền">
           {m.payments.map((p) => (
@@ -139,7 +138,7 @@ export const CardThanhToan = observer(function CardThanhToan({ host }: { host: S
         k="doam"
         label="Trừ ẩm độ"
         value={mo ? `${mo.m} % → ${mo.ms} %` : 'Không'}
-        helper={mo ? 'TL quy đổi = TL × (100 − ẩm độ) / (100 − ẩm độ chuẩn)' : 'Bấm để bật trừ ẩm độ'}
+        helper={mo ? 'TL quy đổi = TL × (100 − ẩm độ) / (100 − ẩm độ chuẩn)' : undefined}
         action={<EditButton label="Sửa trừ ẩm độ" onClick={() => m.open('moisture')} />}
       />
       {mo ? (
