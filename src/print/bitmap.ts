@@ -12,8 +12,7 @@ import {
 } from '../export/receipt/canvas';
 import type { ReceiptData } from '../export/receipt/model';
 
-export type PaperWidth = 58 | 80;
-export const DOTS: Record<PaperWidth, number> = { 58: 384, 80: 576 };
+export { DOTS, type PaperWidth } from './paper';
 
 /** Longest receipt sent in one go: about 2.6 m of paper at 576 dots. */
 export const MAX_PRINT_DOTS = 16_384;

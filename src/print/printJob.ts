@@ -10,9 +10,9 @@ import { receiptData, TITLE_KEYS } from '../export/receipt/model';
 import { receiptRenderer, settle } from '../export/receiptFlow';
 import { readSheetSource } from '../export/source';
 import { platform } from '../platform/services';
-import { DOTS } from './bitmap';
 import { NotAPrinterError, openBleLink } from './bleLink';
 import { NoLinkError, openLink, registerLinkMaker, type SavedPrinter, sendAll } from './link';
+import { DOTS } from './paper';
 
 registerLinkMaker('ble', (p) => openBleLink(platform.ble, p));
 
