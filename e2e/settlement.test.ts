@@ -20,7 +20,7 @@ const GROUP = 'Chị Sáu Cọc';
 const HOUSEHOLD = 'Bác Bảy Trả';
 const PRINTER = { id: 'PR:58:00:00:00:01', name: 'VZ-IN-58' };
 
-const row = (page: Page, key: string) => screen(page).locator(`.vz-kq-row[data-row="${key}"]`);
+const row = (page: Page, key: string) => screen(page).locator(`[data-row="${key}"]`);
 const rowValue = (page: Page, key: string) => row(page, key).locator('input').inputValue();
 
 async function money(page: Page, opener: string, amount: string, note?: string): Promise<void> {

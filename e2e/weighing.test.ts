@@ -290,12 +290,6 @@ describe('weighing a household with the simulated scale head', () => {
     await app.reload();
     await openGroup(page, GROUP);
     await openSheet(page, HOUSEHOLD);
-    // Pages below the result card are built as they come near: go down to them.
-    await screen(page)
-      .getByTestId('page-list')
-      .evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
     await screen(page).getByText('BẢNG 2', { exact: true }).waitFor();
     for (const [id, kg] of weights) await expect(cell(page, id).inputValue()).resolves.toBe(fmt(kg));
 

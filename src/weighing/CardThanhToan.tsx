@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { cashOutline, close, createOutline, trashOutline, waterOutline } from 'ionicons/icons';
+import { cashOutline, close, trashOutline, waterOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -46,41 +46,44 @@ function Line({
   );
 }
 
-function EditButton({ label, onClick }: { label: string; onClick: () => void }) {
+function Cell({
+  k,
+  label,
+  value,
+  tone,
+  state,
+}: {
+  k: string;
+  label: string;
+  value: string;
+  tone?: string;
+  state?: string;
+}) {
+  const id = `vz-tt-${k}`;
   return (
-    <button type="button" className="vz-tt-edit" aria-label={label} onClick={onClick}>
-      <IonIcon icon={createOutline} aria-hidden="true" />
-    </button>
+    <div className={`vz-tt-cell ${tone ?? ''}`} data-row={k} data-state={state}>
+      <label htmlFor={id}>{label}</label>
+      <input id={id} value={value} readOnly tabIndex={-1} />
+    </div>
   );
 }
 
+/** "Còn nợ": red while owed, green "Đã trả đủ" at 0, below 0 what the household owes the trader. */
 const Owed = observer(function Owed({ m }: { m: SettlementCard }) {
   const s = m.owedState;
-  if (s === 'paid') return <Line k="conno" label="Còn nợ" value="Đã trả đủ" tone="paid" state={s} />;
+  if (s === 'paid') return <Cell k="conno" label="Còn nợ" value="Đã trả đủ" tone="paid" state={s} />;
   if (s === 'over')
-    return (
-      <Line
-        k="conno"
-        label="Còn nợ"
-        value={money(-m.owed)}
-        suffix=" Đ"
-        tone="over"
-        state={s}
-        helper="Nông hộ nợ lại thương lái (đã trả quá thành tiền)"
-      />
-    );
-  return (
-    <Line
-      k="conno"
-      label="Còn nợ"
-      value={money(m.owed)}
-      suffix=" Đ"
-      tone="owed"
-      state={s}
-      helper="Còn nợ = Thành tiền − (Đặt cọc + Đã trả)"
-    />
-  );
+    return <Cell k="conno" label="Nông hộ nợ lại" value={money(-m.owed)} tone="over" state={s} />;
+  return <Cell k="conno" label="Còn nợ" value={money(m.owed)} tone="owed" state={s} />;
 });
+
+function Action({ label, text, onClick }: { label: string; text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="vz-tt-action" aria-label={label} onClick={onClick}>
+      {text}
+    </button>
+  );
+}
 
 /** Deposit, payments, owed, impurity and moisture: the card's lines under "Thành tiền". */
 export const CardThanhToan = observer(function CardThanhToan({ host }: { host: SettlementHost }) {
@@ -94,14 +97,11 @@ export const CardThanhToan = observer(function CardThanhToan({ host }: { host: S
   const mo = m.moisture;
   return (
     <section className="vz-tt" aria-label="Thanh toán">
-      <Line
-        k="datcoc"
-        label="Đặt cọc"
-        value={money(m.deposit)}
-        suffix=" Đ"
-        action={<EditButton label="Sửa đặt cọc" onClick={() => m.open('deposit')} />}
-      />
-      <Line k="datra" label="Đã trả" value={money(m.paid)} suffix=" Đ" />
+      <div className="vz-tt-sum">
+        <Cell k="datcoc" label="Đặt cọc (Đ)" value={money(m.deposit)} />
+        <Cell k="datra" label="Đã trả (Đ)" value={money(m.paid)} />
+        <Owed m={m} />
+      </div>
       {m.payments.length > 0 ? (
         <ul className="vz-tt-payments" aria-label="Các lần trả tiền">
           {m.payments.map((p) => (
@@ -121,28 +121,22 @@ export const CardThanhToan = observer(function CardThanhToan({ host }: { host: S
           ))}
         </ul>
       ) : null}
-      <button type="button" className="vz-tt-pay" onClick={() => m.open('pay')}>
-        <IonIcon icon={cashOutline} aria-hidden="true" />
-        Trả tiền
-      </button>
-      <Owed m={m} />
-      <Line
-        k="tapchat"
-        label="Trừ tạp chất"
-        value={kg(m.impurityKg)}
-        suffix={m.impurityPct > 0 ? ` KG (${realText(m.impurityPct).replace(/\.0$/, '')} %)` : ' KG'}
-        helper="Theo kg, hoặc % trọng lượng sau trừ bì"
-        action={<EditButton label="Sửa trừ tạp chất" onClick={() => m.open('impurity')} />}
-      />
-      <Line
-        k="doam"
-        label="Trừ ẩm độ"
-        value={mo ? `${mo.m} % → ${mo.ms} %` : 'Không'}
-        helper={mo ? 'TL quy đổi = TL × (100 − ẩm độ) / (100 − ẩm độ chuẩn)' : undefined}
-        action={<EditButton label="Sửa trừ ẩm độ" onClick={() => m.open('moisture')} />}
-      />
+      {m.impurityKg !== 0 ? (
+        <Line
+          k="tapchat"
+          label="Trừ tạp chất"
+          value={kg(m.impurityKg)}
+          suffix={m.impurityPct > 0 ? ` KG (${realText(m.impurityPct).replace(/\.0$/, '')} %)` : ' KG'}
+        />
+      ) : null}
       {mo ? (
         <>
+          <Line
+            k="doam"
+            label="Trừ ẩm độ"
+            value={`${mo.m} % → ${mo.ms} %`}
+            helper="TL quy đổi = TL × (100 − ẩm độ) / (100 − ẩm độ chuẩn)"
+          />
           <Line k="truocdoam" label="TL trước trừ ẩm" value={kg(m.beforeMoisture)} suffix=" KG" />
           <Line
             k="quydoi"
@@ -153,6 +147,15 @@ export const CardThanhToan = observer(function CardThanhToan({ host }: { host: S
           />
         </>
       ) : null}
+      <div className="vz-tt-actions">
+        <Action label="Sửa đặt cọc" text="Đặt cọc" onClick={() => m.open('deposit')} />
+        <button type="button" className="vz-tt-action main" onClick={() => m.open('pay')}>
+          <IonIcon icon={cashOutline} aria-hidden="true" />
+          Trả tiền
+        </button>
+        <Action label="Sửa trừ tạp chất" text="Tạp chất" onClick={() => m.open('impurity')} />
+        <Action label="Sửa trừ ẩm độ" text="Ẩm độ" onClick={() => m.open('moisture')} />
+      </div>
       <SettleDialogView m={m} />
       <RemoveQuestion m={m} />
     </section>
