@@ -90,6 +90,8 @@ describe('a deposit, payments and what is still owed', () => {
     expect(await rowValue(page, 'conno')).toBe('655,000');
     expect(await row(page, 'conno').getAttribute('data-state')).toBe('owed');
     await expect(screen(page).locator('.vz-tt-payments li').count()).resolves.toBe(1);
+    await screen(page).locator('.vz-tt').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/vezera-settlement-card.png' });
   });
 
   it('the sheet list and the group list show what is owed', async () => {
