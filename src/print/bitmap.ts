@@ -31,12 +31,19 @@ export class PrintTooLongError extends Error {
   }
 }
 
-/** The drawing's size at `widthDots`: the phone image scaled, its height a whole number of 8-dot rows. */
+/**
+ * The layout is narrower on paper than on a phone (240 CSS pixels on 58 mm, 288 on 80 mm)
+ * so its letters come out at a readable size (about 2 mm for the grid's figures).
+ */
+export const PRINT_CSS_WIDTH: Record<number, number> = { 384: 240, 576: 288 };
+
+/** The drawing's size at `widthDots`, its height a whole number of 8-dot rows. */
 export function planPrint(data: ReceiptData, measuring: Context2D, widthDots: number): ImagePlan {
-  const scale = widthDots / IMAGE_WIDTH;
-  const height = Math.ceil((receiptHeight(data, measuring) * scale) / 8) * 8;
+  const cssWidth = PRINT_CSS_WIDTH[widthDots] ?? IMAGE_WIDTH;
+  const scale = widthDots / cssWidth;
+  const height = Math.ceil((receiptHeight(data, measuring, cssWidth) * scale) / 8) * 8;
   if (height > MAX_PRINT_DOTS) throw new PrintTooLongError(height);
-  return { width: widthDots, height, scale };
+  return { width: widthDots, height, scale, cssWidth };
 }
 
 /** Black where the drawing is darker than mid-grey (white text on a dark band stays white). */
