@@ -216,8 +216,10 @@ describe('through the tools on the machine', () => {
       );
       const { readFileSync } = await import('node:fs');
       const text = (await pdfPages(readFileSync(xlsx.replace(/\.xlsx$/, '.pdf')))).join('\n');
-      for (const t of ['Đặt cọc (đ):', 'Đã trả (đ):', 'Còn nợ (đ):', card.deposit, card.paid, card.owed])
-        expect(text).toContain(t);
+      // LibreOffice's PDF breaks words into runs of glyphs: compare without the spaces.
+      const flat = text.replace(/\s+/g, '');
+      for (const t of ['Đặtcọc(đ):2,000,000', 'Đãtrả(đ):3,000,000', `Cònnợ(đ):${card.owed}`])
+        expect(flat).toContain(t);
     },
     150_000,
   );
