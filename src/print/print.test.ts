@@ -11,7 +11,7 @@ import { fixedClock } from '../platform/clock/clock';
 import { configurePlatform } from '../platform/services';
 import { type TempTree, tempTree } from '../weighing/fixtures';
 import { saveSettlement } from '../weighing/saveSettlement';
-import { type Bitmap, DOTS } from './bitmap';
+import { type Bitmap, PrintTooLongError } from './bitmap';
 import { printCharacteristic } from './bleLink';
 import { decodeEscPos } from './decode';
 import { encodeReceipt } from './escpos';
@@ -54,6 +54,19 @@ describe('the receipt on a thermal printer', () => {
     expect(printed.bitmap?.width).toBe(drawn.width);
     expect(printed.bitmap?.height).toBe(drawn.height);
     expect(Buffer.from(printed.bitmap!.dots).equals(Buffer.from(drawn.dots))).toBe(true);
+  });
+
+  it('a tally too long for one print is refused before anything is sent', async () => {
+    const source = await readSheetSource(globals.strDataRoot, sheet.groupId, sheet.sheetId);
+    const data = receiptData({ ...source!, madeAt: 0, appVersion: '1' });
+    // 150 grid pages: some 4 m of paper at 58 mm.
+    const long = {
+      ...data,
+      pages: Array.from({ length: 150 }, (_, i) => ({ ...data.pages[0], page: i + 1 })),
+    };
+    await expect(nodeReceiptRenderer.bitmap(long, await nodeReceiptRenderer.fonts(), 384)).rejects.toThrow(
+      PrintTooLongError,
+    );
   });
 
   it('the decoder refuses a byte it does not know', () => {
