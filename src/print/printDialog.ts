@@ -18,6 +18,7 @@ export const CHOOSE_MSG = {
   noPermission: 'Chưa được phép dùng Bluetooth, chưa thể tìm máy in.',
   notSaved: 'Không lưu được máy in, hãy thử lại!',
   pick: 'Hãy chọn một máy in trong danh sách.',
+  tapToFind: 'Bấm "Tìm máy in" rồi chọn máy in trong danh sách của trình duyệt.',
 } as const;
 
 const SCAN_MS = 8_000;
@@ -83,7 +84,8 @@ export class PrintDialog {
     this.paper = saved?.paper ?? 58;
     this.found = saved ? [{ remoteId: saved.id, advName: saved.name }] : [];
     this.note = '';
-    void this.scan();
+    // A browser opens its chooser only on a tap: there the trader presses "Tìm máy in".
+    void this.scan(true);
   }
 
   pick(id: string): void {
@@ -99,8 +101,8 @@ export class PrintDialog {
     this.update({ found: [...rest, r] });
   }
 
-  /** A BLE scan for a while, or the browser's chooser where the platform has one. */
-  async scan(): Promise<void> {
+  /** A BLE scan for a while, or the browser's chooser where the platform has one (not when `auto`). */
+  async scan(auto = false): Promise<void> {
     const ble = platform.ble;
     this.stopScan();
     try {
@@ -114,13 +116,16 @@ export class PrintDialog {
         this.update({ note: CHOOSE_MSG.noPermission });
         return;
       }
-      if (ble.chooser) {
+      if (ble.chooser && !auto) {
         const r = await ble.chooser.chooseDevice(PRINTER_SERVICES.map((s) => s.service));
         if (r) {
           this.add(r);
           this.pick(r.remoteId);
         }
         if (!ble.simulation?.enabled) return;
+      } else if (ble.chooser && !ble.simulation?.enabled) {
+        this.update({ note: CHOOSE_MSG.tapToFind });
+        return;
       }
       this.update({ scanning: true, note: CHOOSE_MSG.scanning });
       this.sub = ble.scanResults.listen((list) => {

@@ -111,7 +111,7 @@ export function planImage(data: ReceiptData, measuring: Context2D): ImagePlan {
   return { width: Math.round(IMAGE_WIDTH * scale), height: Math.ceil(css * scale), scale };
 }
 
-/** The receipt's height in CSS pixels at the image width, measured on `measuring`. */
+/** The receipt's height in CSS pixels when laid out `cssWidth` wide, measured on `measuring`. */
 export function receiptHeight(data: ReceiptData, measuring: Context2D, cssWidth = IMAGE_WIDTH): number {
   const s = new CanvasSurface(measuring);
   const w = cssWidth - 2 * MARGIN;
