@@ -13,7 +13,6 @@ import { platform } from '../platform/services';
 import { makeCipher } from './box/cipher';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
-import { real } from './box/value';
 import { resetStoreForTests, store } from './db';
 import {
   type BoxInspection,
@@ -30,6 +29,7 @@ import {
   sheetSumProblems,
 } from './doctorChecks';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { groupTotalsFromDisk } from './records/sheets';
 import { takeRecoveries } from './recoveryNotice';
 import { GROUP_INFO_BOX, sheetBoxName } from './tree';
@@ -277,10 +277,7 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
     const t = await groupTotalsFromDisk(g);
     const box = await openRecord(g, GROUP_INFO_BOX);
     try {
-      await box.putAll([
-        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-        ['tongSoBaoNhom', t.intTongSobaoNhom],
-      ]);
+      await box.putAll(groupTotalsEntries(t));
     } finally {
       await box.close();
     }

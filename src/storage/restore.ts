@@ -12,9 +12,9 @@ import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { boxPaths } from './box/store';
 import { type Box, type BoxContent, BoxError } from './box/types';
-import { real } from './box/value';
 import { store } from './db';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { groupTotalsFromDisk } from './records/sheets';
 import {
   backupFolder,
@@ -222,10 +222,7 @@ async function copyBack(groupId: string, name: string): Promise<void> {
 /** Writes the group's totals from its sheets into "info" in both trees. */
 async function settleTotals(groupId: string): Promise<void> {
   const t = await groupTotalsFromDisk(groupId);
-  await writeRecord(groupId, GROUP_INFO_BOX, [
-    ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-    ['tongSoBaoNhom', t.intTongSobaoNhom],
-  ]);
+  await writeRecord(groupId, GROUP_INFO_BOX, groupTotalsEntries(t));
   await clearTotalsMark(groupId, true);
 }
 

@@ -21,6 +21,7 @@ import {
   type RecordView,
   updateRecord,
 } from '../storage/records/record';
+import { computeSettlement, KEY_BEFORE_MOISTURE, settlementInputsOf } from '../storage/records/settlement';
 import { announceRecoveries } from '../storage/recoveryNotice';
 import { idPrefixMs } from '../storage/tree';
 
@@ -170,14 +171,12 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
   sumGroup += w;
   sumAll += w;
 
-  const s = settle({
+  const extra = settlementInputsOf(sheet);
+  const s = computeSettlement({
     totalCell,
     sumAll,
     truBiTrenLanCan: input.douTruBiTrenLanCan,
-    truTapChat: num(sheet.get('trutapchat')),
-    giaMua: num(sheet.get('giamua')),
-    tienDatCoc: num(sheet.get('tiendatcoc')),
-    tienDaTra: num(sheet.get('tiendatra')),
+    ...extra,
     soLe,
   });
 
@@ -212,6 +211,9 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
     tongThanhTien: s.tongThanhTien,
     tiennolai: s.tiennolai,
   };
+  // Impurity given in % follows the weights; the weight before moisture is kept for the papers.
+  if (extra.impurityPct > 0) luulai.trutapchat = s.trutapchat;
+  if (extra.moisture) luulai[KEY_BEFORE_MOISTURE] = s.khoiluongtruocdoam;
   const hienthi: Hienthi = {
     cell_ID: cell,
     sumPC_ID: kCol,

@@ -8,7 +8,7 @@
  */
 
 import type { BoxContent } from '../box/types';
-import type { Plain } from '../box/value';
+import type { BoxValue, Plain } from '../box/value';
 import { store } from '../db';
 import { dataFolder, isSafeSegment } from '../tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../twin';
@@ -17,11 +17,13 @@ import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../twin';
 export interface RecordView {
   has(key: string): boolean;
   get(key: string): Plain;
+  keys(): string[];
 }
 
 /** What a plan asks to write, and what the caller gets back once it is stored. */
 export interface RecordWrite<T> {
-  entries: Record<string, Plain>;
+  /** Plain values, or typed ones (`real`) where a whole number must stay real. */
+  entries: Record<string, BoxValue>;
   /** The write changes figures that the group's totals sum up. */
   changesTotals?: boolean;
   result: T;
@@ -29,7 +31,7 @@ export interface RecordWrite<T> {
 
 export type UpdateOutcome<T> =
   /** The data root holds the write (the twin was brought in line after it). */
-  | { state: 'saved'; result: T; entries: Record<string, Plain> }
+  | { state: 'saved'; result: T; entries: Record<string, BoxValue> }
   /** The plan wrote nothing. */
   | { state: 'unchanged' }
   /** The record has no keys: nothing was planned. */
@@ -61,7 +63,11 @@ export async function updateRecord<T>(
       if (options.closeAllWhenEmpty) await store().closeAll();
       return { state: 'empty' };
     }
-    write = plan({ has: (k) => box.containsKey(k), get: (k) => box.get(k) });
+    write = plan({
+      has: (k) => box.containsKey(k),
+      get: (k) => box.get(k),
+      keys: () => box.keys().map(String),
+    });
     if (write) {
       // Before the write: if the app stops after it, the group list still knows.
       if (write.changesTotals) await markTotalsBehind(groupId);
