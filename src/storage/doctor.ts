@@ -17,7 +17,7 @@ import { typedJson } from './box/dump';
 import { damageKind, firstFrameVerdict, indexFrames, scanFrames } from './box/frames';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
-import { type BoxKey, numberText, real, type Typed } from './box/value';
+import { type BoxKey, numberText, type Typed } from './box/value';
 import { resetStoreForTests, store } from './db';
 import { storageQueue } from './queue';
 import { groupTotalsEntries } from './records/groupTotals';

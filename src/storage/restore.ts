@@ -12,7 +12,6 @@ import type { FileEntry } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { boxPaths } from './box/store';
 import { type Box, type BoxContent, BoxError } from './box/types';
-import { real } from './box/value';
 import { store } from './db';
 import { storageQueue } from './queue';
 import { groupTotalsEntries } from './records/groupTotals';
