@@ -55,7 +55,7 @@ async function sheetBytes(): Promise<Uint8Array> {
       const col = Math.floor((i % 25) / 5) + 1;
       const row = (i % 5) + 1;
       const plan = planSave(
-        { has: (k) => box.containsKey(k), get: (k) => box.get(k) },
+        { has: (k) => box.containsKey(k), get: (k) => box.get(k), keys: () => box.keys().map(String) },
         {
           idInputMacan: cellId(page, col, row),
           douMaCan: weightAt(i),

@@ -92,9 +92,8 @@ describe('Phiếu cân, as a trader hands it to a farmer', () => {
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Phiếu cân' }).click();
     const d = await chooseForm(page, 'Phiếu cân PDF');
     expect(d.suggestedFilename()).toMatch(/^Phieu-can_Chu-Tu_\d\d-\d\d-\d{4}\.pdf$/);
-    const pages = await pdfPages(await readFile(await d.path()));
-    expect(pages).toHaveLength(1);
-    pdfText = pages[0];
+    // The grid's two pages and the settlement may take a second A5 page.
+    pdfText = (await pdfPages(await readFile(await d.path()))).join('\n');
     expect(withoutMoment(pdfText)).toBe(nodeText);
   });
 

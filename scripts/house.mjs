@@ -34,7 +34,18 @@ const FLOORS = [
   ],
   [
     'subsystems',
-    ['app/lib/', 'groups/', 'sheets/', 'weighing/', 'scale/', 'export/', 'support/', 'settings/', 'restore/'],
+    [
+      'app/lib/',
+      'groups/',
+      'sheets/',
+      'weighing/',
+      'scale/',
+      'export/',
+      'print/',
+      'support/',
+      'settings/',
+      'restore/',
+    ],
   ],
   ['top', ['app/', 'cli/', 'main.tsx']],
 ];

@@ -22,6 +22,7 @@ import { resetStoreForTests, store } from '../storage/db';
 import { createGroup } from '../storage/records/groups';
 import { createSheet } from '../storage/records/sheets';
 import { libZarAdavoDatas } from '../weighing/libZarAdavoDatas';
+import { saveSettlement } from '../weighing/saveSettlement';
 import { runExport } from './export';
 import { captureOutput } from './testkit';
 
@@ -65,6 +66,10 @@ beforeAll(async () => {
       `P1_C1_R${i + 2}`,
     );
   }
+  // 143.7 kg at 7,500 đ: 1,077,750 đ; settled in part.
+  await saveSettlement(groupId, s.id, { kind: 'deposit', amount: 77_750 });
+  await saveSettlement(groupId, s.id, { kind: 'pay', amount: 500_000 });
+  await saveSettlement(groupId, s.id, { kind: 'impurity', unit: 'kg', value: 3.7 });
   await store().closeAll();
 });
 
@@ -89,6 +94,14 @@ describe('runExport', () => {
       45.5, 50.2, 48,
     ]);
     expect(ws.getCell('D19').value).toBe(3);
+    // After "Thành tiền": deposit, paid, owed, impurity. 140 kg at 7,500 đ is 1,050,000 đ.
+    expect([25, 26, 27, 28].map((r) => [ws.getCell(r, 1).value, ws.getCell(r, 4).value])).toEqual([
+      ['Thành tiền (đ):', 1_050_000],
+      ['Đặt cọc (đ):', 77_750],
+      ['Đã trả (đ):', 500_000],
+      ['Còn nợ (đ):', 472_250],
+    ]);
+    expect([ws.getCell('A29').value, ws.getCell('D29').value]).toEqual(['Trừ tạp chất (Kg):', 3.7]);
   });
 
   it.each([

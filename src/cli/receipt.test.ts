@@ -15,6 +15,7 @@ import { taoFileCauHinh, writeConfigKey } from '../storage/config';
 import { resetStoreForTests, store } from '../storage/db';
 import { dataFolder } from '../storage/tree';
 import { type TempTree, tempTree } from '../weighing/fixtures';
+import { saveSettlement } from '../weighing/saveSettlement';
 import { runReceipt } from './receipt';
 import { captureOutput } from './testkit';
 
@@ -26,6 +27,8 @@ let root: string;
 beforeAll(async () => {
   tree = await tempTree();
   sheet = await weighThroughApp(CHECK_BAGS);
+  await saveSettlement(sheet.groupId, sheet.sheetId, { kind: 'deposit', amount: 2_000_000 });
+  await saveSettlement(sheet.groupId, sheet.sheetId, { kind: 'pay', amount: 3_000_000, note: 'lần 1' });
   app = await appTexts(sheet);
   root = globals.strDataRoot;
   await taoFileCauHinh();
@@ -68,7 +71,7 @@ describe('vezera receipt', () => {
       expect.stringMatching(/^Phieu-can_Chu-Tu_\d\d-\d\d-\d{4}\.pdf$/),
       expect.stringMatching(/^Phieu-can_Chu-Tu_\d\d-\d\d-\d{4}\.png$/),
     ]);
-    const [text] = await pdfPages(readFileSync(paths[0]));
+    const text = (await pdfPages(readFileSync(paths[0]))).join('\n');
     // The title comes from the root's own configuration box.
     expect(text.split('\n')[0]).toBe('Đại lý lúa Năm Tấn');
     for (const t of [
@@ -77,9 +80,13 @@ describe('vezera receipt', () => {
       `Trọng lượng còn lại ${app.card.net} kg`,
       `Đơn giá ${app.card.price} đ/kg`,
       `Thành tiền ${app.card.amount} đ`,
+      'Đặt cọc 2,000,000 đ',
+      'Đã trả 3,000,000 đ',
+      'Còn nợ 7,696,663 đ',
     ]) {
       expect(text).toContain(t);
     }
+    expect(text).toMatch(/Trả \d\d\/\d\d\/\d{4} \d\d:\d\d \(lần 1\) 3,000,000 đ/);
     const img = await loadImage(readFileSync(paths[1]));
     expect(img.width).toBe(1080);
   });

@@ -14,6 +14,9 @@ export interface GroupRecord {
   trangThaiXuatNhap: number;
   bienSoXeGhe: string;
   diaChi: string;
+  /** Written by the sheet list beside the weight; absent in older records. */
+  tongThanhTienNhom?: number;
+  tongNoLaiNhom?: number;
 }
 
 /** One card of the sheet list: the eleven keys read from a sheet box (missing keys are null). */
@@ -33,6 +36,9 @@ export interface SheetSummary {
   /** Set in place by the grid save along with the totals. */
   khoiluongtrubi?: number | null;
   tiennolai?: number | null;
+  /** Deposit and payments, for the group's totals. */
+  tiendatcoc?: number | null;
+  tiendatra?: number | null;
   /** The box cannot be read (and no backup copy could take its place): shown, not counted. */
   damaged?: true;
 }

@@ -52,6 +52,9 @@ describe('buildWorkbook: one page', () => {
       23: 'Trọng lượng còn lại (Kg):',
       24: 'Đơn giá (đ):',
       25: 'Thành tiền (đ):',
+      26: 'Đặt cọc (đ):',
+      27: 'Đã trả (đ):',
+      28: 'Còn nợ (đ):',
     });
     expect(['A8', 'B8', 'C8', 'D8', 'E8'].map((a) => ws.getCell(a).value)).toEqual([
       'C1',
@@ -78,7 +81,7 @@ describe('buildWorkbook: one page', () => {
         'A7:E7',
         'A15:E15',
         'A17:E17',
-        ...[18, 19, 20, 23, 24, 25].flatMap((r) => [`A${r}:C${r}`, `D${r}:E${r}`]),
+        ...[18, 19, 20, 23, 24, 25, 26, 27, 28].flatMap((r) => [`A${r}:C${r}`, `D${r}:E${r}`]),
         'A30:E30',
       ].sort(),
     );
@@ -283,7 +286,8 @@ describe('buildWorkbook: print set-up', () => {
     const framed = (a: string) =>
       ws.getCell(a).border?.left?.style === 'thin' && ws.getCell(a).border?.bottom?.style === 'thin';
     expect(['A7', 'C8', 'E13', 'B14', 'A15', 'A17', 'A18', 'E25'].filter((a) => !framed(a))).toEqual([]);
-    expect(['A1', 'A5', 'A16', 'A21', 'A26', 'A30'].filter(framed)).toEqual([]);
+    expect(['A1', 'A5', 'A16', 'A21', 'A29', 'A30'].filter(framed)).toEqual([]);
+    expect(framed('A28')).toBe(true);
   });
 
   it('has no page header when the group record is missing', async () => {

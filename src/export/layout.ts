@@ -7,6 +7,7 @@
  */
 import type { Style, Worksheet } from 'exceljs';
 import { sheetDecimals, shownWeight, shownWhole } from './figures';
+import { type MoneyRowKind, workbookMoneyRows } from './money';
 import { type GroupHeading, printHeader } from './print';
 
 export type { GroupHeading } from './print';
@@ -22,6 +23,9 @@ export interface FormHeader {
   supportPhone: string;
   group?: GroupHeading;
 }
+
+/** What is still owed: zero reads "Đã trả đủ", as on the card. */
+export const OWED_FORMAT = '#,###;#,###;"Đã trả đủ"';
 
 /** First row of page p's block. */
 export const pageRow = (p: number): number => 10 * p - 3;
@@ -130,8 +134,29 @@ export function fillWorksheet(
   // The two empty rows stay unframed: a gap, not a grid of empty cells.
   border(ws, t, t + 3);
   border(ws, t + 6, t + 8);
-  merged(ws, t + 13, 1, 5, null, redBarStyle());
-  ws.getRow(t + 13).height = 2;
+  // Settling up follows in the rows left empty; a long list pushes the red bar down.
+  const money = workbookMoneyRows(sheet);
+  const moneyStyles: Record<MoneyRowKind, Partial<Style>> = {
+    money: s('styleTongSheet'),
+    owed: { ...s('styleTongSheet'), numFmt: OWED_FORMAT },
+    weight: net,
+    pct: s('styleTongSheet_2'),
+  };
+  money.forEach((row, i) => {
+    merged(ws, t + 9 + i, 1, 3, row.label, s('styleTDTongSheet'));
+    merged(
+      ws,
+      t + 9 + i,
+      4,
+      5,
+      row.kind === 'weight' ? shownWeight(row.value, d) : row.value,
+      moneyStyles[row.kind],
+    );
+  });
+  if (money.length > 0) border(ws, t + 9, t + 8 + money.length);
+  const bar = t + 13 + Math.max(0, money.length - 4);
+  merged(ws, bar, 1, 5, null, redBarStyle());
+  ws.getRow(bar).height = 2;
 
   Object.assign(ws.pageSetup, {
     paperSize: 9, // A4
@@ -140,7 +165,7 @@ export function fillWorksheet(
     fitToWidth: 1,
     fitToHeight: 0, // as many pages down as the tally needs
     horizontalCentered: true,
-    printArea: `A1:E${t + 13}`,
+    printArea: `A1:E${bar}`,
   });
   if (header.group) ws.headerFooter = { oddHeader: printHeader(header.group) };
 }

@@ -9,11 +9,12 @@ import { configOr } from '../core/caches';
 import { globals } from '../core/globals';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
+import { PrintDialog } from '../print/printDialog';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import type { ReceiptFile, ReceiptForm } from './receipt/make';
 import { TITLE_KEYS } from './receipt/model';
-import type { ReceiptRenderer } from './receipt/renderer';
+import { receiptRenderer, settle } from './receiptRenderer';
 import { downloadedMessage, MSG } from './shareFlow';
 import { readSheetSource } from './source';
 
@@ -24,21 +25,7 @@ export const RECEIPT_MSG = {
   tooLong: (pages: number) => `Phiếu cân có ${pages} bảng, quá dài để làm một ảnh. Hãy chọn phiếu cân PDF.`,
 } as const;
 
-/** The PDF library, the fonts and the canvas code load with the first receipt. */
-let loadRenderer = async (): Promise<ReceiptRenderer> => (await import('./receipt/web')).webReceiptRenderer;
-
-/** Node tests and tools draw with the Node renderer instead of the browser's canvas. */
-export function setReceiptRenderer(load: () => Promise<ReceiptRenderer>): void {
-  loadRenderer = load;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Waits, at most ~3 s, while the screen still has an edit to store (a debounced price or name). */
-async function settle(pending?: () => boolean): Promise<void> {
-  for (let i = 0; pending?.() && i < 30; i++) await sleep(100);
-  await storageQueue.idle();
-}
+export { receiptRenderer, setReceiptRenderer } from './receiptRenderer';
 
 type Made = { kind: 'file'; file: ReceiptFile } | { kind: 'none'; notice: [string, string] };
 
@@ -46,7 +33,7 @@ async function make(groupId: string, sheetId: string, form: ReceiptForm): Promis
   try {
     const source = await readSheetSource(globals.strDataRoot, groupId, sheetId);
     if (!source) return { kind: 'none', notice: ['Thông báo', RECEIPT_MSG.noSheet] };
-    const [{ makeReceipt }, renderer] = await Promise.all([import('./receipt/make'), loadRenderer()]);
+    const [{ makeReceipt }, renderer] = await Promise.all([import('./receipt/make'), receiptRenderer()]);
     const [file] = await makeReceipt(source, [form], renderer, {
       titleLines: TITLE_KEYS.map((k) => configOr(k, '')),
       madeAt: platform.clock.now(),
@@ -124,7 +111,14 @@ export interface ReceiptTarget {
  */
 export class ReceiptChoice {
   target: ReceiptTarget | null = null;
-  private picked: { target: ReceiptTarget; form: ReceiptForm } | null = null;
+  private picked: { target: ReceiptTarget; form: ReceiptForm | 'print' } | null = null;
+  /** "In phiếu": made on demand, the first time a receipt is printed. */
+  private printDialog: PrintDialog | null = null;
+
+  get printing(): PrintDialog {
+    this.printDialog ??= new PrintDialog();
+    return this.printDialog;
+  }
 
   constructor() {
     makeObservable(this, { target: observableRef, open: action, close: action });
@@ -143,7 +137,7 @@ export class ReceiptChoice {
   }
 
   /** A form was tapped; the choice is closing. */
-  pick(form: ReceiptForm): void {
+  pick(form: ReceiptForm | 'print'): void {
     if (this.target) this.picked = { target: this.target, form };
     this.close();
   }
@@ -154,6 +148,10 @@ export class ReceiptChoice {
     this.picked = null;
     this.close();
     if (!p) return Promise.resolve();
+    if (p.form === 'print') {
+      this.printing.open(p.target);
+      return Promise.resolve();
+    }
     return shareReceipt(p.target.groupId, p.target.sheetId, p.form, p.target.pending);
   }
 

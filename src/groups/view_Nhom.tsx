@@ -50,6 +50,7 @@ import { buildSettings } from '../core/settings';
 import type { GroupRecord } from '../core/shapes';
 import type { EmailDialogController } from '../export/shareFlow';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { GroupMoney } from './GroupMoney';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
 import './groupList.css';
@@ -123,6 +124,7 @@ const GroupItem = function GroupItem({
           {lib.numberFormat(g.tongSoBaoNhom ?? 0, true)}
           {' Lần'}
         </InfoLine>
+        <GroupMoney g={g} />
         <InfoLine icon={callOutline}>
           {' : '}
           {g.soDienThoai}

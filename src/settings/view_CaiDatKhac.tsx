@@ -6,6 +6,7 @@ import { useController, type ViewProps } from '../app/route';
 import { IonInput, IonRadio, IonRadioGroup, IonToggle } from '../app/ui/formControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlCaiDatKhac, MAX_RECEIPT_TITLE, type SwitchName } from './CtlCaiDatKhac';
+import { MoistureSetting } from './MoistureSetting';
 
 /** Title parts: the first part is bold, a digit part red. */
 const DECIMAL_ROWS: Array<{ value: number; title: string[]; example: string }> = [
@@ -182,6 +183,9 @@ export const view_CaiDatKhac = observer(function view_CaiDatKhac(_props: ViewPro
         </Card>
         <Card title="THÔNG TIN PHIẾU CÂN">
           <ReceiptTitle ctl={ctl} />
+        </Card>
+        <Card title="TRỪ ẨM ĐỘ">
+          <MoistureSetting />
         </Card>
       </IonContent>
     </IonPage>

@@ -31,6 +31,7 @@ import {
   WeightCountRows,
 } from '../groups/ui';
 import { CtlBangTinh, sheetMenuEntries, type TongNhom } from './CtlBangTinh';
+import { OwedRow } from './OwedRow';
 
 const MENU_ICONS = [createOutline, receiptOutline, trashOutline];
 
@@ -84,6 +85,7 @@ function SheetCard({
         />
         <CardRow className="vz-row" label="Đơn giá:" value={lib.numberFormat(s.giamua, true)} unit="Đ" />
         <AmountRow amount={s.tongThanhTien} />
+        <OwedRow owed={s.tiennolai} />
       </div>
     </section>
   );
@@ -132,6 +134,7 @@ function TotalCard({ t }: { t: TongNhom }) {
           count={t.intTongSobaoNhom}
         />
         <AmountRow amount={t.intTongThanhTienNhom} />
+        <OwedRow owed={t.intTongNoLai} label="CÒN NỢ:" />
       </div>
     </section>
   );

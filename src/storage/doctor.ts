@@ -13,7 +13,6 @@ import { platform } from '../platform/services';
 import { makeCipher } from './box/cipher';
 import { BOX_EXTENSION } from './box/store';
 import { BoxError } from './box/types';
-import { real } from './box/value';
 import { oddBoxFiles } from './boxListing';
 import { resetStoreForTests, store } from './db';
 import {
@@ -32,6 +31,7 @@ import {
 } from './doctorChecks';
 import { refillEmpty } from './emptyBox';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { rederive, sheetCells } from './records/rederive';
 import { groupTotalsFromDisk } from './records/sheets';
 import { takeRecoveries } from './recoveryNotice';
@@ -336,10 +336,7 @@ async function repairGroup(g: string, tree: Tree, done: string[]): Promise<void>
     const t = await groupTotalsFromDisk(g);
     const box = await openRecord(g, GROUP_INFO_BOX);
     try {
-      await box.putAll([
-        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-        ['tongSoBaoNhom', t.intTongSobaoNhom],
-      ]);
+      await box.putAll(groupTotalsEntries(t));
     } finally {
       await box.close();
     }

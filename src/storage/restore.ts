@@ -13,10 +13,10 @@ import { platform } from '../platform/services';
 import { finishCompaction } from './box/finishCompaction';
 import { boxPaths } from './box/store';
 import type { BoxContent } from './box/types';
-import { real } from './box/value';
 import { boxNamesIn, sheetNamesIn } from './boxListing';
 import { store } from './db';
 import { storageQueue } from './queue';
+import { groupTotalsEntries } from './records/groupTotals';
 import { groupTotalsFromDisk } from './records/sheets';
 import { forEachGroup, type GroupFiles, readGroup } from './restoreScan';
 import {
@@ -212,10 +212,7 @@ async function copyBack(groupId: string, name: string): Promise<void> {
 /** Writes the group's totals from its sheets into "info" in both trees. */
 async function settleTotals(groupId: string): Promise<void> {
   const t = await groupTotalsFromDisk(groupId);
-  await writeRecord(groupId, GROUP_INFO_BOX, [
-    ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-    ['tongSoBaoNhom', t.intTongSobaoNhom],
-  ]);
+  await writeRecord(groupId, GROUP_INFO_BOX, groupTotalsEntries(t));
   await clearTotalsMark(groupId, true);
 }
 

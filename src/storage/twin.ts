@@ -25,7 +25,12 @@ export const MIRROR_MARK_EXTENSION = 'mirror';
 export const TOTALS_MARK_EXTENSION = 'totals';
 
 /** Keys of "info" that the sheet list writes into the data root alone. */
-export const DATA_ONLY_INFO_KEYS: ReadonlySet<BoxKey> = new Set(['tongKhoiLuongNhom', 'tongSoBaoNhom']);
+export const DATA_ONLY_INFO_KEYS: ReadonlySet<BoxKey> = new Set([
+  'tongKhoiLuongNhom',
+  'tongSoBaoNhom',
+  'tongThanhTienNhom',
+  'tongNoLaiNhom',
+]);
 
 /** Keys a comparison of the box with its twin leaves out. */
 export function ignoredKeys(name: string): ReadonlySet<BoxKey> | undefined {

@@ -3,6 +3,7 @@ import { bagHandleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { ReceiptButton } from '../export/ReceiptChooser';
+import { CardThanhToan } from './CardThanhToan';
 import type { CardRow, CtlZarAdavoV2 } from './CtlZarAdavoV2';
 
 const Row = observer(function Row({ row, ctl }: { row: CardRow; ctl: CtlZarAdavoV2 }) {
@@ -79,6 +80,7 @@ export const CardKetQua = observer(function CardKetQua({ ctl }: { ctl: CtlZarAda
       {rows.map((r) => (
         <Row key={r.key} row={r} ctl={ctl} />
       ))}
+      <CardThanhToan host={ctl} />
       <ReceiptButton
         target={{
           groupId: ctl.idNhomBangTinh,

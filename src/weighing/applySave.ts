@@ -6,6 +6,7 @@
 import { runInAction } from 'mobx';
 import { platform } from '../platform/services';
 import type { Plain } from '../storage/box/value';
+import { KEY_BEFORE_MOISTURE } from '../storage/records/settlement';
 import type { CellControls } from './fields';
 import type { GridControls } from './gridControls';
 import type { Hienthi, Luulai } from './libZarAdavoDatas';
@@ -44,7 +45,14 @@ export async function applySave(
   for (const k of [...keys, 'TOTAL_CELL', 'SUM_ALL_PAGE', 'TOTAL_PAGE', 'CELL_FOCUS', 'tongsobao']) {
     if (k in luulai) host.mapSheetData.set(k, luulai[k]);
   }
-  for (const k of ['khoiluongtrubi', 'tongKhoiLuong', 'tongThanhTien', 'tiennolai']) {
+  for (const k of [
+    'khoiluongtrubi',
+    'tongKhoiLuong',
+    'tongThanhTien',
+    'tiennolai',
+    'trutapchat',
+    KEY_BEFORE_MOISTURE,
+  ]) {
     if (k in luulai) host.mapSheetData.set(k, luulai[k]);
   }
   if (host.tieuDeTongBangTinh) {

@@ -12,7 +12,7 @@ import { snackbarBottom } from '../app/lib/notices';
 import { caches } from '../core/caches';
 import { numberFormat_v2 } from '../core/formats';
 import { groupOf, nextCell, pagesPerGroup, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
-import { amountOf, settle } from '../core/settlement';
+import { amountOf } from '../core/settlement';
 import { BoxError } from '../storage/box/types';
 import type { Plain } from '../storage/box/value';
 import { storageQueue } from '../storage/queue';
@@ -22,6 +22,7 @@ import {
   type RecordView,
   updateRecord,
 } from '../storage/records/record';
+import { computeSettlement, KEY_BEFORE_MOISTURE, settlementInputsOf } from '../storage/records/settlement';
 import { announceRecoveries } from '../storage/recoveryNotice';
 import { idPrefixMs } from '../storage/tree';
 
@@ -145,14 +146,12 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
   sumGroup += w;
   sumAll += w;
 
-  const s = settle({
+  const extra = settlementInputsOf(sheet);
+  const s = computeSettlement({
     totalCell,
     sumAll,
     truBiTrenLanCan: input.douTruBiTrenLanCan,
-    truTapChat: num(sheet.get('trutapchat')),
-    giaMua: num(sheet.get('giamua')),
-    tienDatCoc: num(sheet.get('tiendatcoc')),
-    tienDaTra: num(sheet.get('tiendatra')),
+    ...extra,
     soLe,
   });
 
@@ -187,6 +186,9 @@ export function planSave(sheet: SheetView, input: SaveInput, strReturnFocus: str
     tongThanhTien: s.tongThanhTien,
     tiennolai: s.tiennolai,
   };
+  // Impurity given in % follows the weights; the weight before moisture is kept for the papers.
+  if (extra.impurityPct > 0) luulai.trutapchat = s.trutapchat;
+  if (extra.moisture) luulai[KEY_BEFORE_MOISTURE] = s.khoiluongtruocdoam;
   const hienthi: Hienthi = {
     cell_ID: cell,
     sumPC_ID: kCol,

@@ -29,6 +29,8 @@ class PhoneHead {
   powered = true;
   connected = false;
   kg = 0;
+  /** Every byte written to the head, in order. */
+  readonly written: number[] = [];
   onDisconnect: ((deviceId: string) => void) | null = null;
   /** Notification callbacks by "service|characteristic". */
   readonly notifying = new Map<string, (v: DataView) => void>();
@@ -242,6 +244,34 @@ export class FakeBleClient implements BleClientApi {
       const h = this.linked(deviceId);
       h.notifying.delete(`${service}|${characteristic}`);
     });
+
+  private take(deviceId: string, service: string, characteristic: string, value: DataView): void {
+    const h = this.linked(deviceId);
+    const c = h.characteristic(service, characteristic);
+    if (!c) throw new Error('Characteristic not found.');
+    if (c.notify) throw new Error('Write failed.');
+    h.written.push(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  }
+
+  write: NonNullable<BleClientApi['write']> = (deviceId, service, characteristic, value) =>
+    this.run('write', [deviceId, service, characteristic], () =>
+      this.take(deviceId, service, characteristic, value),
+    );
+
+  writeWithoutResponse: NonNullable<BleClientApi['writeWithoutResponse']> = (
+    deviceId,
+    service,
+    characteristic,
+    value,
+  ) =>
+    this.run('writeWithoutResponse', [deviceId, service, characteristic], () =>
+      this.take(deviceId, service, characteristic, value),
+    );
+
+  /** What the head at `deviceId` was sent. */
+  writtenTo(deviceId: string): number[] {
+    return [...(this.heads.get(deviceId)?.written ?? [])];
+  }
 }
 
 /** Permission states of the plugin's aliases; a request grants what it names unless `refuse`. */

@@ -16,6 +16,8 @@ export interface FakeCharacteristicSpec {
   uuid: string;
   notify: boolean;
   indicate?: boolean;
+  /** A printer's input: written with or without a response. */
+  write?: boolean;
 }
 
 export interface FakeServiceSpec {
@@ -73,6 +75,8 @@ export interface FakeBluetoothControl {
   /** Ids the site is allowed to reach, with their services. */
   allowed(): Record<string, string[]>;
   isConnected(id: string): boolean;
+  /** Every byte written to the head's characteristics so far, in order. */
+  written(id: string): number[];
 }
 
 export function installFakeBluetooth(
@@ -105,7 +109,13 @@ export function installFakeBluetooth(
   };
 
   class FakeCharacteristic extends EventTarget {
-    readonly properties: { notify: boolean; indicate: boolean; read: boolean; write: boolean };
+    readonly properties: {
+      notify: boolean;
+      indicate: boolean;
+      read: boolean;
+      write: boolean;
+      writeWithoutResponse: boolean;
+    };
     value: DataView | null = null;
     notifying = false;
     constructor(
@@ -114,7 +124,28 @@ export function installFakeBluetooth(
       spec: FakeCharacteristicSpec,
     ) {
       super();
-      this.properties = { notify: spec.notify, indicate: spec.indicate === true, read: false, write: false };
+      this.properties = {
+        notify: spec.notify,
+        indicate: spec.indicate === true,
+        read: false,
+        write: spec.write === true,
+        writeWithoutResponse: spec.write === true,
+      };
+    }
+    async writeValueWithResponse(v: BufferSource) {
+      this.take(v);
+    }
+    async writeValueWithoutResponse(v: BufferSource) {
+      this.take(v);
+    }
+    take(v: BufferSource) {
+      const head = this.service.head;
+      if (!head.server.connected) throw fail('NetworkError', 'GATT Server is disconnected.');
+      if (!this.properties.write) throw fail('NotSupportedError', 'GATT operation not permitted.');
+      const bytes = ArrayBuffer.isView(v)
+        ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
+        : new Uint8Array(v as ArrayBuffer);
+      head.written.push(...bytes);
     }
     async startNotifications() {
       const head = this.service.head;
@@ -218,6 +249,7 @@ export function installFakeBluetooth(
     powered = true;
     heard = false;
     kg = 0;
+    readonly written: number[] = [];
     private timer: ReturnType<typeof setInterval> | null = null;
     private watchTimer: ReturnType<typeof setInterval> | null = null;
     constructor(spec: FakeHeadSpec) {
@@ -334,6 +366,7 @@ export function installFakeBluetooth(
     requests,
     allowed: () => JSON.parse(JSON.stringify(allowed)),
     isConnected: (id) => head(id).gatt.connected,
+    written: (id) => [...head(id).written],
   };
   (target as { __fakeBluetooth?: FakeBluetoothControl }).__fakeBluetooth = control;
   return control;

@@ -95,6 +95,8 @@ export interface ImagePlan {
   width: number;
   height: number;
   scale: number;
+  /** Width of the layout in CSS pixels; the phone image's 360 when not given. */
+  cssWidth?: number;
 }
 
 /**
@@ -103,12 +105,17 @@ export interface ImagePlan {
  * for a long tally, and refusal below 1.
  */
 export function planImage(data: ReceiptData, measuring: Context2D): ImagePlan {
-  const s = new CanvasSurface(measuring);
-  const w = IMAGE_WIDTH - 2 * MARGIN;
-  const css = receiptBlocks(data).reduce((h, b) => h + b.height(s, w), 2 * MARGIN);
+  const css = receiptHeight(data, measuring);
   const scale = Math.min(MAX_SCALE, MAX_IMAGE_HEIGHT / css, Math.sqrt(MAX_PIXELS / (IMAGE_WIDTH * css)));
   if (scale < 1) throw new ImageTooLongError(data.pages.length);
   return { width: Math.round(IMAGE_WIDTH * scale), height: Math.ceil(css * scale), scale };
+}
+
+/** The receipt's height in CSS pixels when laid out `cssWidth` wide, measured on `measuring`. */
+export function receiptHeight(data: ReceiptData, measuring: Context2D, cssWidth = IMAGE_WIDTH): number {
+  const s = new CanvasSurface(measuring);
+  const w = cssWidth - 2 * MARGIN;
+  return receiptBlocks(data).reduce((h, b) => h + b.height(s, w), 2 * MARGIN);
 }
 
 /** Draws the receipt on a context of the planned size (white background). */
@@ -118,7 +125,7 @@ export function drawReceipt(data: ReceiptData, ctx: Context2D, plan: ImagePlan):
   ctx.fillRect(0, 0, plan.width, plan.height);
   ctx.setTransform(plan.scale, 0, 0, plan.scale, 0, 0);
   const s = new CanvasSurface(ctx);
-  const w = IMAGE_WIDTH - 2 * MARGIN;
+  const w = (plan.cssWidth ?? IMAGE_WIDTH) - 2 * MARGIN;
   let y = MARGIN;
   for (const b of receiptBlocks(data)) {
     b.draw(s, MARGIN, y, w);

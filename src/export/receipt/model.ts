@@ -6,6 +6,7 @@ import { formatNgay } from '../../core/dates';
 import type { SheetContent } from '../build';
 import { cellText, settlementTexts, sheetDecimals, weightText } from '../figures';
 import type { GroupHeading } from '../layout';
+import { receiptDeductionLines, receiptMoneyLines } from '../money';
 import { receiptBaseName } from '../names';
 import { readNumber, textOf } from '../values';
 
@@ -110,11 +111,12 @@ export function receiptData(ctx: ReceiptContext): ReceiptData {
     { label: 'Tổng trọng lượng', value: f.gross, unit: 'kg' },
     { label: `Trừ bì (${f.tarePerBag} kg × ${f.count} bao)`, value: f.tare, unit: 'kg' },
   ];
-  if (f.impurity !== null) lines.push({ label: 'Trừ tạp chất', value: f.impurity, unit: 'kg' });
+  lines.push(...receiptDeductionLines(sheet));
   lines.push(
     { label: 'Trọng lượng còn lại', value: f.net, unit: 'kg', strong: true },
     { label: 'Đơn giá', value: f.price, unit: 'đ/kg' },
     { label: 'Thành tiền', value: f.amount, unit: 'đ', strong: true },
+    ...receiptMoneyLines(sheet),
   );
 
   return {

@@ -7,6 +7,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { drawBitmap, planPrint } from '../../print/bitmap';
 import { type Context2D, drawReceipt, planImage } from './canvas';
 import { CANVAS_FAMILIES, FONT_FILES, type FontPair, type ReceiptFonts } from './fonts';
 import type { ReceiptData } from './model';
@@ -46,5 +47,11 @@ export const nodeReceiptRenderer: ReceiptRenderer = {
     const canvas = createCanvas(plan.width, plan.height);
     drawReceipt(data, canvas.getContext('2d') as unknown as Context2D, plan);
     return new Uint8Array(await canvas.encode('png'));
+  },
+  async bitmap(data: ReceiptData, fonts: ReceiptFonts, widthDots: number) {
+    const { createCanvas } = await canvasModule(fonts);
+    const plan = planPrint(data, createCanvas(1, 1).getContext('2d') as unknown as Context2D, widthDots);
+    const canvas = createCanvas(plan.width, plan.height);
+    return drawBitmap(data, canvas.getContext('2d') as unknown as Parameters<typeof drawBitmap>[1], plan);
   },
 };

@@ -75,8 +75,10 @@ describe('the receipt of the 34-bag sheet', () => {
 
   it('is an A5 PDF whose text, with its diacritics, holds every figure', async () => {
     const doc = await PDFDocument.load(pdf.bytes);
-    expect(doc.getPages().map((p) => p.getSize())).toEqual([{ width: 419.53, height: 595.28 }]);
-    const [text] = await pdfPages(pdf.bytes);
+    // The grid's two pages and the settlement may take a second A5 page.
+    const sizes = doc.getPages().map((p) => p.getSize());
+    expect(sizes.every((s) => s.width === 419.53 && s.height === 595.28)).toBe(true);
+    const text = (await pdfPages(pdf.bytes)).join('\n');
     for (const expected of [
       'Đại lý lúa Năm Tấn',
       'PHIẾU CÂN LÚA',

@@ -8,6 +8,7 @@ import regularLatin from '@fontsource/noto-sans/files/noto-sans-latin-400-normal
 import boldLatin from '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff?url';
 import regularViet from '@fontsource/noto-sans/files/noto-sans-vietnamese-400-normal.woff?url';
 import boldViet from '@fontsource/noto-sans/files/noto-sans-vietnamese-700-normal.woff?url';
+import { drawBitmap, planPrint } from '../../print/bitmap';
 import { type Context2D, drawReceipt, planImage } from './canvas';
 import { CANVAS_FAMILIES, type ReceiptFonts } from './fonts';
 import type { ReceiptData } from './model';
@@ -83,5 +84,16 @@ export const webReceiptRenderer: ReceiptRenderer = {
     c.width = 0;
     c.height = 0;
     return bytes;
+  },
+  async bitmap(data: ReceiptData, fonts: ReceiptFonts, widthDots: number) {
+    await addFaces(fonts);
+    const plan = planPrint(data, canvas(1, 1).getContext('2d') as unknown as Context2D, widthDots);
+    const c = canvas(plan.width, plan.height);
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D canvas');
+    const b = drawBitmap(data, ctx as unknown as Parameters<typeof drawBitmap>[1], plan);
+    c.width = 0;
+    c.height = 0;
+    return b;
   },
 };

@@ -23,6 +23,9 @@ export interface BleCharacteristicInfo {
   characteristicUuid: string;
   notify: boolean;
   indicate: boolean;
+  /** Writable with and without a response (a printer's input); absent where not reported. */
+  write?: boolean;
+  writeWithoutResponse?: boolean;
 }
 
 export interface BleServiceInfo {
@@ -59,6 +62,11 @@ export interface BleCharacteristicHandle {
   readonly onValueReceived: Stream<Uint8Array>;
   /** Enables (or disables) notifications; rejects when the device is not connected. */
   setNotifyValue(enabled: boolean): Promise<void>;
+  /**
+   * Writes `bytes` (at most what the link takes at once). Without a response the write
+   * only waits for the platform to take it. Absent on adapters that cannot write.
+   */
+  write?(bytes: Uint8Array, withoutResponse: boolean): Promise<void>;
 }
 
 export type BlePermission = 'bluetoothScan' | 'bluetoothConnect';

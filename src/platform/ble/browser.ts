@@ -46,10 +46,17 @@ export const SERIAL_SERVICES: readonly string[] = [
 // The part of the Web Bluetooth API this adapter uses.
 export interface WebBluetoothCharacteristic extends EventTarget {
   readonly uuid: string;
-  readonly properties: { readonly notify: boolean; readonly indicate: boolean };
+  readonly properties: {
+    readonly notify: boolean;
+    readonly indicate: boolean;
+    readonly write?: boolean;
+    readonly writeWithoutResponse?: boolean;
+  };
   readonly value?: DataView | null;
   startNotifications(): Promise<unknown>;
   stopNotifications(): Promise<unknown>;
+  writeValueWithResponse?(value: BufferSource): Promise<void>;
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
 }
 
 export interface WebBluetoothService {
@@ -287,6 +294,9 @@ export class WebBluetoothBle implements BlePort {
           characteristicUuid: c.uuid,
           notify: c.properties.notify,
           indicate: c.properties.indicate,
+          // Reported only where writable: a scale head's characteristic keeps its two flags.
+          ...(c.properties.write ? { write: true } : {}),
+          ...(c.properties.writeWithoutResponse ? { writeWithoutResponse: true } : {}),
         })),
       });
     }
@@ -344,6 +354,14 @@ export class WebBluetoothBle implements BlePort {
           this.notifying.delete(key);
           throw e;
         }
+      },
+      write: async (bytes, withoutResponse) => {
+        const gatt = this.connectedGatt(remoteId);
+        const ch = await (await gatt.getPrimaryService(serviceUuid)).getCharacteristic(characteristicUuid);
+        const copy = new Uint8Array(bytes);
+        const w = withoutResponse ? ch.writeValueWithoutResponse : ch.writeValueWithResponse;
+        if (!w) throw new Error('characteristic cannot be written');
+        await w.call(ch, copy);
       },
     };
   }

@@ -44,7 +44,9 @@ export type BleClientApi = Pick<
   | 'getServices'
   | 'startNotifications'
   | 'stopNotifications'
->;
+> &
+  // Writes reach a receipt printer; a scale head is only read.
+  Partial<Pick<typeof BleClient, 'write' | 'writeWithoutResponse'>>;
 
 export interface CapacitorBlePlugins {
   client: BleClientApi;
@@ -159,6 +161,9 @@ export class CapacitorBle implements BlePort {
             characteristicUuid: c.uuid,
             notify: c.properties.notify,
             indicate: c.properties.indicate,
+            // Reported only where writable: a scale head's characteristic keeps its two flags.
+            ...(c.properties.write ? { write: true } : {}),
+            ...(c.properties.writeWithoutResponse ? { writeWithoutResponse: true } : {}),
           })),
         }));
       },
@@ -180,6 +185,12 @@ export class CapacitorBle implements BlePort {
         await this.client.startNotifications(remoteId, serviceUuid, characteristicUuid, (v) =>
           channel.emit(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
         );
+      },
+      write: async (bytes, withoutResponse) => {
+        const w = withoutResponse ? this.client.writeWithoutResponse : this.client.write;
+        if (!w) throw new Error('this build cannot write to a BLE device');
+        const copy = new Uint8Array(bytes);
+        await w.call(this.client, remoteId, serviceUuid, characteristicUuid, new DataView(copy.buffer));
       },
     };
   }

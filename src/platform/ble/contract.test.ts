@@ -10,14 +10,22 @@ import { type WebBluetooth, WebBluetoothBle } from './browser';
 import { CapacitorBle } from './capacitor';
 import { bleContract } from './contract';
 import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, SimulatedBle } from './simulated';
+import { SIM_PRINTER_CHARACTERISTIC, SIM_PRINTER_SERVICE } from './simulatedPrinter';
 
 const runner = { describe, it, expect };
 
 describe('simulated central', () => {
   bleContract(async () => {
     const sim = new SimulatedBle();
+    const sink = sim.addPrinter('PR:01', 'VZ-IN');
     return {
       ble: sim,
+      printer: {
+        remoteId: 'PR:01',
+        serviceUuid: SIM_PRINTER_SERVICE,
+        characteristicUuid: SIM_PRINTER_CHARACTERISTIC,
+        written: () => [...sink.bytes()],
+      },
       head: {
         remoteId: 'AA:BB:CC:DD:EE:01',
         serviceUuid: SIM_SERVICE_UUID,
@@ -54,6 +62,16 @@ const contractHeads: FakeHeadSpec[] = [
     name: 'PRINTER',
     services: [{ uuid: UART, characteristics: [{ uuid: UART_WRITE, notify: false }] }],
   },
+  {
+    id: 'printer-1',
+    name: 'VZ-IN-58',
+    services: [
+      {
+        uuid: SIM_PRINTER_SERVICE,
+        characteristics: [{ uuid: SIM_PRINTER_CHARACTERISTIC, notify: false, write: true }],
+      },
+    ],
+  },
 ];
 
 describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
@@ -65,9 +83,16 @@ describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
       ble,
       head: { remoteId: 'scale-head-1', serviceUuid: SERIAL_SERVICE, characteristicUuid: SERIAL_READINGS },
       quietHead: { remoteId: 'quiet-head', serviceUuid: UART, characteristicUuid: UART_WRITE },
+      printer: {
+        remoteId: 'printer-1',
+        serviceUuid: SIM_PRINTER_SERVICE,
+        characteristicUuid: SIM_PRINTER_CHARACTERISTIC,
+        written: () => fake.written('printer-1'),
+      },
       reach: async (id) => {
         fake.choose(id);
-        await ble.chooser.chooseDevice([]);
+        // A printer's service is granted by the printing dialog's chooser.
+        await ble.chooser.chooseDevice(id === 'printer-1' ? [SIM_PRINTER_SERVICE] : []);
       },
       putLoad: (id, kg) => fake.putLoad(id, kg),
       powerOff: (id) => fake.powerOff(id),
@@ -82,8 +107,9 @@ describe('Web Bluetooth adapter on a fake navigator.bluetooth', () => {
 // The same heads on a phone, where the id is the head's address.
 const PHONE_HEAD = 'C8:FD:19:4A:21:07';
 const PHONE_QUIET = 'C8:FD:19:4A:21:08';
+const PHONE_PRINTER = 'C8:FD:19:4A:21:09';
 const phoneHeads: PhoneHeadSpec[] = contractHeads.map((h, i) => ({
-  deviceId: [PHONE_HEAD, PHONE_QUIET][i],
+  deviceId: [PHONE_HEAD, PHONE_QUIET, PHONE_PRINTER][i],
   name: h.name,
   services: h.services,
 }));
@@ -99,6 +125,12 @@ describe('Capacitor adapter on a fake of the BLE plugin', () => {
         characteristicUuid: SERIAL_READINGS,
       },
       quietHead: { remoteId: PHONE_QUIET, serviceUuid: UART, characteristicUuid: UART_WRITE },
+      printer: {
+        remoteId: PHONE_PRINTER,
+        serviceUuid: SIM_PRINTER_SERVICE,
+        characteristicUuid: SIM_PRINTER_CHARACTERISTIC,
+        written: () => phone.client.writtenTo(PHONE_PRINTER),
+      },
       reach: async () => undefined,
       putLoad: (id, kg) => phone.client.putLoad(id, kg),
       powerOff: (id) => phone.client.powerOff(id),

@@ -9,6 +9,8 @@ export interface BleRig {
   head: { remoteId: string; serviceUuid: string; characteristicUuid: string };
   /** A head whose only characteristic does not notify. */
   quietHead: { remoteId: string; serviceUuid: string; characteristicUuid: string };
+  /** A receipt printer: writable, keeps what it was sent. Absent where the rig has none (the page's). */
+  printer?: { remoteId: string; serviceUuid: string; characteristicUuid: string; written(): number[] };
   /** Makes a head reachable (where the platform has a chooser, the trader picks it). */
   reach(remoteId: string): Promise<void>;
   putLoad(remoteId: string, kg: number): Promise<void> | void;
@@ -65,6 +67,29 @@ export function bleContract(make: () => Promise<BleRig>, { describe, it, expect 
   }
 
   describe('BLE central contract', () => {
+    withRig(
+      'writes reach a printer in order, with and without a response; a lost link refuses them',
+      async (rig) => {
+        const p = rig.printer;
+        if (!p) return;
+        const dev = await connected(rig, p.remoteId);
+        const services = await dev.discoverServices();
+        const c = services
+          .flatMap((s) => s.characteristics)
+          .find((x) => x.characteristicUuid === p.characteristicUuid);
+        expect(c?.write === true || c?.writeWithoutResponse === true).toBe(true);
+        const ch = rig.ble.characteristic(p.remoteId, p.serviceUuid, p.characteristicUuid);
+        expect(ch.write).toBeDefined();
+        await ch.write?.(Uint8Array.of(0x1b, 0x40), false);
+        await ch.write?.(Uint8Array.of(1, 2, 3), true);
+        await until('the bytes', () => p.written().length === 5);
+        expect(p.written()).toEqual([0x1b, 0x40, 1, 2, 3]);
+        await rig.powerOff(p.remoteId);
+        await until('the link to drop', () => !rig.ble.device(p.remoteId).isConnected);
+        expect(await rejects(ch.write!(Uint8Array.of(9), false))).toBe(true);
+      },
+    );
+
     withRig('replays the adapter state to every new listener', async (rig) => {
       expect(await firstWhere(rig.ble.adapterState)).toBe('on');
       expect(await firstWhere(rig.ble.adapterState)).toBe('on');

@@ -12,6 +12,7 @@ import {
   valueChannel,
 } from './ble';
 import { Links } from './link';
+import { PrinterSink, printerServices } from './simulatedPrinter';
 
 /**
  * A BLE central with simulated scale heads, for the browser build and the tests.
@@ -187,6 +188,7 @@ export class SimulatedBle implements BlePort {
   /** The reporting timer of each head whose notifications are on. */
   private readonly notifyTimers = new Map<string, unknown>();
   private readonly values = new Map<string, Channel<Uint8Array>>();
+  private readonly printers = new Map<string, PrinterSink>();
   private scanList: BleScanResult[] = [];
   private scanTimer: unknown = null;
   private advertiseTimer: unknown = null;
@@ -212,6 +214,21 @@ export class SimulatedBle implements BlePort {
     const h = this.heads.get(remoteId);
     if (!h) throw new Error(`no simulated head at ${remoteId}`);
     return h;
+  }
+
+  /** Adds a receipt printer that the scan finds from now on; its sink keeps what is printed. */
+  addPrinter(remoteId: string, name: string): PrinterSink {
+    const spec = { remoteId, name, sendsReadings: false, services: printerServices() };
+    this.heads.set(remoteId, new SimulatedHead(spec, this.timers, (h) => this.powerChanged(h)));
+    const sink = new PrinterSink();
+    this.printers.set(remoteId, sink);
+    return sink;
+  }
+
+  printer(remoteId: string): PrinterSink {
+    const p = this.printers.get(remoteId);
+    if (!p) throw new Error(`no simulated printer at ${remoteId}`);
+    return p;
   }
 
   get adapterOn(): boolean {
@@ -265,6 +282,15 @@ export class SimulatedBle implements BlePort {
         if (enabled && head.sendsReadings) {
           const timer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
           this.notifyTimers.set(remoteId, timer);
+        }
+      },
+      write: async (bytes) => {
+        const sink = this.printers.get(remoteId);
+        if (!this.links.of(remoteId).connected) throw new Error('device is not connected');
+        if (!sink) throw new Error('characteristic cannot be written');
+        if (!sink.take(bytes)) {
+          this.drop(remoteId);
+          throw new Error('device is not connected');
         }
       },
     };

@@ -26,6 +26,7 @@ import {
   parseGroupFolderName,
 } from '../tree';
 import { clearTotalsMark, isContentError, openRecordLazy, totalsMarksIn, writeRecord } from '../twin';
+import { groupTotalsEntries } from './groupTotals';
 import { groupTotalsFromDisk } from './sheets';
 
 export type { GroupRecord } from '../../core/shapes';
@@ -152,6 +153,8 @@ const NUMBER_KEYS = [
   'milliSecondsTime',
   'sort',
   'trangThaiXuatNhap',
+  'tongThanhTienNhom',
+  'tongNoLaiNhom',
 ] as const;
 
 /** Reads a record key by key; a missing (or mistyped) key takes its fallback. */
@@ -241,10 +244,7 @@ async function readGroupRecord(
   try {
     if (totalsBehind && box.isNotEmpty) {
       const t = await groupTotalsFromDisk(groupId);
-      await box.putAll([
-        ['tongKhoiLuongNhom', real(t.intTongKhoiLuongNhom)],
-        ['tongSoBaoNhom', t.intTongSobaoNhom],
-      ]);
+      await box.putAll(groupTotalsEntries(t));
     }
     return await readRecord(box, fallback);
   } catch (e) {

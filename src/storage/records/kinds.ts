@@ -11,6 +11,7 @@ const REAL_KEYS = new Set([
   'douTruBiTrenLanCan',
   'khoiluongtrubi',
   'SUM_ALL_PAGE',
+  'khoiluongtruocdoam',
 ]);
 
 /** P1_C2_R3, SUM_P1_C2, SUM_P1, SUM_G1. */

@@ -8,7 +8,7 @@
  */
 
 import type { Box, BoxContent } from '../box/types';
-import type { Plain } from '../box/value';
+import type { BoxValue, Plain } from '../box/value';
 import { store } from '../db';
 import { refillEmpty } from '../emptyBox';
 import { dataFolder, isSafeSegment } from '../tree';
@@ -19,11 +19,13 @@ import { type Rederived, rederive, sheetCells } from './rederive';
 export interface RecordView {
   has(key: string): boolean;
   get(key: string): Plain;
+  keys(): string[];
 }
 
 /** What a plan asks to write, and what the caller gets back once it is stored. */
 export interface RecordWrite<T> {
-  entries: Record<string, Plain>;
+  /** Plain values, or typed ones (`real`) where a whole number must stay real. */
+  entries: Record<string, BoxValue>;
   /** The write changes figures that the group's totals sum up. */
   changesTotals?: boolean;
   result: T;
@@ -31,7 +33,7 @@ export interface RecordWrite<T> {
 
 export type UpdateOutcome<T> =
   /** The data root holds the write (the twin was brought in line after it). */
-  | { state: 'saved'; result: T; entries: Record<string, Plain> }
+  | { state: 'saved'; result: T; entries: Record<string, BoxValue> }
   /** The plan wrote nothing. */
   | { state: 'unchanged' }
   /** The record has no keys: nothing was planned. */
@@ -49,7 +51,11 @@ export interface UpdateOptions {
 
 /** The sheet as it reads once `fix` is written. */
 function corrected(box: Box, fix: Rederived): RecordView {
-  return { has: (k) => k in fix || box.containsKey(k), get: (k) => (k in fix ? fix[k] : box.get(k)) };
+  return {
+    has: (k) => k in fix || box.containsKey(k),
+    get: (k) => (k in fix ? fix[k] : box.get(k)),
+    keys: () => [...new Set([...box.keys().map(String), ...Object.keys(fix)])],
+  };
 }
 
 /**
@@ -65,7 +71,7 @@ export async function updateRecord<T>(
 ): Promise<UpdateOutcome<T>> {
   const box = await openRecord(groupId, name);
   let write: RecordWrite<T> | null = null;
-  let written: Record<string, Plain> = {};
+  let written: Record<string, BoxValue> = {};
   let content: BoxContent | null = null;
   let before = 0;
   try {
@@ -75,7 +81,11 @@ export async function updateRecord<T>(
       return { state: 'empty' };
     }
     const fix = options.rederive ? rederive(sheetCells(box)) : null;
-    write = plan(fix ? corrected(box, fix) : { has: (k) => box.containsKey(k), get: (k) => box.get(k) });
+    write = plan(
+      fix
+        ? corrected(box, fix)
+        : { has: (k) => box.containsKey(k), get: (k) => box.get(k), keys: () => box.keys().map(String) },
+    );
     if (write || fix) {
       // Before the write: if the app stops after it, the group list still knows.
       if (fix || write?.changesTotals) await markTotalsBehind(groupId);

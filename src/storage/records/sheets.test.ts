@@ -74,7 +74,15 @@ describe('sheets', () => {
     await writeBox(
       dataDir(),
       '1700000000600_a',
-      makeSheet({ ms: 1700000000600, tongKhoiLuong: 400.55, tongsobao: 8, tongThanhTien: 3000000 }),
+      makeSheet({
+        ms: 1700000000600,
+        tongKhoiLuong: 400.55,
+        tongsobao: 8,
+        tongThanhTien: 3000000,
+        tiendatcoc: 500000,
+        tiendatra: 1000000,
+        tiennolai: 1500000,
+      }),
     );
     await writeBox(
       dataDir(),
@@ -87,8 +95,8 @@ describe('sheets', () => {
       intTongKhoiLuongNhom: 400.55 + 12.5,
       intTongSobaoNhom: 9,
       intTongThanhTienNhom: 3000037.5,
-      intTongDaTraNhom: 0,
-      intTongNoLai: 0,
+      intTongDaTraNhom: 1500000,
+      intTongNoLai: 1500000,
     });
     expect(Object.keys(sheets[0]).sort()).toEqual(
       [
@@ -103,11 +111,15 @@ describe('sheets', () => {
         'tongThanhTien',
         'intSoLuongSoLe',
         'sort',
+        'tiendatcoc',
+        'tiendatra',
+        'tiennolai',
       ].sort(),
     );
     const info = await readBox(dataDir(), 'info');
     expect(info?.get('tongKhoiLuongNhom')).toBe(400.55 + 12.5);
     expect(info?.get('tongSoBaoNhom')).toBe(9);
+    expect([info?.get('tongThanhTienNhom'), info?.get('tongNoLaiNhom')]).toEqual([3000037.5, 1500000]);
     // Totals go to the data root only; the record's twin is made whole, with the totals of then.
     expect((await readBox(backupDir(), 'info'))?.get('tenNhom')).toBe('Nhóm');
     lib.jSonDbLSBangTinhPage.clear();
@@ -170,6 +182,8 @@ describe('sheets', () => {
       tenNhom: 'Chú Tư',
       tongKhoiLuongNhom: 0,
       tongSoBaoNhom: 0,
+      tongThanhTienNhom: 0,
+      tongNoLaiNhom: 0,
       idNhom: gid,
       soDienThoai: '--- --- ---',
       ngayTao: '22/07/2023',

@@ -32,17 +32,11 @@ import {
   verifyTwin,
   writeRecord,
 } from '../twin';
+import { type GroupTotals, groupTotalsEntries } from './groupTotals';
 
 export type { SheetSummary } from '../../core/shapes';
 
-export interface GroupTotals {
-  intTongKhoiLuongNhom: number;
-  intTongSobaoNhom: number;
-  intTongThanhTienNhom: number;
-  /** Kept at 0: not summed. */
-  intTongDaTraNhom: number;
-  intTongNoLai: number;
-}
+export type { GroupTotals } from './groupTotals';
 
 export interface SheetList {
   /** Newest first (largest "sort"). */
@@ -71,6 +65,9 @@ async function readSummary(box: LazyBox): Promise<SheetSummary> {
     tongThanhTien: numOrNull(await box.get('tongThanhTien')),
     intSoLuongSoLe: typeof soLe === 'number' ? soLe : 2,
     sort: numOrNull(await box.get('sort')),
+    tiendatcoc: numOrNull(await box.get('tiendatcoc')),
+    tiendatra: numOrNull(await box.get('tiendatra')),
+    tiennolai: numOrNull(await box.get('tiennolai')),
   };
 }
 
@@ -88,6 +85,8 @@ function addTo(totals: GroupTotals, s: SheetSummary): void {
   totals.intTongKhoiLuongNhom += s.tongKhoiLuong ?? 0;
   totals.intTongSobaoNhom += s.tongsobao ?? 0;
   totals.intTongThanhTienNhom += s.tongThanhTien ?? 0;
+  totals.intTongDaTraNhom += (s.tiendatcoc ?? 0) + (s.tiendatra ?? 0);
+  totals.intTongNoLai += s.tiennolai ?? 0;
 }
 
 /** Puts the new totals into the group list's cached entry, when it holds one. */
@@ -96,6 +95,8 @@ function updateGroupCache(groupDate: number, groupId: string, totals: GroupTotal
   if (!entry) return;
   entry.tongKhoiLuongNhom = totals.intTongKhoiLuongNhom;
   entry.tongSoBaoNhom = totals.intTongSobaoNhom;
+  entry.tongThanhTienNhom = totals.intTongThanhTienNhom;
+  entry.tongNoLaiNhom = totals.intTongNoLai;
 }
 
 /**
@@ -105,10 +106,7 @@ function updateGroupCache(groupDate: number, groupId: string, totals: GroupTotal
 async function writeTotalsAndRepair(groupId: string, totals: GroupTotals): Promise<void> {
   const box = await openRecordLazy(groupId, GROUP_INFO_BOX);
   try {
-    const update: [string, BoxValue][] = [
-      ['tongKhoiLuongNhom', real(totals.intTongKhoiLuongNhom)],
-      ['tongSoBaoNhom', totals.intTongSobaoNhom],
-    ];
+    const update: [string, BoxValue][] = groupTotalsEntries(totals);
     const parts = groupId.split('_');
     if (parts.length >= 2) {
       const head = parts[0];
@@ -251,10 +249,7 @@ export function readAllSheets(groupId: string): Promise<SheetList> {
         const box = await store().openLazy(GROUP_INFO_BOX, dataFolder(groupId));
         try {
           const groupDate = num(await box.get('groupDate', 0));
-          await box.putAll([
-            ['tongKhoiLuongNhom', real(totals.intTongKhoiLuongNhom)],
-            ['tongSoBaoNhom', totals.intTongSobaoNhom],
-          ]);
+          await box.putAll(groupTotalsEntries(totals));
           updateGroupCache(groupDate, groupId, totals);
         } finally {
           await box.close();
