@@ -67,6 +67,35 @@ describe('figures worked out again from the cells', () => {
     ['a net weight that disagrees with the gross', { tongKhoiLuong: 99.05 }, { tongKhoiLuong: 98.65 }],
     ['a count cut off, the sums written', { TOTAL_CELL: 1 }, { TOTAL_CELL: 2 }],
     ['an amount one đồng off by rounding', { tongThanhTien: 739876 }, null],
+    [
+      'a sheet settled at standard moisture agrees',
+      {
+        trudoam: true,
+        doam: 25,
+        doamchuan: 14,
+        khoiluongtruocdoam: 98.65,
+        tongKhoiLuong: 86.03,
+        tongThanhTien: 645225,
+        tiennolai: 545225,
+      },
+      null,
+    ],
+    [
+      'a moisture deduction left out of the net weight is put back',
+      { trudoam: true, doam: 25, doamchuan: 14, khoiluongtruocdoam: 98.65 },
+      { tongKhoiLuong: 86.03, tongThanhTien: 645225, tiennolai: 545225 },
+    ],
+    [
+      'impurity in % of the gross after tare agrees',
+      {
+        phantramtapchat: 2,
+        trutapchat: 1.97,
+        tongKhoiLuong: 96.68,
+        tongThanhTien: 725100,
+        tiennolai: 625100,
+      },
+      null,
+    ],
   ])('%s', (_, change, expected) => {
     expect(rederive(sheet({ ...agreeing, ...change }))).toEqual(expected);
   });

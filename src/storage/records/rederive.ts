@@ -16,9 +16,9 @@ import {
   sumGroupKey,
   sumPageKey,
 } from '../../core/grid';
-import { settle } from '../../core/settlement';
 import type { Box } from '../box/types';
 import type { Plain } from '../box/value';
+import { computeSettlement, KEY_BEFORE_MOISTURE, settlementInputsOf } from './settlement';
 
 const CELL = /^P(\d+)_C([1-5])_R([1-5])$/;
 const SUM = /^SUM_(P\d+(_C\d+)?|G\d+)$/;
@@ -87,20 +87,21 @@ export function rederive(sheet: SheetCells): Rederived | null {
   check('tongsobao', count, Object.is);
   check('SUM_ALL_PAGE', sumAll);
   const soLe = sheet.get('intSoLuongSoLe');
-  const s = settle({
+  const inputs = settlementInputsOf(sheet);
+  const s = computeSettlement({
+    ...inputs,
     totalCell: count,
     // The stored gross weight when it agrees: the settlement is then the one the save made.
     sumAll: 'SUM_ALL_PAGE' in out ? sumAll : num(sheet.get('SUM_ALL_PAGE')),
     truBiTrenLanCan: num(sheet.get('douTruBiTrenLanCan')),
-    truTapChat: num(sheet.get('trutapchat')),
-    giaMua: num(sheet.get('giamua')),
-    tienDatCoc: num(sheet.get('tiendatcoc')),
-    tienDaTra: num(sheet.get('tiendatra')),
     soLe: typeof soLe === 'number' && Number.isInteger(soLe) ? soLe : 2,
   });
   // Amounts are whole đồng: a net weight added in another order may round one apart.
   const dong = (a: number, b: number) => Math.abs(a - b) <= 1;
   check('khoiluongtrubi', s.khoiluongtrubi);
+  // Impurity in % and the moisture deduction are derived too; in kg it is the trader's own figure.
+  if (inputs.impurityPct > 0) check('trutapchat', s.trutapchat);
+  if (inputs.moisture) check(KEY_BEFORE_MOISTURE, s.khoiluongtruocdoam);
   check('tongKhoiLuong', s.tongKhoiLuong);
   check('tongThanhTien', s.tongThanhTien, dong);
   check('tiennolai', s.tiennolai, dong);
