@@ -15,6 +15,7 @@ import { BoxStore } from '../src/storage/box/store';
 import { type BoxValue, real } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
 import { ms, openPhone, ratio, stats, waitForRoute } from './support/browser';
+import { addFigure } from './support/table';
 
 const GROUPS = 700;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_GROUP_RUNS) || 3);
@@ -163,6 +164,13 @@ export async function run(): Promise<void> {
           `(median of ${runs}): ${ms(l)} | floor (list + ${GROUPS} reads through the files port) ${ms(f)} | ratio ${ratio(l, f)}`,
       );
       console.log(`  floor with ${READS_IN_FLIGHT} reads in flight ${ms(f8)} | ratio ${ratio(l, f8)}`);
+      addFigure({
+        figure: `${GROUPS} groups, title → all items, ${rate}× CPU`,
+        now: l,
+        floor: f8,
+        floorIs: `list + reads ${READS_IN_FLIGHT} in flight`,
+        unit: 'ms',
+      });
       console.log(`  first items shown: median ${ms(stats(first).median)}`);
     }
   } finally {

@@ -11,6 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, ms, openPhone, stats } from './support/browser';
+import { addFigure } from './support/table';
 
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_START_RUNS) || 5);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2) + 1);
@@ -109,12 +110,26 @@ export async function run(): Promise<void> {
     `start-up JavaScript before "KHÁCH HÀNG": ${before.toFixed(0)} KiB gzip in ${scripts.length} files ` +
       `(largest ${sizes[0]?.p.replace(/^.*\//, '')} ${sizes[0]?.kib.toFixed(0)} KiB) | whole build ${all.toFixed(0)} KiB gzip | goal ≤ 200 KiB`,
   );
+  addFigure({
+    figure: 'start-up JS before "KHÁCH HÀNG"',
+    now: before,
+    floor: 200,
+    floorIs: 'goal',
+    unit: 'KiB',
+  });
   const one = stats(ones.map((s) => s.ms)).median;
   const four = stats(slow).median;
   console.log(
     `cold start → "KHÁCH HÀNG" shown (median of ${RUNS}): ${ms(one)}; 4× CPU slowdown (median of ${SLOW_RUNS}): ${ms(four)} ` +
       '| of which the splash timer 600 ms | goal ≤ 1.5 s at 4×',
   );
+  addFigure({
+    figure: 'cold start → "KHÁCH HÀNG", 4× CPU',
+    now: four,
+    floor: 1500,
+    floorIs: 'goal',
+    unit: 'ms',
+  });
   const at = (k: keyof Marks) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
   console.log(
     `  4× (medians): start-up chunk run ${at('scripts')}, splash on screen ${at('splash')}, ` +

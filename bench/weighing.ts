@@ -18,7 +18,8 @@ import { numberKinds } from '../src/storage/records/kinds';
 import { newSheetEntries } from '../src/weighing/fixtures';
 import { cellId } from '../src/weighing/grid';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
-import { openPhone } from './support/browser';
+import { frameFloor, openPhone } from './support/browser';
+import { addFigure } from './support/table';
 
 const WEIGHTS = 2500;
 // At least 100; a smaller count through the environment is for trying the bench out only.
@@ -280,10 +281,20 @@ export async function run(): Promise<void> {
     // The first open warms up the code paths; it is left out.
     const o = stats(opens.slice(1));
     const of = stats(openFloors.slice(1));
+    const frame = await frameFloor(page);
+    console.log(`one frame (requestAnimationFrame to the next): median ${ms(frame)}`);
     console.log(
       `open sheet → card and first page shown (${opens.length - 1} opens): median ${ms(o.median)}, p95 ${ms(o.p95)}` +
-        ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×`,
+        ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×` +
+        ` | + one frame ${ms(of.median + frame)}, ratio ${(o.median / (of.median + frame)).toFixed(2)}×`,
     );
+    addFigure({
+      figure: `open a ${WEIGHTS.toLocaleString('en-US')}-weight sheet → card and page 1, median`,
+      now: o.median,
+      floor: of.median + frame,
+      floorIs: `file work ${ms(of.median)} + one frame`,
+      unit: 'ms',
+    });
 
     await timeOpen(page);
     await top(page).getByRole('button', { name: 'Mở' }).click();
@@ -322,9 +333,49 @@ export async function run(): Promise<void> {
         `median ${ms(l.median)}, p95 ${ms(l.p95)} | storage floor median ${ms(lf.median)}, p95 ${ms(lf.p95)}` +
         ` | ratio ${(l.median / lf.median).toFixed(1)}× (median), ${(l.p95 / lf.p95).toFixed(1)}× (p95)`,
     );
-    const paged = times.filter((_, k) => (WEIGHTS + k + 1) % 25 === 0);
-    if (paged.length > 0)
-      console.log(`  of which lock-ins that add a page: median ${ms(stats(paged).median)}`);
+    const lockFloor = lf.p95 + (await frameFloor(page));
+    console.log(
+      `  floor: storage p95 + one frame ${ms(lockFloor)} | ratio ${(l.p95 / lockFloor).toFixed(2)}× (p95)`,
+    );
+    addFigure({
+      figure: `"CHỐT SỐ" → next cell, p95 of ${LOCK_INS} bags`,
+      now: l.p95,
+      floor: lockFloor,
+      floorIs: 'file work p95 + one frame',
+      unit: 'ms',
+    });
+    // The count after the lock-in: every 5th fills a column (its beep), every 25th adds a page.
+    const count = (k: number) => WEIGHTS + k + 1;
+    const fifth = times.filter((_, k) => count(k) % 5 === 0 && count(k) % 25 !== 0);
+    const others = times.filter((_, k) => count(k) % 5 !== 0);
+    if (fifth.length > 0) {
+      const f5 = stats(fifth).median;
+      const rest = stats(others).median;
+      console.log(
+        `  of which the 5th bags (a full column): median ${ms(f5)}, ${ms(f5 - rest)} more than the others`,
+      );
+      addFigure({
+        figure: '  of which the 5th bag (first full column), median',
+        now: f5,
+        floor: lockFloor,
+        floorIs: 'file work p95 + one frame',
+        unit: 'ms',
+      });
+    }
+    const paged = times.filter((_, k) => count(k) % 25 === 0);
+    if (paged.length > 0) {
+      const pm = stats(paged).median;
+      console.log(
+        `  of which lock-ins that add a page: median ${ms(pm)} | ratio ${(pm / lockFloor).toFixed(2)}×`,
+      );
+      addFigure({
+        figure: 'lock-in that adds a page, median',
+        now: pm,
+        floor: lockFloor,
+        floorIs: 'file work p95 + one frame',
+        unit: 'ms',
+      });
+    }
   } finally {
     await phone.close();
   }
