@@ -13,7 +13,7 @@ const ASYNC: { [K in keyof Later]: readonly (keyof Later[K] & string)[] } = {
   share: ['shareFile'],
   email: ['compose'],
   http: ['postMultipart'],
-  feedback: ['beep', 'vibrate'],
+  feedback: ['prepare', 'beep', 'vibrate'],
 };
 
 /** Fills a port at once with a stand-in that waits for the adapter, and with the adapter when it is there. */

@@ -57,8 +57,6 @@ export interface PageListHandle {
   scrollToEnd(durationMs: number, curve: 'easeInOutQuint' | 'easeIn'): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const num = (v: Plain | undefined, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
@@ -341,6 +339,8 @@ export class CtlZarAdavoV2 extends Controller {
   // ---- Lock button ----
 
   async moKhoaNhapMacan(): Promise<void> {
+    // No weight comes in before this tap: the beep's audio is made ready here, not in a lock-in.
+    void platform.feedback.prepare().catch(() => undefined);
     let free = Number.POSITIVE_INFINITY;
     try {
       free = (await getDiskInfoMb()).freeDiskSpace;
@@ -427,14 +427,15 @@ export class CtlZarAdavoV2 extends Controller {
       runInAction(() => {
         this.intSoTrang = Math.max(this.intSoTrang + 1, num(luulai.TOTAL_PAGE, 0));
       });
-      await sleep(100);
+      // The focus goes to the new page's first cell as soon as it is built; the page
+      // scrolls into view meanwhile (the focus itself does not scroll, so the look stays).
       await this.grid.waitForCell(hienthi.nextFocusID, 200, 299);
-      await this.pageList?.scrollToEnd(300, 'easeIn');
+      void this.pageList?.scrollToEnd(300, 'easeIn');
     }
     const next = hienthi.nextFocusID;
     const c = next ? this.mapCellControls.get(next) : undefined;
     if (c) {
-      c.myFocusNode?.requestFocus();
+      c.myFocusNode?.requestFocus({ preventScroll: hienthi.flagAddNewPage });
       if (hienthi.hanhDong === 'EDIT' && c.myController.text !== '') c.myController.selectAll();
     }
   }
