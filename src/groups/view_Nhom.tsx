@@ -50,6 +50,7 @@ import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { DaySlot, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
 import './groupList.css';
@@ -154,15 +155,17 @@ function DayCard({
   onOpen: (g: GroupRecord) => void;
 }) {
   const totals = dayTotals(day);
+  const ref = useRef<HTMLElement>(null);
+  useDayMeasure(ref, ':scope > .vz-day-entry');
   return (
-    <section className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
+    <section ref={ref} className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
       <header className="vz-day-head">
         <Glyph icon={calendarOutline} />
         <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
         <span className="vz-day-count">({day.length})</span>
       </header>
       {day.map((g, i) => (
-        <div key={g.idNhom}>
+        <div key={g.idNhom} className="vz-day-entry">
           {i > 0 && <div className="vz-divider" />}
           <GroupItem g={g} onMenu={onMenu} onOpen={onOpen} />
         </div>
@@ -295,6 +298,8 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
     };
   }, [ctl]);
 
+  const observeDay = useDayObserver(contentRef);
+  const eager = eagerDays(days.map((d) => d.length));
   const onMenu = itemMenu.show;
   const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
 
@@ -310,8 +315,10 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   else if (data.state === 'done')
     body = (
       <div className="vz-list">
-        {days.map((day) => (
-          <DayCard key={day[0].groupDate} day={day} onMenu={onMenu} onOpen={onOpen} />
+        {days.map((day, i) => (
+          <DaySlot key={day[0].groupDate} count={day.length} eager={i < eager} observe={observeDay}>
+            {() => <DayCard day={day} onMenu={onMenu} onOpen={onOpen} />}
+          </DaySlot>
         ))}
         {data.partial && <ReadingState />}
       </div>

@@ -1,0 +1,114 @@
+/**
+ * The group list builds a day card only when it comes within a screen of the view, and
+ * keeps it built: 700 groups as items cost seconds of script and layout at 4× CPU, while
+ * an empty slot of the card's height costs nothing. A slot's height is the built cards'
+ * measure (a card's head and totals, plus its items), so the scroll length and a saved
+ * position stay where the built list has them.
+ */
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+/** Measured on the built cards; the first values are those of a phone at 390 px. */
+const measured = { chrome: 130, item: 205 };
+
+/** The day cards built at once, before any is measured: about two screens of items. */
+export const EAGER_ITEMS = 8;
+
+export type Observe = (el: Element, show: () => void) => () => void;
+
+/** One observer per list, rooted at the content's scroll element with a screen's margin. */
+export function useDayObserver(contentRef: RefObject<HTMLIonContentElement | null>): Observe {
+  const io = useRef<IntersectionObserver | null>(null);
+  const waiting = useRef(new Map<Element, () => void>());
+  const [root, setRoot] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((e) => {
+      if (live) setRoot(e);
+    });
+    return () => {
+      live = false;
+    };
+  }, [contentRef]);
+  useEffect(() => {
+    if (!root) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const show = waiting.current.get(e.target);
+          waiting.current.delete(e.target);
+          observer.unobserve(e.target);
+          show?.();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    io.current = observer;
+    for (const el of waiting.current.keys()) observer.observe(el);
+    return () => {
+      observer.disconnect();
+      io.current = null;
+    };
+  }, [root]);
+  return useCallback((el: Element, show: () => void) => {
+    waiting.current.set(el, show);
+    io.current?.observe(el);
+    return () => {
+      waiting.current.delete(el);
+      io.current?.unobserve(el);
+    };
+  }, []);
+}
+
+/** Notes a built card's measure for the slots (`items`: the elements of its groups). */
+export function useDayMeasure(card: RefObject<HTMLElement | null>, itemSelector: string): void {
+  useLayoutEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const items = [...el.querySelectorAll<HTMLElement>(itemSelector)];
+    if (items.length === 0 || el.offsetHeight === 0) return;
+    const sum = items.reduce((n, i) => n + i.offsetHeight, 0);
+    measured.item = sum / items.length;
+    measured.chrome = el.offsetHeight - sum;
+  }, [card, itemSelector]);
+}
+
+export function DaySlot({
+  count,
+  eager,
+  observe,
+  children,
+}: {
+  /** How many groups the day has. */
+  count: number;
+  eager: boolean;
+  observe: Observe;
+  /** The built card. */
+  children: () => ReactNode;
+}) {
+  const [built, setBuilt] = useState(eager);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (built || !ref.current) return;
+    return observe(ref.current, () => setBuilt(true));
+  }, [built, observe]);
+  if (built) return children();
+  const height = Math.round(measured.chrome + count * measured.item);
+  return <div ref={ref} className="vz-day-slot" data-count={count} style={{ height }} />;
+}
+
+/** Which days are built at once: the first ones up to `EAGER_ITEMS` groups. */
+export function eagerDays(counts: readonly number[]): number {
+  let items = 0;
+  let days = 0;
+  while (days < counts.length && items < EAGER_ITEMS) items += counts[days++];
+  return days;
+}
