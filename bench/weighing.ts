@@ -135,13 +135,34 @@ async function writeSheetInPage(page: Page, bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** Pushes the weighing screen and times it until the card and page 1 are in the document. */
-async function timeOpen(page: Page): Promise<number> {
+/**
+ * Pushes the weighing screen and times it until the card and page 1 are in the document,
+ * as a frame finds them (`shown`) and as they are put there (`inDoc`, a mutation observer).
+ */
+async function timeOpen(page: Page): Promise<{ shown: number; inDoc: number }> {
   return page.evaluate(
     async ({ group, sheet }) => {
       const v = (
         window as unknown as { __vezera: { nav: { push(r: string, p: Record<string, string>): void } } }
       ).__vezera;
+      const there = () =>
+        document.querySelector('.ion-page:not(.ion-page-hidden) .vz-card-kq') &&
+        document.querySelector(
+          '.ion-page:not(.ion-page-hidden) section[data-page="1"] input[data-cell="P1_C5_R5"]',
+        );
+      let inDoc = 0;
+      const mo = new MutationObserver(() => {
+        if (inDoc === 0 && there()) {
+          inDoc = performance.now() - t0;
+          mo.disconnect();
+        }
+      });
+      mo.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       const t0 = performance.now();
       v.nav.push('/ZarAdavoPageV2', {
         idNhomBangTinh: group,
@@ -151,12 +172,11 @@ async function timeOpen(page: Page): Promise<number> {
       });
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r));
-        const shown =
-          document.querySelector('.ion-page:not(.ion-page-hidden) .vz-card-kq') &&
-          document.querySelector(
-            '.ion-page:not(.ion-page-hidden) section[data-page="1"] input[data-cell="P1_C5_R5"]',
-          );
-        if (shown) return performance.now() - t0;
+        if (there()) {
+          const shown = performance.now() - t0;
+          mo.disconnect();
+          return { shown, inDoc: inDoc || shown };
+        }
         if (performance.now() - t0 > 30_000) throw new Error('the sheet did not open');
       }
     },
@@ -269,9 +289,12 @@ export async function run(): Promise<void> {
     );
 
     const opens: number[] = [];
+    const inDocs: number[] = [];
     const openFloors: number[] = [];
     for (let i = 0; i < OPENS; i++) {
-      opens.push(await timeOpen(page));
+      const t = await timeOpen(page);
+      opens.push(t.shown);
+      inDocs.push(t.inDoc);
       await top(page).getByRole('button', { name: 'Quay lại' }).click();
       await waitForRoute(page, '/home');
       // The closed screen's route is released after its transition.
@@ -288,6 +311,7 @@ export async function run(): Promise<void> {
         ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×` +
         ` | + one frame ${ms(of.median + frame)}, ratio ${(o.median / (of.median + frame)).toFixed(2)}×`,
     );
+    console.log(`  card and page 1 put in the document: median ${ms(stats(inDocs.slice(1)).median)}`);
     addFigure({
       figure: `open a ${WEIGHTS.toLocaleString('en-US')}-weight sheet → card and page 1, median`,
       now: o.median,

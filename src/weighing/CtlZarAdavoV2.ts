@@ -57,6 +57,9 @@ export interface PageListHandle {
   scrollToEnd(durationMs: number, curve: 'easeInOutQuint' | 'easeIn'): Promise<void>;
 }
 
+/** How long a read sheet waits for its mirror check before it is drawn anyway: one frame. */
+const MIRROR_WAIT_MS = 16;
+
 const num = (v: Plain | undefined, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
@@ -268,7 +271,11 @@ export class CtlZarAdavoV2 extends Controller {
       shown = resolve;
     });
     let missing = false;
-    const unit = openSheetForWeighing(this.idNhomBangTinh, this.idBangTinh, (entries) => shown(entries));
+    // Drawn when the unit ends (its last file answer then waits behind no drawing), or a
+    // frame after the entries are read when the mirror check takes longer (a copy to make).
+    const unit = openSheetForWeighing(this.idNhomBangTinh, this.idBangTinh, (entries) => {
+      setTimeout(() => shown(entries), MIRROR_WAIT_MS);
+    });
     unit.then(
       (r) => {
         missing = r.state === 'missing';

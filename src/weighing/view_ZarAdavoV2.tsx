@@ -219,7 +219,19 @@ const PageList = observer(function PageList({ ctl }: { ctl: CtlZarAdavoV2 }) {
     };
   }, [ctl]);
 
-  const pages = Array.from({ length: ctl.intSoTrang }, (_, i) => i + 1);
+  // The card and page 1 come in the first paint; the other pages' slots right after it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const pages = Array.from({ length: painted ? ctl.intSoTrang : 1 }, (_, i) => i + 1);
   return (
     <div className="vz-w-list" ref={listRef} data-testid="page-list">
       <CardKetQua ctl={ctl} />
