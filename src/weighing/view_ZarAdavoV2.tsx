@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { backspaceOutline, bluetoothOutline, lockClosed, lockOpen, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
@@ -104,7 +104,8 @@ const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: numb
   }, [ctl, p, n, groupEnd]);
   const pageRef = useRef<HTMLElement>(null);
   const groupRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the paint: a measure in the commit would force the screen's layout before its first frame.
+  useEffect(() => {
     if (pageRef.current) measured.page = pageRef.current.offsetHeight;
     if (groupRef.current) measured.group = groupRef.current.offsetHeight;
   }, []);
