@@ -110,6 +110,9 @@ export async function run(): Promise<void> {
     `start-up JavaScript before "KHÁCH HÀNG": ${before.toFixed(0)} KiB gzip in ${scripts.length} files ` +
       `(largest ${sizes[0]?.p.replace(/^.*\//, '')} ${sizes[0]?.kib.toFixed(0)} KiB) | whole build ${all.toFixed(0)} KiB gzip | goal ≤ 200 KiB`,
   );
+  console.log(
+    `  ${sizes.map((s) => `${s.p.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')} ${s.kib.toFixed(1)}`).join(', ')}`,
+  );
   addFigure({
     figure: 'start-up JS before "KHÁCH HÀNG"',
     now: before,

@@ -1,3 +1,4 @@
+import { menuRows } from '../groups/ItemMenu';
 import { view_Nhom } from '../groups/view_Nhom';
 import type { TransitionKind } from './shell/transitions';
 import { eagerView, lazyView, preloadViews, type ViewSource } from './shell/views';
@@ -95,8 +96,8 @@ export function findRoute(name: string): RouteDef | undefined {
 
 /**
  * Fetches, while the browser is idle, the overlay elements (every screen's dialogs need
- * them), then the code of every screen not yet loaded, in table order.
+ * them) and the item menu's rows, then the code of every screen not yet loaded, in table order.
  */
 export function preloadRoutes(): Promise<void> {
-  return preloadViews([overlayElements, ...ROUTES.map((r) => r.view)]);
+  return preloadViews([overlayElements, menuRows, ...ROUTES.map((r) => r.view)]);
 }

@@ -3,7 +3,7 @@
  * (`appConfigs` and the list caches) live in caches.ts; `lib` exposes them through
  * accessors so that start-up may replace `appConfigs` as a whole.
  */
-import { exportExcelFile } from '../../export/workbook';
+import type { exportExcelFile as ExportExcelFile } from '../../export/workbook';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from '../../scale/permissions';
 import { taoFileCauHinh } from '../../storage/config';
 import type { GroupRecord, SheetSummary } from '../../storage/records/shapes';
@@ -75,7 +75,9 @@ export const lib = {
   taoFileCauHinh,
   kiemTraQuyenBluetooth,
   yeuCauQuyenBluetooth,
-  exportExcelFile,
+  // The workbook code is fetched when a workbook is first made.
+  exportExcelFile: ((...args) =>
+    import('../../export/workbook').then((m) => m.exportExcelFile(...args))) as typeof ExportExcelFile,
   getDeviceInfo,
   base64_decode,
 };
