@@ -1,6 +1,6 @@
 import { IonMenu, useIonViewDidEnter } from '@ionic/react';
 import { type ComponentProps, forwardRef, useState } from 'react';
-import { whenIdle } from '../shell/idle';
+import { afterPaint, whenIdle } from '../shell/idle';
 
 type MenuProps = ComponentProps<typeof IonMenu>;
 
@@ -15,7 +15,9 @@ export const DeferredMenu = forwardRef<HTMLIonMenuElement, MenuProps>(function D
 ) {
   const [built, setBuilt] = useState(false);
   useIonViewDidEnter(() => {
-    void whenIdle().then(() => setBuilt(true));
+    void afterPaint()
+      .then(() => whenIdle())
+      .then(() => setBuilt(true));
   });
   return (
     <IonMenu
