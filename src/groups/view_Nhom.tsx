@@ -189,7 +189,6 @@ function DrawerBody({ ctl }: { ctl: CtlNhom }) {
 }
 
 const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
-  const menuRef = useRef<HTMLIonMenuElement>(null);
   // The list stays mounted below other screens: an edge swipe there must not open this drawer.
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
@@ -197,15 +196,9 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
     setOnTop(false);
     ctl.setDrawerOpen(false);
   });
-  useEffect(() => {
-    const m = menuRef.current;
-    if (!m) return;
-    if (ctl.drawerOpen) void m.open();
-    else void m.close();
-  }, [ctl.drawerOpen]);
   return (
     <DeferredMenu
-      ref={menuRef}
+      wantOpen={ctl.drawerOpen}
       contentId="vz-nhom-main"
       menuId="vz-nhom-drawer"
       type="overlay"
