@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import type { BlePort } from '../platform/ble/ble';
 import { deferredPort } from '../platform/deferred';
 import { setLaterPorts } from '../platform/laterPorts';
+import { isNativePlatform } from '../platform/native';
 import { IonicNotice } from '../platform/notice/ionic';
 import { configurePlatform, type Platform } from '../platform/services';
 import { afterFirstScreen } from './shell/firstScreen';
@@ -61,7 +61,7 @@ function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Pr
 export async function bootstrapPlatform(): Promise<IonicNotice> {
   const notice = new IonicNotice();
   const ports: Partial<Platform> = { notice };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const [files, device, versioned] = await Promise.all([
       import('../platform/files/capacitor'),
       import('../platform/device/capacitor'),
