@@ -24,6 +24,8 @@ interface Marks {
   splash?: number;
   home?: number;
   shown?: number;
+  /** The main thread's tasks over 50 ms until then (the browser's long tasks), in ms. */
+  longTasks?: number[];
 }
 
 /**
@@ -40,6 +42,10 @@ function watchHome(): void {
   w.__homeShown = new Promise((resolve) => {
     done = resolve;
   });
+  const long: { start: number; ms: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('DOMContentLoaded', () => {
     marks.scripts = performance.now();
   });
@@ -55,6 +61,8 @@ function watchHome(): void {
     const title = top?.querySelector('ion-title');
     if (title?.textContent === 'KHÁCH HÀNG' && (title as HTMLElement).offsetParent !== null) {
       marks.shown = performance.now();
+      const shown = marks.shown;
+      marks.longTasks = long.filter((t) => t.start <= shown).map((t) => t.ms);
       done(marks);
       return;
     }
@@ -133,7 +141,20 @@ export async function run(): Promise<void> {
     floorIs: 'goal',
     unit: 'ms',
   });
-  const at = (k: keyof Marks) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
+  const longest = (starts: Start[]) => Math.max(0, ...starts.flatMap((s) => s.marks.longTasks ?? []));
+  const counts = (starts: Start[]) => stats(starts.map((s) => (s.marks.longTasks ?? []).length)).median;
+  console.log(
+    `  start-up tasks over 50 ms: 1× longest ${ms(longest(ones))} (median ${counts(ones)} a start); ` +
+      `4× longest ${ms(longest(slowStarts))} (median ${counts(slowStarts)} a start) | goal none`,
+  );
+  addFigure({
+    figure: 'longest start-up task, 4× CPU',
+    now: longest(slowStarts),
+    floor: 50,
+    floorIs: 'goal',
+    unit: 'ms',
+  });
+  const at = (k: Exclude<keyof Marks, 'longTasks'>) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
   console.log(
     `  4× (medians): start-up chunk run ${at('scripts')}, splash on screen ${at('splash')}, ` +
       `"/home" pushed ${at('home')} (the splash timer and sequence between), "KHÁCH HÀNG" shown ${at('shown')}`,
