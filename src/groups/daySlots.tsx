@@ -23,49 +23,61 @@ export const EAGER_ITEMS = 8;
 
 export type Observe = (el: Element, show: () => void) => () => void;
 
-/** One observer per list, rooted at the content's scroll element with a screen's margin. */
+/**
+ * One watcher per list: on scrolling (once a frame) and as slots come, the slots within a
+ * screen of the content's scroll element are built. (An intersection observer rooted at
+ * that element, inside ion-content's shadow tree, is not told about the slotted list.)
+ */
 export function useDayObserver(contentRef: RefObject<HTMLIonContentElement | null>): Observe {
-  const io = useRef<IntersectionObserver | null>(null);
   const waiting = useRef(new Map<Element, () => void>());
-  const [root, setRoot] = useState<HTMLElement | null>(null);
+  const root = useRef<HTMLElement | null>(null);
+  const frame = useRef(0);
+  const check = useCallback(() => {
+    frame.current = 0;
+    const el = root.current;
+    if (!el || waiting.current.size === 0) return;
+    const view = el.getBoundingClientRect();
+    const top = view.top - view.height;
+    const bottom = view.bottom + view.height;
+    for (const [slot, show] of [...waiting.current]) {
+      const r = slot.getBoundingClientRect();
+      if (r.bottom >= top && r.top <= bottom) {
+        waiting.current.delete(slot);
+        show();
+      }
+    }
+  }, []);
+  const schedule = useCallback(() => {
+    if (frame.current === 0) frame.current = requestAnimationFrame(check);
+  }, [check]);
   useEffect(() => {
     let live = true;
+    let el: HTMLElement | null = null;
     void contentRef.current?.getScrollElement().then((e) => {
-      if (live) setRoot(e);
+      if (!live) return;
+      el = e;
+      root.current = e;
+      e.addEventListener('scroll', schedule, { passive: true });
+      schedule();
     });
     return () => {
       live = false;
+      el?.removeEventListener('scroll', schedule);
+      root.current = null;
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
     };
-  }, [contentRef]);
-  useEffect(() => {
-    if (!root) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          if (!e.isIntersecting) continue;
-          const show = waiting.current.get(e.target);
-          waiting.current.delete(e.target);
-          observer.unobserve(e.target);
-          show?.();
-        }
-      },
-      { root, rootMargin: '100% 0px' },
-    );
-    io.current = observer;
-    for (const el of waiting.current.keys()) observer.observe(el);
-    return () => {
-      observer.disconnect();
-      io.current = null;
-    };
-  }, [root]);
-  return useCallback((el: Element, show: () => void) => {
-    waiting.current.set(el, show);
-    io.current?.observe(el);
-    return () => {
-      waiting.current.delete(el);
-      io.current?.unobserve(el);
-    };
-  }, []);
+  }, [contentRef, schedule]);
+  return useCallback(
+    (el: Element, show: () => void) => {
+      waiting.current.set(el, show);
+      schedule();
+      return () => {
+        waiting.current.delete(el);
+      };
+    },
+    [schedule],
+  );
 }
 
 /** Notes a built card's measure for the slots (`items`: the elements of its groups). */
