@@ -6,6 +6,7 @@
  * position stay where the built list has them.
  */
 import {
+  type CSSProperties,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -39,13 +40,21 @@ export function useDayObserver(contentRef: RefObject<HTMLIonContentElement | nul
     const view = el.getBoundingClientRect();
     const top = view.top - view.height;
     const bottom = view.bottom + view.height;
-    for (const [slot, show] of [...waiting.current]) {
+    // One card a frame, the nearest to the view first, so that no frame builds many; the
+    // others in reach come in the next frames.
+    let nearest: [Element, () => void, number] | null = null;
+    let more = false;
+    for (const [slot, show] of waiting.current) {
       const r = slot.getBoundingClientRect();
-      if (r.bottom >= top && r.top <= bottom) {
-        waiting.current.delete(slot);
-        show();
-      }
+      if (r.bottom < top || r.top > bottom) continue;
+      const gap = r.bottom < view.top ? view.top - r.bottom : r.top > view.bottom ? r.top - view.bottom : 0;
+      if (nearest) more = true;
+      if (!nearest || gap < nearest[2]) nearest = [slot, show, gap];
     }
+    if (!nearest) return;
+    waiting.current.delete(nearest[0]);
+    nearest[1]();
+    if (more) frame.current = requestAnimationFrame(check);
   }, []);
   const schedule = useCallback(() => {
     if (frame.current === 0) frame.current = requestAnimationFrame(check);
@@ -88,9 +97,25 @@ export function useDayMeasure(card: RefObject<HTMLElement | null>, itemSelector:
     const items = [...el.querySelectorAll<HTMLElement>(itemSelector)];
     if (items.length === 0 || el.offsetHeight === 0) return;
     const sum = items.reduce((n, i) => n + i.offsetHeight, 0);
+    // A card off screen is not laid out (its style below): nothing to learn from it.
+    if (sum === 0) return;
     measured.item = sum / items.length;
     measured.chrome = el.offsetHeight - sum;
   }, [card, itemSelector]);
+}
+
+/** The height a day card of `count` groups takes, as the built cards measure. */
+export function dayHeight(count: number): number {
+  return Math.round(measured.chrome + count * measured.item);
+}
+
+/**
+ * A built card off screen is neither laid out nor painted (the list grows by a card at a
+ * time while scrolling, and the cards built before would be laid out again each time);
+ * it holds the height it had when last shown, or the measured one before that.
+ */
+export function dayCardStyle(count: number): CSSProperties {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${dayHeight(count)}px` };
 }
 
 export function DaySlot({
@@ -113,7 +138,7 @@ export function DaySlot({
     return observe(ref.current, () => setBuilt(true));
   }, [built, observe]);
   if (built) return children();
-  const height = Math.round(measured.chrome + count * measured.item);
+  const height = dayHeight(count);
   return <div ref={ref} className="vz-day-slot" data-count={count} style={{ height }} />;
 }
 

@@ -38,7 +38,7 @@ import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import type { EmailDialogController } from '../export/shareFlow';
 import type { GroupRecord } from '../storage/records/shapes';
 import { CtlNhom, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
-import { DaySlot, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
+import { DaySlot, dayCardStyle, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
 import './groupList.css';
@@ -146,7 +146,12 @@ function DayCard({
   const ref = useRef<HTMLElement>(null);
   useDayMeasure(ref, ':scope > .vz-day-entry');
   return (
-    <section ref={ref} className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
+    <section
+      ref={ref}
+      className="vz-card vz-day-card"
+      style={dayCardStyle(day.length)}
+      aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}
+    >
       <header className="vz-day-head">
         <Glyph icon={calendarOutline} />
         <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
