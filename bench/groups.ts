@@ -119,7 +119,9 @@ function timeFloor(page: Page, inFlight: number): Promise<number> {
 function timeScroll(page: Page): Promise<{ max: number; p95: number; items: number }> {
   return page.evaluate(async () => {
     const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    const content = pages[pages.length - 1].querySelector('ion-content.vz-list-content') as HTMLIonContentElement;
+    const content = pages[pages.length - 1].querySelector(
+      'ion-content.vz-list-content',
+    ) as HTMLIonContentElement;
     const el = await content.getScrollElement();
     el.scrollTop = 0;
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));

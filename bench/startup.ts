@@ -154,7 +154,8 @@ export async function run(): Promise<void> {
     floorIs: 'goal',
     unit: 'ms',
   });
-  const at = (k: Exclude<keyof Marks, 'longTasks'>) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
+  const at = (k: Exclude<keyof Marks, 'longTasks'>) =>
+    ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
   console.log(
     `  4× (medians): start-up chunk run ${at('scripts')}, splash on screen ${at('splash')}, ` +
       `"/home" pushed ${at('home')} (the splash timer and sequence between), "KHÁCH HÀNG" shown ${at('shown')}`,
