@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -91,10 +94,58 @@ function ionicElementsKeptOut(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0vezera-icon:';
+
+/**
+ * `ionicons/icons` is one module of every icon's data: the bundler keeps it whole in the
+ * chunk that all its users share, the start-up chunk, with the icons of every later
+ * screen. Each named import of it becomes a module of that one icon instead, which goes
+ * with the code that shows it.
+ */
+function iconsOnePerModule(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const all = () => {
+    if (icons) return icons;
+    // The package exports the folder only; the module build lies beside the CommonJS one.
+    const file = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+    icons = new Map();
+    for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
+      icons.set(m[1], m[2]);
+    return icons;
+  };
+  return {
+    name: 'vezera-icons-one-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.tsx?$/.test(id) || id.includes('node_modules') || !code.includes("'ionicons/icons'"))
+        return null;
+      return code.replace(/import \{([^}]*)\} from 'ionicons\/icons';/g, (whole, names: string) => {
+        const lines = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, as = name] = n.split(/\s+as\s+/);
+            if (!all().has(name)) throw new Error(`no icon "${name}" in ionicons/icons`);
+            return `import ${as} from '${ICON_PREFIX}${name}';`;
+          });
+        return lines.length > 0 ? lines.join(' ') : whole;
+      });
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    load(id) {
+      return id.startsWith(ICON_PREFIX) ? `export default ${all().get(id.slice(ICON_PREFIX.length))};` : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     buildSettings(mode),
     ionicElementsKeptOut(),
+    iconsOnePerModule(),
     compileHint(),
     react(),
     // Installable web app: manifest, and a service worker that precaches every file of

@@ -15,6 +15,7 @@ import { BoxStore } from '../src/storage/box/store';
 import { type BoxValue, real } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
 import { ms, openPhone, ratio, stats, waitForRoute } from './support/browser';
+import { addFigure } from './support/table';
 
 const GROUPS = 700;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_GROUP_RUNS) || 3);
@@ -74,9 +75,16 @@ function timeList(page: Page): Promise<{ first: number; all: number }> {
     for (;;) {
       await new Promise((r) => requestAnimationFrame(r));
       const page = top();
-      const shown = page && page !== old ? page.querySelectorAll('.vz-group-item').length : 0;
-      if (shown > 0 && first === 0) first = performance.now() - t0;
-      if (shown === groups) return { first, all: performance.now() - t0 };
+      const items = page && page !== old ? page.querySelectorAll('.vz-group-item').length : 0;
+      // Every group in place: an item, or counted in the slot of a day card not built yet
+      // (the list builds the cards near the view only), and the read over.
+      let placed = items;
+      if (page && page !== old) {
+        for (const s of page.querySelectorAll<HTMLElement>('.vz-day-slot')) placed += Number(s.dataset.count);
+      }
+      const reading = page?.querySelector('.vz-list .vz-state') != null;
+      if (items > 0 && first === 0) first = performance.now() - t0;
+      if (placed === groups && !reading) return { first, all: performance.now() - t0 };
       if (performance.now() - t0 > 600_000) throw new Error('the groups were not all shown');
     }
   }, GROUPS);
@@ -101,6 +109,43 @@ function timeFloor(page: Page, inFlight: number): Promise<number> {
     await Promise.all(Array.from({ length: n }, worker));
     return performance.now() - t0;
   }, inFlight);
+}
+
+/**
+ * Scrolls the shown list from its top to its end in steps of a third of a screen, one a
+ * frame, and gives the frames' lengths meanwhile (the longest and the 95th percentile),
+ * with the items built by then.
+ */
+function timeScroll(page: Page): Promise<{ max: number; p95: number; items: number }> {
+  return page.evaluate(async () => {
+    const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const content = pages[pages.length - 1].querySelector(
+      'ion-content.vz-list-content',
+    ) as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    el.scrollTop = 0;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    let last = await frame();
+    const gaps: number[] = [];
+    const step = el.clientHeight / 3;
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += step;
+      const t = await frame();
+      gaps.push(t - last);
+      last = t;
+    }
+    // The last built cards' frame.
+    const t = await frame();
+    gaps.push(t - last);
+    const items = pages[pages.length - 1].querySelectorAll('.vz-group-item').length;
+    el.scrollTop = 0;
+    gaps.sort((a, b) => a - b);
+    return {
+      max: gaps[gaps.length - 1],
+      p95: gaps[Math.min(gaps.length - 1, Math.ceil(0.95 * gaps.length) - 1)],
+      items,
+    };
+  });
 }
 
 export async function run(): Promise<void> {
@@ -128,10 +173,18 @@ export async function run(): Promise<void> {
       const t0 = Date.now();
       await page.reload();
       await waitForRoute(page, '/home');
-      await page
-        .locator('.vz-group-item')
-        .nth(GROUPS - 1)
-        .waitFor({ timeout: 600_000 });
+      await page.waitForFunction(
+        (n) => {
+          const list = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .vz-list');
+          if (!list || list.querySelector('.vz-state')) return false;
+          let placed = list.querySelectorAll('.vz-group-item').length;
+          for (const s of list.querySelectorAll<HTMLElement>('.vz-day-slot'))
+            placed += Number(s.dataset.count);
+          return placed === n;
+        },
+        GROUPS,
+        { timeout: 600_000, polling: 50 },
+      );
       starts.push(Date.now() - t0);
     }
     console.log(
@@ -154,6 +207,7 @@ export async function run(): Promise<void> {
         floor.push(await timeFloor(page, 1));
         floorAtOnce.push(await timeFloor(page, READS_IN_FLIGHT));
       }
+      const scroll = rate > 1 ? await timeScroll(page) : null;
       await phone.throttle(1);
       const l = stats(list).median;
       const f = stats(floor).median;
@@ -163,7 +217,27 @@ export async function run(): Promise<void> {
           `(median of ${runs}): ${ms(l)} | floor (list + ${GROUPS} reads through the files port) ${ms(f)} | ratio ${ratio(l, f)}`,
       );
       console.log(`  floor with ${READS_IN_FLIGHT} reads in flight ${ms(f8)} | ratio ${ratio(l, f8)}`);
+      addFigure({
+        figure: `${GROUPS} groups, title → all items, ${rate}× CPU`,
+        now: l,
+        floor: f8,
+        floorIs: `list + reads ${READS_IN_FLIGHT} in flight`,
+        unit: 'ms',
+      });
       console.log(`  first items shown: median ${ms(stats(first).median)}`);
+      if (scroll) {
+        console.log(
+          `  scrolling the ${GROUPS} groups top to end, a third of a screen a frame, ${rate}× CPU: ` +
+            `longest frame ${ms(scroll.max)}, p95 ${ms(scroll.p95)} (${scroll.items} items built at the end) | goal ≤ 50 ms`,
+        );
+        addFigure({
+          figure: `scrolling ${GROUPS} groups at ${rate}× CPU, longest frame`,
+          now: scroll.max,
+          floor: 50,
+          floorIs: 'goal',
+          unit: 'ms',
+        });
+      }
     }
   } finally {
     await phone.close();

@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { figureTable } from './support/table';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -22,3 +23,6 @@ for (const name of modules) {
     process.exitCode = 1;
   }
 }
+
+const table = figureTable();
+if (table) console.log(`\n== figures beside their floors\n${table}`);

@@ -11,6 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, ms, openPhone, stats } from './support/browser';
+import { addFigure } from './support/table';
 
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_START_RUNS) || 5);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2) + 1);
@@ -23,6 +24,8 @@ interface Marks {
   splash?: number;
   home?: number;
   shown?: number;
+  /** The main thread's tasks over 50 ms until then (the browser's long tasks), in ms. */
+  longTasks?: number[];
 }
 
 /**
@@ -39,6 +42,10 @@ function watchHome(): void {
   w.__homeShown = new Promise((resolve) => {
     done = resolve;
   });
+  const long: { start: number; ms: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('DOMContentLoaded', () => {
     marks.scripts = performance.now();
   });
@@ -54,6 +61,8 @@ function watchHome(): void {
     const title = top?.querySelector('ion-title');
     if (title?.textContent === 'KHÁCH HÀNG' && (title as HTMLElement).offsetParent !== null) {
       marks.shown = performance.now();
+      const shown = marks.shown;
+      marks.longTasks = long.filter((t) => t.start <= shown).map((t) => t.ms);
       done(marks);
       return;
     }
@@ -109,13 +118,44 @@ export async function run(): Promise<void> {
     `start-up JavaScript before "KHÁCH HÀNG": ${before.toFixed(0)} KiB gzip in ${scripts.length} files ` +
       `(largest ${sizes[0]?.p.replace(/^.*\//, '')} ${sizes[0]?.kib.toFixed(0)} KiB) | whole build ${all.toFixed(0)} KiB gzip | goal ≤ 200 KiB`,
   );
+  console.log(
+    `  ${sizes.map((s) => `${s.p.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')} ${s.kib.toFixed(1)}`).join(', ')}`,
+  );
+  addFigure({
+    figure: 'start-up JS before "KHÁCH HÀNG"',
+    now: before,
+    floor: 200,
+    floorIs: 'goal',
+    unit: 'KiB',
+  });
   const one = stats(ones.map((s) => s.ms)).median;
   const four = stats(slow).median;
   console.log(
     `cold start → "KHÁCH HÀNG" shown (median of ${RUNS}): ${ms(one)}; 4× CPU slowdown (median of ${SLOW_RUNS}): ${ms(four)} ` +
       '| of which the splash timer 600 ms | goal ≤ 1.5 s at 4×',
   );
-  const at = (k: keyof Marks) => ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
+  addFigure({
+    figure: 'cold start → "KHÁCH HÀNG", 4× CPU',
+    now: four,
+    floor: 1500,
+    floorIs: 'goal',
+    unit: 'ms',
+  });
+  const longest = (starts: Start[]) => Math.max(0, ...starts.flatMap((s) => s.marks.longTasks ?? []));
+  const counts = (starts: Start[]) => stats(starts.map((s) => (s.marks.longTasks ?? []).length)).median;
+  console.log(
+    `  start-up tasks over 50 ms: 1× longest ${ms(longest(ones))} (median ${counts(ones)} a start); ` +
+      `4× longest ${ms(longest(slowStarts))} (median ${counts(slowStarts)} a start) | goal none`,
+  );
+  addFigure({
+    figure: 'longest start-up task, 4× CPU',
+    now: longest(slowStarts),
+    floor: 50,
+    floorIs: 'goal',
+    unit: 'ms',
+  });
+  const at = (k: Exclude<keyof Marks, 'longTasks'>) =>
+    ms(stats(slowStarts.map((s) => s.marks[k] ?? Number.NaN)).median);
   console.log(
     `  4× (medians): start-up chunk run ${at('scripts')}, splash on screen ${at('splash')}, ` +
       `"/home" pushed ${at('home')} (the splash timer and sequence between), "KHÁCH HÀNG" shown ${at('shown')}`,

@@ -23,6 +23,7 @@ import { store as appStore, resetStoreForTests } from '../src/storage/db';
 import { saveInput } from '../src/weighing/fixtures';
 import { libZarAdavoDatas, openSheetForWeighing } from '../src/weighing/libZarAdavoDatas';
 import { loadPeer } from './support/peers';
+import { addFigure } from './support/table';
 
 const PAGES = 100;
 const COLS = 5;
@@ -380,6 +381,20 @@ export async function run(): Promise<void> {
         const app = await routineSide(src, root);
         const [whole, sql2] = await time(RUNS, app, peer);
         line("  the app's whole save, against SQLite", whole, sql2, 'sql', 1);
+        addFigure({
+          figure: 'one Node weight save (both trees), store',
+          now: mine,
+          floor: sql,
+          floorIs: 'SQLite WAL, two databases',
+          unit: 'ms',
+        });
+        addFigure({
+          figure: "one Node weight save (both trees), the app's whole save",
+          now: whole,
+          floor: sql2,
+          floorIs: 'SQLite WAL, two databases',
+          unit: 'ms',
+        });
         await appStore().closeAll();
       } finally {
         peer.close();

@@ -18,7 +18,8 @@ import type { BoxValue } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
 import { newSheetEntries } from '../src/weighing/fixtures';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
-import { openPhone } from './support/browser';
+import { frameFloor, openPhone } from './support/browser';
+import { addFigure } from './support/table';
 
 const WEIGHTS = 2500;
 // At least 100; a smaller count through the environment is for trying the bench out only.
@@ -134,13 +135,34 @@ async function writeSheetInPage(page: Page, bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** Pushes the weighing screen and times it until the card and page 1 are in the document. */
-async function timeOpen(page: Page): Promise<number> {
+/**
+ * Pushes the weighing screen and times it until the card and page 1 are in the document,
+ * as a frame finds them (`shown`) and as they are put there (`inDoc`, a mutation observer).
+ */
+async function timeOpen(page: Page): Promise<{ shown: number; inDoc: number }> {
   return page.evaluate(
     async ({ group, sheet }) => {
       const v = (
         window as unknown as { __vezera: { nav: { push(r: string, p: Record<string, string>): void } } }
       ).__vezera;
+      const there = () =>
+        document.querySelector('.ion-page:not(.ion-page-hidden) .vz-card-kq') &&
+        document.querySelector(
+          '.ion-page:not(.ion-page-hidden) section[data-page="1"] input[data-cell="P1_C5_R5"]',
+        );
+      let inDoc = 0;
+      const mo = new MutationObserver(() => {
+        if (inDoc === 0 && there()) {
+          inDoc = performance.now() - t0;
+          mo.disconnect();
+        }
+      });
+      mo.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       const t0 = performance.now();
       v.nav.push('/ZarAdavoPageV2', {
         idNhomBangTinh: group,
@@ -150,12 +172,11 @@ async function timeOpen(page: Page): Promise<number> {
       });
       for (;;) {
         await new Promise((r) => requestAnimationFrame(r));
-        const shown =
-          document.querySelector('.ion-page:not(.ion-page-hidden) .vz-card-kq') &&
-          document.querySelector(
-            '.ion-page:not(.ion-page-hidden) section[data-page="1"] input[data-cell="P1_C5_R5"]',
-          );
-        if (shown) return performance.now() - t0;
+        if (there()) {
+          const shown = performance.now() - t0;
+          mo.disconnect();
+          return { shown, inDoc: inDoc || shown };
+        }
         if (performance.now() - t0 > 30_000) throw new Error('the sheet did not open');
       }
     },
@@ -268,9 +289,12 @@ export async function run(): Promise<void> {
     );
 
     const opens: number[] = [];
+    const inDocs: number[] = [];
     const openFloors: number[] = [];
     for (let i = 0; i < OPENS; i++) {
-      opens.push(await timeOpen(page));
+      const t = await timeOpen(page);
+      opens.push(t.shown);
+      inDocs.push(t.inDoc);
       await top(page).getByRole('button', { name: 'Quay lại' }).click();
       await waitForRoute(page, '/home');
       // The closed screen's route is released after its transition.
@@ -280,10 +304,21 @@ export async function run(): Promise<void> {
     // The first open warms up the code paths; it is left out.
     const o = stats(opens.slice(1));
     const of = stats(openFloors.slice(1));
+    const frame = await frameFloor(page);
+    console.log(`one frame (requestAnimationFrame to the next): median ${ms(frame)}`);
     console.log(
       `open sheet → card and first page shown (${opens.length - 1} opens): median ${ms(o.median)}, p95 ${ms(o.p95)}` +
-        ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×`,
+        ` | storage floor median ${ms(of.median)} | ratio ${(o.median / of.median).toFixed(1)}×` +
+        ` | + one frame ${ms(of.median + frame)}, ratio ${(o.median / (of.median + frame)).toFixed(2)}×`,
     );
+    console.log(`  card and page 1 put in the document: median ${ms(stats(inDocs.slice(1)).median)}`);
+    addFigure({
+      figure: `open a ${WEIGHTS.toLocaleString('en-US')}-weight sheet → card and page 1, median`,
+      now: o.median,
+      floor: of.median + frame,
+      floorIs: `file work ${ms(of.median)} + one frame`,
+      unit: 'ms',
+    });
 
     await timeOpen(page);
     await top(page).getByRole('button', { name: 'Mở' }).click();
@@ -322,9 +357,49 @@ export async function run(): Promise<void> {
         `median ${ms(l.median)}, p95 ${ms(l.p95)} | storage floor median ${ms(lf.median)}, p95 ${ms(lf.p95)}` +
         ` | ratio ${(l.median / lf.median).toFixed(1)}× (median), ${(l.p95 / lf.p95).toFixed(1)}× (p95)`,
     );
-    const paged = times.filter((_, k) => (WEIGHTS + k + 1) % 25 === 0);
-    if (paged.length > 0)
-      console.log(`  of which lock-ins that add a page: median ${ms(stats(paged).median)}`);
+    const lockFloor = lf.p95 + (await frameFloor(page));
+    console.log(
+      `  floor: storage p95 + one frame ${ms(lockFloor)} | ratio ${(l.p95 / lockFloor).toFixed(2)}× (p95)`,
+    );
+    addFigure({
+      figure: `"CHỐT SỐ" → next cell, p95 of ${LOCK_INS} bags`,
+      now: l.p95,
+      floor: lockFloor,
+      floorIs: 'file work p95 + one frame',
+      unit: 'ms',
+    });
+    // The count after the lock-in: every 5th fills a column (its beep), every 25th adds a page.
+    const count = (k: number) => WEIGHTS + k + 1;
+    const fifth = times.filter((_, k) => count(k) % 5 === 0 && count(k) % 25 !== 0);
+    const others = times.filter((_, k) => count(k) % 5 !== 0);
+    if (fifth.length > 0) {
+      const f5 = stats(fifth).median;
+      const rest = stats(others).median;
+      console.log(
+        `  of which the 5th bags (a full column): median ${ms(f5)}, ${ms(f5 - rest)} more than the others`,
+      );
+      addFigure({
+        figure: '  of which the 5th bag (first full column), median',
+        now: f5,
+        floor: lockFloor,
+        floorIs: 'file work p95 + one frame',
+        unit: 'ms',
+      });
+    }
+    const paged = times.filter((_, k) => count(k) % 25 === 0);
+    if (paged.length > 0) {
+      const pm = stats(paged).median;
+      console.log(
+        `  of which lock-ins that add a page: median ${ms(pm)} | ratio ${(pm / lockFloor).toFixed(2)}×`,
+      );
+      addFigure({
+        figure: 'lock-in that adds a page, median',
+        now: pm,
+        floor: lockFloor,
+        floorIs: 'file work p95 + one frame',
+        unit: 'ms',
+      });
+    }
   } finally {
     await phone.close();
   }

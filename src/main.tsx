@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -22,11 +21,12 @@ import {
   takeBackOnStart,
   takeData,
 } from './app/webapp/oneWindow';
+import { isNativePlatform } from './platform/native';
 import { platform } from './platform/services';
 import { store } from './storage/db';
 import { storageQueue } from './storage/queue';
 
-const native = Capacitor.isNativePlatform();
+const native = isNativePlatform();
 setupIonicReact({ mode: 'md', hardwareBackButton: !native });
 // Buttons and items draw an ion-ripple-effect that no wrapper of ours defines; a tap before
 // some later chunk happened to define it would throw in Ionic's tap handler.

@@ -82,3 +82,22 @@ export function stats(xs: number[]): { median: number; p95: number } {
 
 export const ms = (x: number) => (x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(1)} ms`);
 export const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
+
+/**
+ * One frame, the floor any screen change pays: the median time between two successive
+ * `requestAnimationFrame` callbacks in the page (16.7 ms at 60 Hz).
+ */
+export function frameFloor(page: Page, frames = 30): Promise<number> {
+  return page.evaluate(async (n) => {
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+    let last = await frame();
+    const gaps: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = await frame();
+      gaps.push(t - last);
+      last = t;
+    }
+    gaps.sort((a, b) => a - b);
+    return gaps[gaps.length >> 1];
+  }, frames);
+}

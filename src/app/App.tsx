@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
+import { isNativePlatform } from '../platform/native';
 import type { IonicNotice } from '../platform/notice/ionic';
 import { INITIAL_ROUTE, preloadRoutes, ROUTES } from './routes';
 import { afterFirstScreen } from './shell/firstScreen';
@@ -28,7 +28,7 @@ export function App({ notice }: { notice: IonicNotice }) {
           <Route path="/" element={<Navigate to={START_URL} replace />} />
         </IonRouterOutlet>
         {/* The installable web app's worker and update notice; the Android app has neither. */}
-        {!Capacitor.isNativePlatform() && <UpdateNotice />}
+        {!isNativePlatform() && <UpdateNotice />}
       </IonReactRouter>
       <NoticeHost notice={notice} />
     </IonApp>

@@ -1,8 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import type { BlePort } from '../platform/ble/ble';
 import { deferredPort } from '../platform/deferred';
+import { setLaterPorts } from '../platform/laterPorts';
+import { isNativePlatform } from '../platform/native';
 import { IonicNotice } from '../platform/notice/ionic';
 import { configurePlatform, type Platform } from '../platform/services';
+import { afterFirstScreen } from './shell/firstScreen';
 
 type Later = Pick<Platform, 'dialer' | 'ble' | 'share' | 'email' | 'http' | 'feedback'>;
 
@@ -13,7 +15,7 @@ const ASYNC: { [K in keyof Later]: readonly (keyof Later[K] & string)[] } = {
   share: ['shareFile'],
   email: ['compose'],
   http: ['postMultipart'],
-  feedback: ['beep', 'vibrate'],
+  feedback: ['prepare', 'beep', 'vibrate'],
 };
 
 /** Fills a port at once with a stand-in that waits for the adapter, and with the adapter when it is there. */
@@ -29,9 +31,24 @@ function laterOne<K extends keyof Later>(
   );
 }
 
-/** Starts loading every port that waits behind the first screen, in the table's order. */
+/** Ports the start-up sequence itself uses (the splash screen asks for the Bluetooth permission). */
+const AT_START: ReadonlySet<keyof Later> = new Set(['ble']);
+
+/**
+ * Starts loading every port that waits behind the first screen, in the table's order:
+ * those of `AT_START` now, the others once the first screen is up (their code is then
+ * not part of the start).
+ */
 function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Promise<Later[K]> }): void {
-  for (const name of Object.keys(loaders) as (keyof Later)[]) laterOne(ports, name, loaders[name]());
+  const loads: Promise<unknown>[] = [];
+  const firstScreen = new Promise<void>((resolve) => afterFirstScreen(resolve));
+  for (const name of Object.keys(loaders) as (keyof Later)[]) {
+    const start = loaders[name] as () => Promise<Later[keyof Later]>;
+    const load = AT_START.has(name) ? start() : firstScreen.then(start);
+    if (!AT_START.has(name)) loads.push(load);
+    laterOne(ports, name, load);
+  }
+  setLaterPorts(loads);
 }
 
 /**
@@ -44,7 +61,7 @@ function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Pr
 export async function bootstrapPlatform(): Promise<IonicNotice> {
   const notice = new IonicNotice();
   const ports: Partial<Platform> = { notice };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const [files, device, versioned] = await Promise.all([
       import('../platform/files/capacitor'),
       import('../platform/device/capacitor'),

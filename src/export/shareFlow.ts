@@ -13,8 +13,10 @@ import { writeConfigKey } from '../storage/config';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { workbookFileName } from './names';
-import { readGroupHeading } from './source';
-import { exportExcelFile, outputPath } from './workbook';
+
+// The workbook code (its layout, styles and the spreadsheet library) is fetched at the
+// first " Chia sẻ" or " Email", not with the group list that offers them.
+const workbookCode = () => import('./workbook');
 
 export const MSG = {
   reading: 'Đang đọc dữ liệu...',
@@ -38,6 +40,7 @@ type ExportOutcome = { kind: 'file'; path: string } | { kind: 'empty' } | { kind
 /** Builds the workbook in the temporary folder; never throws. */
 async function exportForSending(groupId: string): Promise<ExportOutcome> {
   try {
+    const { exportExcelFile, outputPath } = await workbookCode();
     const written = await exportExcelFile(globals.strDataRoot, globals.strTempDir, groupId);
     return written ? { kind: 'file', path: outputPath(globals.strTempDir, groupId) } : { kind: 'empty' };
   } catch {
@@ -72,7 +75,9 @@ export async function shareGroupWorkbook(
     const outcome = await exportForSending(groupId);
     if (reportNoFile(outcome)) return;
     // The name a person receives (browser): group and date, never the internal id.
-    const heading = await readGroupHeading(globals.strDataRoot, groupId).catch(() => null);
+    const heading = await import('./source')
+      .then((m) => m.readGroupHeading(globals.strDataRoot, groupId))
+      .catch(() => null);
     const name = workbookFileName(groupName, heading?.date ?? '');
     try {
       const shared = await platform.share.shareFile(outcome.path, groupName, groupName, anchor, name);

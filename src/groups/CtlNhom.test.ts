@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lib } from '../app/lib';
 import { registry } from '../app/registry';
 import { globals } from '../core/globals';
@@ -144,6 +144,8 @@ describe('CtlNhom', () => {
     expect(ctl.txtEmail).toBe('ba@vezera.vn');
 
     ctl.onMenuSelected(`CHIASE|${id}|chia|05/03/2024`);
+    // The workbook code is fetched at the first share: wait for the loading dialog to close.
+    await vi.waitFor(() => expect(tree.notice.openLoadings).toBe(0), { timeout: 10_000 });
     await settle();
     expect(tree.notice.log.filter((n) => n.kind === 'loading').map((n) => n.message)).toEqual([
       'Đang đọc dữ liệu...',

@@ -1,8 +1,8 @@
-import { IonItem } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { ColorsPage } from '../app/colors';
 import { EntryForm, FormPage, useNameFocus } from '../app/ui/FormPage';
 import { IonInput, IonRadio, IonRadioGroup } from '../app/ui/formControls';
+import { IonItem } from '../app/ui/listControls';
 import type { GroupFormController } from './groupForm';
 import './screens.css';
 

@@ -1,12 +1,13 @@
-import { IonIcon, IonItem, IonList } from '@ionic/react';
 import { type MouseEvent, useState } from 'react';
-import { useWhileOpen } from '../app/ui/onDemand';
+import { lazyView } from '../app/shell/views';
+import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import { IonPopover } from '../app/ui/overlays';
+import type { MenuEntry } from './ItemMenuRows';
 
-export interface MenuEntry {
-  label: string;
-  value: string;
-}
+// The rows, with Ionic's list and item, are a chunk of their own, fetched at the first opening.
+export const menuRows = lazyView(() => import('./ItemMenuRows').then((m) => m.ItemMenuRows));
+
+export type { MenuEntry };
 
 interface OpenMenu<T> {
   event: Event;
@@ -46,7 +47,11 @@ export function ItemMenu<T>({
 }) {
   const { open } = menu;
   const { mounted, gone } = useWhileOpen(open !== null);
-  if (!mounted) return null;
+  const Rows = useLoaded(menuRows, mounted, () => {
+    gone();
+    menu.close();
+  });
+  if (!mounted || !Rows) return null;
   return (
     <IonPopover
       // The tap comes before the opening: the popover points there when it presents.
@@ -58,24 +63,16 @@ export function ItemMenu<T>({
       }}
       className="vz-item-popover"
     >
-      <IonList lines="full">
-        {open &&
-          entries(open.item).map((m, i, all) => (
-            <IonItem
-              key={m.value}
-              button
-              detail={false}
-              lines={i === all.length - 1 ? 'none' : 'full'}
-              onClick={() => {
-                menu.close();
-                onChoose(m.value, open.item);
-              }}
-            >
-              <IonIcon slot="start" icon={icons[i]} aria-hidden="true" />
-              {m.label}
-            </IonItem>
-          ))}
-      </IonList>
+      {open && (
+        <Rows
+          entries={entries(open.item)}
+          icons={icons}
+          onChoose={(v) => {
+            menu.close();
+            onChoose(v, open.item);
+          }}
+        />
+      )}
     </IonPopover>
   );
 }

@@ -1,12 +1,9 @@
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -15,24 +12,17 @@ import {
 } from '@ionic/react';
 import {
   add,
-  archiveOutline,
   arrowBackCircleOutline,
   bagHandleOutline,
-  bluetoothOutline,
   calendarOutline,
   callOutline,
-  constructOutline,
   createOutline,
   ellipsisVertical,
-  gitCompareOutline,
-  helpBuoyOutline,
   homeOutline,
-  informationCircleOutline,
   mailOutline,
   menu,
   pricetagOutline,
   scaleOutline,
-  settingsOutline,
   shareSocialOutline,
   ticketOutline,
   trashOutline,
@@ -45,11 +35,10 @@ import { useController, type ViewProps } from '../app/route';
 import { lazyView } from '../app/shell/views';
 import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
-import { globals } from '../core/globals';
-import { buildSettings } from '../core/settings';
 import type { GroupRecord } from '../core/shapes';
 import type { EmailDialogController } from '../export/shareFlow';
-import { CtlNhom, DRAWER_ROUTES, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { CtlNhom, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
+import { DaySlot, dayCardStyle, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
 import { GroupMoney } from './GroupMoney';
 import { Glyph } from './glyph';
 import { ItemMenu, useItemMenu } from './ItemMenu';
@@ -155,15 +144,22 @@ function DayCard({
   onOpen: (g: GroupRecord) => void;
 }) {
   const totals = dayTotals(day);
+  const ref = useRef<HTMLElement>(null);
+  useDayMeasure(ref, ':scope > .vz-day-entry');
   return (
-    <section className="vz-card vz-day-card" aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}>
+    <section
+      ref={ref}
+      className="vz-card vz-day-card"
+      style={dayCardStyle(day.length)}
+      aria-label={`Ngày ${day[0]?.ngayTao ?? ''}`}
+    >
       <header className="vz-day-head">
         <Glyph icon={calendarOutline} />
         <span className="vz-day-title">Ngày {day[0]?.ngayTao}</span>
         <span className="vz-day-count">({day.length})</span>
       </header>
       {day.map((g, i) => (
-        <div key={g.idNhom}>
+        <div key={g.idNhom} className="vz-day-entry">
           {i > 0 && <div className="vz-divider" />}
           <GroupItem g={g} onMenu={onMenu} onOpen={onOpen} />
         </div>
@@ -181,8 +177,19 @@ function DayCard({
   );
 }
 
+// The drawer's content, with its list, check box and icons, is a chunk of its own: built
+// only once the list has come in (or the drawer opens), it needs no start-up code.
+const drawerContent = lazyView(() => import('./DrawerContent').then((m) => m.DrawerContent));
+
+function DrawerBody({ ctl }: { ctl: CtlNhom }) {
+  const Content = useLoaded(drawerContent, true, () => {
+    ctl.setDrawerOpen(false);
+    lib.snackbarBottom('Lỗi', 'Không mở được màn hình, vui lòng thử lại!');
+  });
+  return Content ? <Content ctl={ctl} /> : null;
+}
+
 const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
-  const menuRef = useRef<HTMLIonMenuElement>(null);
   // The list stays mounted below other screens: an edge swipe there must not open this drawer.
   const [onTop, setOnTop] = useState(true);
   useIonViewWillEnter(() => setOnTop(true));
@@ -190,16 +197,9 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
     setOnTop(false);
     ctl.setDrawerOpen(false);
   });
-  useEffect(() => {
-    const m = menuRef.current;
-    if (!m) return;
-    if (ctl.drawerOpen) void m.open();
-    else void m.close();
-  }, [ctl.drawerOpen]);
-  const go = (route: string) => () => ctl.openFromDrawer(route);
   return (
     <DeferredMenu
-      ref={menuRef}
+      wantOpen={ctl.drawerOpen}
       contentId="vz-nhom-main"
       menuId="vz-nhom-drawer"
       type="overlay"
@@ -208,69 +208,7 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
       onIonDidOpen={() => ctl.setDrawerOpen(true)}
       onIonDidClose={() => ctl.setDrawerOpen(false)}
     >
-      <IonContent className="vz-drawer-content">
-        <div className="vz-drawer-head" style={{ background: ColorsPage.color_title_band }}>
-          <div>
-            <div className="vz-drawer-app">Cân Vezera</div>
-            <div className="vz-drawer-version">{globals.appVersion}</div>
-          </div>
-          <IonButton fill="outline" color="light" size="small" onClick={() => ctl.setDrawerOpen(false)}>
-            Thoát
-          </IonButton>
-        </div>
-        <button type="button" className="vz-drawer-box vz-drawer-logo" onClick={() => void ctl.callSupport()}>
-          <span className="vz-logo" aria-hidden="true">
-            <IonIcon icon={scaleOutline} />
-          </span>
-          <span>
-            <b> CÂN VEZERA</b>
-            <br />
-            <span className="vz-drawer-phone">
-              <IonIcon icon={callOutline} aria-hidden="true" /> {buildSettings.supportPhone}
-            </span>
-          </span>
-        </button>
-        <IonList className="vz-drawer-box" lines="none">
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.ketNoiBluetooth)}>
-            <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
-            Kết nối Bluetooth
-            <IonCheckbox
-              slot="end"
-              checked={ctl.scaleMode}
-              aria-label="Cân điện tử Bluetooth"
-              style={{ pointerEvents: 'none' }}
-            />
-          </IonItem>
-        </IonList>
-        <IonList className="vz-drawer-box" lines="full">
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.truBi)}>
-            <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
-            Trừ bì
-          </IonItem>
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.tuDongKhopSo)}>
-            <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
-            Tự động khớp số
-          </IonItem>
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.caiDatKhac)} lines="none">
-            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-            Cài đặt khác
-          </IonItem>
-        </IonList>
-        <IonList className="vz-drawer-box" lines="full">
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.khoiPhuc)}>
-            <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
-            Khôi phục dữ liệu
-          </IonItem>
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.baoLoi)}>
-            <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
-            Yêu cầu trợ giúp
-          </IonItem>
-          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.thongTinPhanMem)} lines="none">
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            Thông tin phần mềm
-          </IonItem>
-        </IonList>
-      </IonContent>
+      <DrawerBody ctl={ctl} />
     </DeferredMenu>
   );
 });
@@ -291,6 +229,8 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
     };
   }, [ctl]);
 
+  const observeDay = useDayObserver(contentRef);
+  const eager = eagerDays(days.map((d) => d.length));
   const onMenu = itemMenu.show;
   const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
 
@@ -306,8 +246,10 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   else if (data.state === 'done')
     body = (
       <div className="vz-list">
-        {days.map((day) => (
-          <DayCard key={day[0].groupDate} day={day} onMenu={onMenu} onOpen={onOpen} />
+        {days.map((day, i) => (
+          <DaySlot key={day[0].groupDate} count={day.length} eager={i < eager} observe={observeDay}>
+            {() => <DayCard day={day} onMenu={onMenu} onOpen={onOpen} />}
+          </DaySlot>
         ))}
         {data.partial && <ReadingState />}
       </div>

@@ -62,6 +62,8 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   const head = currentHead(sim, only);
   if (!head) return null;
   const n = Number(kg.replace(',', '.'));
+  // The panel stands for the scale itself: handling a load leaves the screen's focus where it is.
+  const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
   // Above the weighing dialogs, so a load can change while one is open.
   return createPortal(
     <aside className="vz-sim" aria-label="Cân mô phỏng">
@@ -89,17 +91,19 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
               type="button"
               className="act"
               disabled={!Number.isFinite(n) || n < 0}
+              onMouseDown={keepFocus}
               onClick={() => head.putLoad(n)}
             >
               Đặt bao
             </button>
-            <button type="button" className="act" onClick={() => head.takeOff()}>
+            <button type="button" className="act" onMouseDown={keepFocus} onClick={() => head.takeOff()}>
               Nhấc bao
             </button>
           </div>
           <button
             type="button"
             className={`act${head.isOn ? ' off' : ''}`}
+            onMouseDown={keepFocus}
             onClick={() => {
               if (head.isOn) head.powerOff();
               else head.powerOn();

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bluetooth, bluetoothOutline, informationCircle, searchOutline, syncOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController, type ViewProps } from '../app/route';
 import { IonInput, IonToggle } from '../app/ui/formControls';
+import { IonItem, IonLabel, IonList } from '../app/ui/listControls';
 import { IonModal } from '../app/ui/overlays';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';

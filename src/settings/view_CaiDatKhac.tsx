@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { IonInput, IonRadio, IonRadioGroup, IonToggle } from '../app/ui/formControls';
+import { IonItem, IonLabel, IonList } from '../app/ui/listControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlCaiDatKhac, MAX_RECEIPT_TITLE, type SwitchName } from './CtlCaiDatKhac';
 import { MoistureSetting } from './MoistureSetting';

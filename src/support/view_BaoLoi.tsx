@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { textSize } from '../app/lib';
 import { useController, type ViewProps } from '../app/route';
 import { IonInput, IonTextarea, IonToggle } from '../app/ui/formControls';
+import { IonItem, IonLabel } from '../app/ui/listControls';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlBaoLoi, MAX_PHONE, MAX_PROBLEM } from './CtlBaoLoi';
 

@@ -1,8 +1,9 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonList, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { radioButtonOn, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { useController, type ViewProps } from '../app/route';
+import { IonItem, IonList } from '../app/ui/listControls';
 import { BackButton } from '../app/ui/TitleBar';
 import { CtlThongtinphanmem, KEEP_LINE } from './CtlThongtinphanmem';
 

@@ -226,6 +226,7 @@ describe('chuyenONhapLieuKeTiep: sound and vibration', () => {
     const calls = { beep: 0, vibrate: 0 };
     configurePlatform({
       feedback: {
+        prepare: async () => undefined,
         beep: async () => {
           calls.beep++;
         },
@@ -247,7 +248,59 @@ describe('chuyenONhapLieuKeTiep: sound and vibration', () => {
   });
 });
 
+describe('a lock-in that adds a page', () => {
+  it("focuses the new page's first cell once it is built, without scrolling it there, while the list scrolls", async () => {
+    await writeSheet('data', newSheetEntries({ CELL_FOCUS: 'P1_C5_R5' }));
+    const c = screen();
+    await c.reloadDatabase();
+    const scrolls: number[] = [];
+    c.pageList = {
+      scrollToEnd: (ms) => {
+        scrolls.push(ms);
+        // The scroll's end is never reached here: the focus must not wait for it.
+        return new Promise(() => undefined);
+      },
+    };
+    const r = await new libZarAdavoDatas().saveMaZarAdavo(c.saveInput('P1_C5_R5', 50), '');
+    expect(r.hienthi?.flagAddNewPage).toBe(true);
+    const moved = c.chuyenONhapLieuKeTiep(r.hienthi, r.luulai);
+    expect(c.intSoTrang).toBe(2);
+    // The view builds the new page and attaches its first cell after the controls exist.
+    const focused: unknown[] = [];
+    const cell = c.grid.cellControls('P2_C1_R1');
+    await moved;
+    cell.myFocusNode!.el = { focus: (o?: unknown) => focused.push(o), blur: () => undefined };
+    expect(focused).toEqual([{ preventScroll: true }]);
+    expect(scrolls).toEqual([300]);
+    expect(c.strCellFocus).toBe('P2_C1_R1');
+  });
+});
+
 describe('moKhoaNhapMacan', () => {
+  it('makes the sound and vibration ready at the unlock, before any weight comes in', async () => {
+    const calls: string[] = [];
+    configurePlatform({
+      feedback: {
+        prepare: async () => {
+          calls.push('prepare');
+        },
+        beep: async () => {
+          calls.push('beep');
+        },
+        vibrate: async () => {
+          calls.push('vibrate');
+        },
+      },
+    });
+    await writeSheet('data', newSheetEntries());
+    const c = screen();
+    await c.reloadDatabase();
+    c.grid.cellControls('P1_C1_R1');
+    await c.moKhoaNhapMacan();
+    expect(calls).toEqual(['prepare']);
+    configurePlatform({ feedback: silentFeedback });
+  });
+
   it.each([
     { free: 150, unlocked: false },
     { free: 500, unlocked: true },

@@ -29,8 +29,6 @@ export interface ApplyHost {
   readonly blRungMoilanChotsoCandientu: boolean;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 const num = (v: Plain | undefined, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
@@ -75,14 +73,15 @@ export async function applySave(
     runInAction(() => {
       host.intSoTrang = Math.max(host.intSoTrang + 1, num(luulai.TOTAL_PAGE, 0));
     });
-    await sleep(100);
+    // The focus goes to the new page's first cell as soon as it is built; the page
+    // scrolls into view meanwhile (the focus itself does not scroll, so the look stays).
     await host.grid.waitForCell(hienthi.nextFocusID, 200, 299);
-    await host.pageList?.scrollToEnd(300, 'easeIn');
+    void host.pageList?.scrollToEnd(300, 'easeIn');
   }
   const next = hienthi.nextFocusID;
   const c = next ? host.mapCellControls.get(next) : undefined;
   if (c) {
-    c.myFocusNode?.requestFocus();
+    c.myFocusNode?.requestFocus({ preventScroll: hienthi.flagAddNewPage });
     if (hienthi.hanhDong === 'EDIT' && c.myController.text !== '') c.myController.selectAll();
   }
 }

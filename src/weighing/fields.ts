@@ -38,22 +38,40 @@ export class TextFieldModel {
 }
 
 export class FocusNode {
-  el: FocusTarget | null = null;
+  private target: FocusTarget | null = null;
+  /** A focus asked for before the view attached the element: given as it attaches. */
+  private pending: { preventScroll?: boolean } | null = null;
+
+  get el(): FocusTarget | null {
+    return this.target;
+  }
+
+  set el(el: FocusTarget | null) {
+    this.target = el;
+    if (el && this.pending) {
+      const options = this.pending;
+      this.pending = null;
+      el.focus(options);
+    }
+  }
 
   get hasFocus(): boolean {
     return this.el?.ownerDocument?.activeElement === this.el && this.el !== null;
   }
 
-  requestFocus(): void {
-    this.el?.focus();
+  requestFocus(options: { preventScroll?: boolean } = {}): void {
+    if (this.target) this.target.focus(options);
+    else this.pending = options;
   }
 
   unfocus(): void {
+    this.pending = null;
     this.el?.blur();
   }
 
   release(): void {
-    this.el = null;
+    this.pending = null;
+    this.target = null;
   }
 }
 

@@ -5,6 +5,9 @@ import { openSheetForWeighing } from './libZarAdavoDatas';
 
 export const MSG_SHEET_MISSING = 'Dữ liệu không tồn tại...!';
 
+/** How long a read sheet waits for its mirror check before it is drawn anyway: one frame. */
+const MIRROR_WAIT_MS = 16;
+
 /**
  * The sheet box's contents (an empty map when it cannot be read); gives the sheet a
  * whole mirror. Resolves as soon as the entries are read: the mirror check finishes
@@ -16,7 +19,11 @@ export function readSheetForScreen(idNhomBangTinh: string, idBangTinh: string): 
     shown = resolve;
   });
   let missing = false;
-  const unit = openSheetForWeighing(idNhomBangTinh, idBangTinh, (entries) => shown(entries));
+  // Drawn when the unit ends (its last file answer then waits behind no drawing), or a
+  // frame after the entries are read when the mirror check takes longer (a copy to make).
+  const unit = openSheetForWeighing(idNhomBangTinh, idBangTinh, (entries) => {
+    setTimeout(() => shown(entries), MIRROR_WAIT_MS);
+  });
   unit.then(
     (r) => {
       missing = r.state === 'missing';

@@ -6,6 +6,7 @@
 import { runInAction } from 'mobx';
 import { getDiskInfoMb } from '../app/lib/disk';
 import { showAlertDialog } from '../app/lib/notices';
+import { platform } from '../platform/services';
 import type { ScaleFeed } from '../scale/feed';
 import type { GridControls } from './gridControls';
 import type { PageListHandle } from './pageList';
@@ -31,6 +32,8 @@ export interface UnlockHost {
 }
 
 export async function unlockEntry(host: UnlockHost): Promise<void> {
+  // No weight comes in before this tap: the beep's audio is made ready here, not in a lock-in.
+  void platform.feedback.prepare().catch(() => undefined);
   let free = Number.POSITIVE_INFINITY;
   try {
     free = (await getDiskInfoMb()).freeDiskSpace;

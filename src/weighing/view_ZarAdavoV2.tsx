@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { bluetoothOutline, lockClosed, lockOpen, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
@@ -102,7 +102,8 @@ const Page = memo(function Page({ ctl, p, isNew }: { ctl: CtlZarAdavoV2; p: numb
   }, [ctl, p, n, groupEnd]);
   const pageRef = useRef<HTMLElement>(null);
   const groupRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // After the paint: a measure in the commit would force the screen's layout before its first frame.
+  useEffect(() => {
     if (pageRef.current) measured.page = pageRef.current.offsetHeight;
     if (groupRef.current) measured.group = groupRef.current.offsetHeight;
   }, []);
@@ -217,7 +218,19 @@ const PageList = observer(function PageList({ ctl }: { ctl: CtlZarAdavoV2 }) {
     };
   }, [ctl]);
 
-  const pages = Array.from({ length: ctl.intSoTrang }, (_, i) => i + 1);
+  // The card and page 1 come in the first paint; the other pages' slots right after it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const pages = Array.from({ length: painted ? ctl.intSoTrang : 1 }, (_, i) => i + 1);
   return (
     <div className="vz-w-list" ref={listRef} data-testid="page-list">
       <CardKetQua ctl={ctl} />

@@ -43,20 +43,15 @@ afterAll(() => {
 describe('the start-up chunk', () => {
   it('defines only the elements of the splash screen and the group list', () => {
     const defined = new Set(startupFiles().flatMap((f) => elementsDefinedIn(codeOf(f))));
-    // The list's dialogs, the other screens' form controls, tabs and back buttons come later or never.
+    // The list's dialogs, its drawer (the menu element and its content) and item menu's
+    // list rows, the other screens' form controls, tabs and back buttons come later or never.
     expect([...defined].sort()).toEqual([
       'ion-app',
-      'ion-backdrop',
       'ion-button',
       'ion-buttons',
-      'ion-checkbox',
       'ion-content',
       'ion-header',
       'ion-icon',
-      'ion-item',
-      'ion-label',
-      'ion-list',
-      'ion-menu',
       'ion-ripple-effect',
       'ion-router-outlet',
       'ion-spinner',
@@ -89,6 +84,11 @@ describe('the start-up chunk', () => {
       'ion-toggle',
       'ion-radio',
       'ion-radio-group',
+      'ion-list',
+      'ion-item',
+      'ion-label',
+      'ion-checkbox',
+      'ion-menu',
       // one copy of the icon element: ionicons' own build is not bundled beside Ionic's
       'ion-icon',
     ]) {

@@ -17,7 +17,7 @@ import {
 } from '../../core/formats';
 import type { GroupRecord, SheetSummary } from '../../core/shapes';
 import { extractInt, locDauAlt, locSachJson, NumericTextFormatterDecimal } from '../../core/text';
-import { exportExcelFile } from '../../export/workbook';
+import type { exportExcelFile as ExportExcelFile } from '../../export/workbook';
 import { getDateTimeNow, layThoiGianTaoZarAdavo } from '../../platform/clock/now';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from '../../scale/permissions';
 import { taoFileCauHinh } from '../../storage/config';
@@ -83,7 +83,9 @@ export const lib = {
   taoFileCauHinh,
   kiemTraQuyenBluetooth,
   yeuCauQuyenBluetooth,
-  exportExcelFile,
+  // The workbook code is fetched when a workbook is first made.
+  exportExcelFile: ((...args) =>
+    import('../../export/workbook').then((m) => m.exportExcelFile(...args))) as typeof ExportExcelFile,
   getDeviceInfo,
   base64_decode,
 };

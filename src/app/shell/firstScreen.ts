@@ -1,4 +1,4 @@
-import { whenIdle } from './idle';
+import { afterPaint, whenIdle } from './idle';
 
 /**
  * Work that waits until the first screen after the splash is up (its entry transition
@@ -16,5 +16,9 @@ export function firstScreenUp(): void {
 }
 
 export function afterFirstScreen(work: () => void): void {
-  void up.then(() => whenIdle()).then(work);
+  // The screen may report its entry before its first frame is painted.
+  void up
+    .then(afterPaint)
+    .then(() => whenIdle())
+    .then(work);
 }

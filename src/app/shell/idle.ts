@@ -6,3 +6,15 @@ export function whenIdle(timeout = 500): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Resolves after the next frame has been painted (a task after its animation frame), so
+ * that work started then never comes before what that frame shows.
+ */
+export function afterPaint(): Promise<void> {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  return new Promise((resolve) => {
+    if (raf) raf(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}

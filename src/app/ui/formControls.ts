@@ -32,26 +32,7 @@ import {
   IonToggle as ToggleElement,
 } from '@ionic/core/components/ion-toggle.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
-
-type Options = Parameters<typeof createComponent>[0];
-
-/** One wrapper; the element is defined when the wrapper is created, as `@ionic/react` does. */
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  events: Record<string, string>,
-  defineCustomElement: () => void,
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  } as Options) as unknown as T;
-}
+import { wrap } from './wrap';
 
 const FOCUS = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 

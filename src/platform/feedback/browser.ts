@@ -18,6 +18,15 @@ export class BrowserFeedback implements FeedbackPort {
     return this.ctx;
   }
 
+  /**
+   * Making the context costs tens of milliseconds on a phone: it is made here, at a
+   * tap (so it starts running), and not inside the lock-in whose beep needs it.
+   */
+  async prepare(): Promise<void> {
+    const ctx = this.audio();
+    if (ctx?.state === 'suspended') await ctx.resume().catch(() => undefined);
+  }
+
   async beep(): Promise<void> {
     const ctx = this.audio();
     if (!ctx) return;

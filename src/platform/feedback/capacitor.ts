@@ -10,6 +10,10 @@ import type { FeedbackPort } from './feedback';
 export class CapacitorFeedback implements FeedbackPort {
   private readonly tone = new BrowserFeedback();
 
+  prepare(): Promise<void> {
+    return this.tone.prepare();
+  }
+
   beep(): Promise<void> {
     return this.tone.beep();
   }
