@@ -595,4 +595,42 @@ describe('ScaleFeed: the head goes away', () => {
     expect(w.link.connects).toBe(1);
     expect(feed.watching).toBe(true);
   });
+  it('a link that came up before the watchers existed: the next start arms it and offers the bag on the scale', async () => {
+    const w = world();
+    w.feed.dispose();
+    const feed = new ScaleFeed(w.screen, w.link, {
+      lockIn: () => w.dialog.show(),
+      closeLockIn: () => undefined,
+      errorDialog: async () => false,
+      snackbar: () => undefined,
+      alert: async () => undefined,
+    });
+    // Readings came in while nothing watched them (entry unlocked outside scale mode).
+    w.link.publish(48.75);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    await feed.startAfterUnlock();
+    expect(w.link.connects).toBe(0);
+    expect(feed.watching).toBe(true);
+    expect(w.dialog.open).toBe(true);
+    feed.dispose();
+  });
+
+  it('a bag already on the scale when a connect ends is offered without a further change', async () => {
+    const w = world();
+    w.feed.dispose();
+    const feed = new ScaleFeed(w.screen, w.link, {
+      lockIn: () => w.dialog.show(),
+      closeLockIn: () => undefined,
+      errorDialog: async () => false,
+      snackbar: () => undefined,
+      alert: async () => undefined,
+    });
+    setConnected(w, false);
+    w.link.publish(30);
+    await feed.startAfterUnlock();
+    expect(w.link.connects).toBe(1);
+    expect(w.dialog.open).toBe(true);
+    feed.dispose();
+  });
 });

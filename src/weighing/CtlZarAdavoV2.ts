@@ -191,6 +191,18 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.blCheDoCan && !this.closed) void this.watchAdapter();
   }
 
+  /**
+   * The screen is shown again with entry unlocked (back from the Bluetooth screen, the
+   * app resumed): the link connects and the feed arms as after an unlock.
+   */
+  async resumeFeed(): Promise<void> {
+    if (this.closed || this.blKhoaNhapMacan || !this.blScaleMode) return;
+    if (!globals.strDiaChiThietBiBluetooth)
+      await this.ctrCanDienTu.docTTThietBiDangKetNoi().catch(() => undefined);
+    if (this.closed || !globals.strDiaChiThietBiBluetooth || !this.hasCell(this.strCellFocus)) return;
+    await this.feed.startAfterUnlock();
+  }
+
   private async watchAdapter(): Promise<void> {
     if (this.adapterWatched) return;
     this.adapterWatched = true;

@@ -16,6 +16,28 @@ const mountedOwners: symbol[] = [];
 /** Entries already popped that are still mounted while their page animates out. */
 const leavingOwners = new Set<symbol>();
 
+const settledWaiters: (() => void)[] = [];
+/** Should a popped screen never unmount, a waiter goes on after this long. */
+const SETTLE_FALLBACK_MS = 2000;
+
+/**
+ * Resolves once no popped screen is still mounted, so the controllers of the screen
+ * left have closed (e.g. the Bluetooth screen has let go of the head it tried).
+ */
+export function whenRoutesSettled(): Promise<void> {
+  if (leavingOwners.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(done, SETTLE_FALLBACK_MS);
+    function done() {
+      clearTimeout(t);
+      const i = settledWaiters.indexOf(done);
+      if (i >= 0) settledWaiters.splice(i, 1);
+      resolve();
+    }
+    settledWaiters.push(done);
+  });
+}
+
 /** The owner of the screen on top (undefined before the first screen mounts). */
 export function topRouteOwner(): symbol | undefined {
   return mountedOwners[mountedOwners.length - 1];
@@ -82,6 +104,7 @@ export function RouteHost({ def }: { def: RouteDef }) {
       mountedOwners.splice(mountedOwners.indexOf(owner), 1);
       leavingOwners.delete(owner);
       registry.release(owner);
+      if (leavingOwners.size === 0) for (const w of settledWaiters.splice(0)) w();
     };
   }, [owner]);
   return (
