@@ -33,6 +33,8 @@ import {
 import { ManualEntry } from './manualEntry';
 import { type CardRow, ResultCard } from './resultCard';
 import { type SaveFn, saveInputFor } from './storeWeight';
+import type { TareResult } from './tare';
+import { TareDialog, tareTexts } from './tareDialog';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
 export type { CardRow } from './resultCard';
@@ -92,6 +94,7 @@ export class CtlZarAdavoV2 extends Controller {
   readonly card: ResultCard;
   readonly correction: Correction;
   readonly manual: ManualEntry;
+  readonly tare: TareDialog;
   readonly errors = new ErrorDialogQueue();
   readonly grid = new GridControls(
     () => this.mapSheetData,
@@ -129,6 +132,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.card = new ResultCard(this);
     this.correction = new Correction(this, this.feed, save);
     this.manual = new ManualEntry(this, this.feed, save);
+    this.tare = new TareDialog(this, this.feed);
     makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
       closed: observable,
       blKhoaNhapMacan: observable,
@@ -238,6 +242,7 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.lockInDialog.open) this.lockInDialog.dismiss();
     this.correction.dismiss();
     this.manual.dismiss();
+    this.tare.close();
     this.errors.closeAll();
     this.grid.release();
     this.pageList = null;
@@ -259,6 +264,10 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.correction.closeTop()) return true;
     if (this.manual.isOpen) {
       this.manual.close();
+      return true;
+    }
+    if (this.tare.isOpen) {
+      this.tare.close();
       return true;
     }
     if (this.errors.closeTop()) return true;
@@ -455,6 +464,19 @@ export class CtlZarAdavoV2 extends Controller {
 
   listCardKetQuaContainerV2(): CardRow[] {
     return this.card.rows();
+  }
+
+  /** A new tare per weighing was stored: the card and the sheet data follow. */
+  applyTare(r: TareResult): void {
+    this.douTruBiTrenLanCan = r.douTruBiTrenLanCan;
+    for (const [k, v] of Object.entries(r)) this.mapSheetData.set(k, v);
+    const t = tareTexts(r, this.intSoLuongSoLe);
+    runInAction(() => {
+      this.card.douTruBiTrenLanCan = r.douTruBiTrenLanCan;
+      this.card.txtTruBi.setText(t.truBi);
+      this.card.txtConLai.setText(t.conLai);
+      this.card.txtThanhTien.setText(t.thanhTien);
+    });
   }
 
   onHoVaTenChanged(t: string): void {

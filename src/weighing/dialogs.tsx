@@ -15,7 +15,7 @@ import { REMOVE_QUESTION } from './correction';
 import type { TextFieldModel } from './fields';
 import { parseCellId } from './grid';
 
-function DialogFrame({
+export function DialogFrame({
   label,
   kind,
   onClose,
@@ -53,7 +53,7 @@ function DialogFrame({
 }
 
 /** Focuses the field when its dialog opens and selects what it holds. */
-function useFieldFocus(open: boolean, f: TextFieldModel) {
+export function useFieldFocus(open: boolean, f: TextFieldModel) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!open) return;
@@ -69,7 +69,7 @@ function useFieldFocus(open: boolean, f: TextFieldModel) {
 }
 
 /** The weight field of the correction and typed-entry dialogs: numeric keyboard, done key stores. */
-function WeightInput({
+export function WeightInput({
   inputRef,
   label,
   placeholder,

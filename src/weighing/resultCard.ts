@@ -3,6 +3,7 @@
  * the name and price changes. Each editable field has its own debounce, so a name
  * typed and then a price touched soon after are both stored.
  */
+import { makeObservable, observable } from 'mobx';
 import { caches } from '../app/lib/caches';
 import { numberFormat_v2 } from '../app/lib/formats';
 import { snackbarBottom } from '../app/lib/notices';
@@ -80,7 +81,10 @@ export class ResultCard {
   private readonly nameUpdate = new Debounce();
   private readonly priceUpdate = new Debounce();
 
-  constructor(private readonly host: CardHost) {}
+  constructor(private readonly host: CardHost) {
+    // The tare's helper line follows a tare set from the card.
+    makeObservable(this, { douTruBiTrenLanCan: observable });
+  }
 
   /** Whether a name or a price change is waiting for its debounce. */
   get pending(): boolean {

@@ -26,6 +26,7 @@ import { CorrectionDialog, ErrorDialogs, ManualEntryDialog } from './dialogs';
 import { FeedStatusLine } from './FeedStatusLine';
 import type { CellControls } from './fields';
 import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from './grid';
+import { TareDialogView } from './TareDialog';
 import './weighing.css';
 
 const EASE = {
@@ -381,6 +382,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
       <CorrectionDialog ctl={ctrZarAdavoV2} />
       <ManualEntryDialog ctl={ctrZarAdavoV2} />
       <ErrorDialogs ctl={ctrZarAdavoV2} />
+      <TareDialogView ctl={ctrZarAdavoV2} />
       <SimulatedScalePanel />
     </IonPage>
   );
