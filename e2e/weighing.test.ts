@@ -14,6 +14,7 @@ import {
 } from './support/browser';
 import { cell, lockIn, openGroup, openSheet } from './support/journeys';
 import { pageFiles } from './support/page-files';
+import { switchSimHead } from './support/simHead';
 
 const current = appPerFile({ start: true });
 let app: App;
@@ -236,14 +237,14 @@ describe('weighing a household with the simulated scale head', () => {
     const { page } = app;
     await putBag(page, 51);
     await lockIn(page).waitFor();
-    await panel(page).getByRole('button', { name: 'Tắt cân' }).click();
+    await switchSimHead(page, false);
     await lockIn(page).waitFor({ state: 'detached' });
     const err = errorDialog(page);
     await err.getByText('(*) Lỗi kết nối Cân điện tử').waitFor();
     await page.screenshot({ path: '/tmp/vezera-weighing-lost.png' });
     await expectAccessible(page, 'connection error dialog');
     expect(await cell(page, 'P2_C1_R1').inputValue()).toBe('');
-    await panel(page).getByRole('button', { name: 'Bật cân' }).click();
+    await switchSimHead(page, true);
     await err.getByRole('button', { name: 'Kết nối lại' }).click();
     await waitUntilIdle(page);
     await lockIn(page).waitFor({ timeout: 10_000 });

@@ -56,6 +56,16 @@ export type FoundDevice = { id: string; deviceAddress: string; deviceName: strin
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+let probeRelease: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once the head this screen tried last has been let go: a link that connects
+ * to it before then would be cut by that disconnect.
+ */
+export function whenProbeReleased(): Promise<void> {
+  return probeRelease;
+}
+
 export class CtlKetNoiBluetooth extends Controller {
   blDangTimKiem = false;
   intSoThietBiTimThay = 0;
@@ -123,7 +133,7 @@ export class CtlKetNoiBluetooth extends Controller {
     this.subScan = null;
     this.stopCountdown();
     if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
-    if (this.probe?.isConnected) void this.probe.disconnect().catch(() => undefined);
+    if (this.probe?.isConnected) probeRelease = this.probe.disconnect().catch(() => undefined);
   }
 
   /** Keeps `blBluetoothDangBat` current while the screen is open. */

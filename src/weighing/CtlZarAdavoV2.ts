@@ -8,12 +8,13 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { globals } from '../app/globals';
 import { configOr } from '../app/lib/caches';
 import { getDiskInfoMb } from '../app/lib/disk';
-import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
+import { showAlertDialog, snackbarBottom, withdrawSnackbar } from '../app/lib/notices';
 import type { RouteParams } from '../app/nav';
 import { Controller, put, registry } from '../app/registry';
 import type { Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
+import { whenProbeReleased } from '../scale/CtlKetNoiBluetooth';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
 import type { Plain } from '../storage/box/value';
@@ -204,6 +205,8 @@ export class CtlZarAdavoV2 extends Controller {
     if (!globals.strDiaChiThietBiBluetooth)
       await this.ctrCanDienTu.docTTThietBiDangKetNoi().catch(() => undefined);
     if (this.closed || !globals.strDiaChiThietBiBluetooth || !this.hasCell(this.strCellFocus)) return;
+    await whenProbeReleased();
+    if (this.closed) return;
     await this.feed.startAfterUnlock();
   }
 
@@ -227,7 +230,7 @@ export class CtlZarAdavoV2 extends Controller {
 
   override onReady(): void {
     setTimeout(() => {
-      if (!this.closed) snackbarBottom('Thông báo', MSG_HINT_MO);
+      if (!this.closed && this.blKhoaNhapMacan) snackbarBottom('Thông báo', MSG_HINT_MO);
     }, 300);
   }
 
@@ -378,6 +381,8 @@ export class CtlZarAdavoV2 extends Controller {
         this.blKhoaNhapMacan = false;
       });
     }
+    // The hint about "Mở" has been followed: it would lie over the page sums.
+    withdrawSnackbar(MSG_HINT_MO);
     await this.pageList?.scrollToEnd(1000, 'easeInOutQuint');
     if (this.strCellFocus === '' || this.closed) return;
     await this.grid.waitForCell(this.strCellFocus, 200, 599);

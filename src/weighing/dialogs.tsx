@@ -10,6 +10,7 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { dialogRoot } from '../app/shell/overlays';
+import { useCoverScreens } from '../app/ui/useCoverScreens';
 import type { CtlZarAdavoV2 } from './CtlZarAdavoV2';
 import { REMOVE_QUESTION } from './correction';
 import type { TextFieldModel } from './fields';
@@ -28,6 +29,7 @@ export function DialogFrame({
   closeTone?: 'pink';
   children: ReactNode;
 }) {
+  useCoverScreens();
   return createPortal(
     <div className="vz-wd-mask">
       <div className="vz-wd" role="dialog" aria-modal="true" aria-label={label} data-dialog={kind}>
@@ -130,6 +132,7 @@ export const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ct
 
 const RemovalQuestion = observer(function RemovalQuestion({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const k = ctl.correction;
+  useCoverScreens();
   return createPortal(
     <div className="vz-wd-mask">
       <div
@@ -193,6 +196,7 @@ export const ManualEntryDialog = observer(function ManualEntryDialog({ ctl }: { 
 
 export const ErrorDialogs = observer(function ErrorDialogs({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const top = ctl.errors.top;
+  useCoverScreens(top !== undefined);
   if (!top) return null;
   return createPortal(
     <div className="vz-wd-mask">

@@ -376,6 +376,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
           <ScaleModeNotice ctl={ctrZarAdavoV2} />
           <FeedStatusLine ctl={ctrZarAdavoV2} />
           <Body ctl={ctrZarAdavoV2} />
+          <SimulatedScalePanel />
         </div>
       </IonContent>
       <LockInDialogView dialog={ctrZarAdavoV2.lockInDialog} link={ctrZarAdavoV2.ctrCanDienTu} />
@@ -383,7 +384,6 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
       <ManualEntryDialog ctl={ctrZarAdavoV2} />
       <ErrorDialogs ctl={ctrZarAdavoV2} />
       <TareDialogView ctl={ctrZarAdavoV2} />
-      <SimulatedScalePanel />
     </IonPage>
   );
 });
