@@ -72,7 +72,7 @@ describe('the feed starts whenever it can', () => {
     await openNewSheet(page, 'Feed Hai', 'Hộ Hai');
     await connectFromNotice(page);
     await unlock(page);
-    await bagOfferedAndStored(page, '50.2', 'P1_C1_R1');
+    await bagOfferedAndStored(page, '50.20', 'P1_C1_R1');
     await toGroupList(page);
   });
 
@@ -83,7 +83,7 @@ describe('the feed starts whenever it can', () => {
     await back(page, '/home');
     await openNewSheet(page, 'Feed Ba', 'Hộ Ba');
     await unlock(page);
-    await bagOfferedAndStored(page, '47.1', 'P1_C1_R1');
+    await bagOfferedAndStored(page, '47.10', 'P1_C1_R1');
   });
 
   it('after the head was off, a resume connects again and the next bag is offered', async () => {

@@ -98,7 +98,7 @@ describe('a real scale head through Web Bluetooth', () => {
     await lost.getByRole('button', { name: 'Kết nối lại' }).click();
     await lockIn(page).waitFor({ timeout: 10_000 });
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
-    await expect.poll(() => cell(page, 'P1_C1_R3').inputValue()).toBe('49.5');
+    await expect.poll(() => cell(page, 'P1_C1_R3').inputValue()).toBe('49.50');
     await bag(page, 0, '').lift();
     expect(await chooserRequests(page)).toHaveLength(1);
   });

@@ -56,14 +56,15 @@ export type FoundDevice = { id: string; deviceAddress: string; deviceName: strin
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-let probeRelease: Promise<void> = Promise.resolve();
+/** The head tried on this screen was taken over by the weighing link: leaving lets it be. */
+let probeHandedOver = false;
 
 /**
- * Resolves once the head this screen tried last has been let go: a link that connects
- * to it before then would be cut by that disconnect.
+ * The weighing screen connects to the head this screen may still hold: the screen's
+ * own disconnect when it closes would cut that link, so it is skipped.
  */
-export function whenProbeReleased(): Promise<void> {
-  return probeRelease;
+export function handOverProbe(): void {
+  probeHandedOver = true;
 }
 
 export class CtlKetNoiBluetooth extends Controller {
@@ -111,6 +112,7 @@ export class CtlKetNoiBluetooth extends Controller {
   }
 
   override onInit(): void {
+    probeHandedOver = false;
     this.blCheDoCanDienTu = globals.blCanDienTuBluetooth;
     this.blDaoDuLieuNhan = caches.appConfigs.daoDuLieucanDienTuBluetooth === true;
     this.strDiaChiDaChon = globals.strDiaChiThietBiBluetooth;
@@ -133,7 +135,7 @@ export class CtlKetNoiBluetooth extends Controller {
     this.subScan = null;
     this.stopCountdown();
     if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
-    if (this.probe?.isConnected) probeRelease = this.probe.disconnect().catch(() => undefined);
+    if (this.probe?.isConnected && !probeHandedOver) void this.probe.disconnect().catch(() => undefined);
   }
 
   /** Keeps `blBluetoothDangBat` current while the screen is open. */

@@ -187,7 +187,7 @@ describe('ScaleFeed: one bag after another', () => {
       colIndex: 1,
       rowIndex: 1,
     });
-    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    expect(w.cells.get('P1_C1_R1')).toBe('50.00');
     expect(w.screen.strCellFocus).toBe('P1_C1_R2');
     expect(w.link).toMatchObject({ blDangChotSo: true, blChoNhacCan: true, douKhoiLuongDaChot: 50 });
 
@@ -495,7 +495,7 @@ describe('ScaleFeed: the head goes away', () => {
     expect(w.errors).toEqual([DIALOG_CONNECTION_LOST]);
     held.finish();
     await vi.advanceTimersByTimeAsync(600);
-    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    expect(w.cells.get('P1_C1_R1')).toBe('50.00');
     // Back again with the same bag on the platform: it is not offered again.
     for (const r of [50, 50.1, 49.9]) {
       w.link.publish(r);

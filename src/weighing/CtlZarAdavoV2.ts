@@ -14,7 +14,7 @@ import { Controller, put, registry } from '../app/registry';
 import type { Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
-import { whenProbeReleased } from '../scale/CtlKetNoiBluetooth';
+import { handOverProbe } from '../scale/CtlKetNoiBluetooth';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
 import type { Plain } from '../storage/box/value';
@@ -205,8 +205,8 @@ export class CtlZarAdavoV2 extends Controller {
     if (!globals.strDiaChiThietBiBluetooth)
       await this.ctrCanDienTu.docTTThietBiDangKetNoi().catch(() => undefined);
     if (this.closed || !globals.strDiaChiThietBiBluetooth || !this.hasCell(this.strCellFocus)) return;
-    await whenProbeReleased();
-    if (this.closed) return;
+    // The link takes over the head the Bluetooth screen may still hold.
+    handOverProbe();
     await this.feed.startAfterUnlock();
   }
 

@@ -93,7 +93,7 @@ export function tareTexts(
   decimals: number,
 ): { truBi: string; conLai: string; thanhTien: string } {
   return {
-    truBi: r.douTruBiTrenLanCan > 0 ? numberFormat_v2(r.khoiluongtrubi, false, decimals) : '0.0',
+    truBi: numberFormat_v2(r.douTruBiTrenLanCan > 0 ? r.khoiluongtrubi : 0, false, decimals),
     conLai: numberFormat_v2(r.tongKhoiLuong, false, decimals),
     thanhTien: numberFormat_v2(r.tongThanhTien, true),
   };
