@@ -73,7 +73,7 @@ describe('a real scale head through Web Bluetooth', () => {
     await chooseHead(page, 'XK3190-A12E');
     await screen(page)
       .locator('.vz-ble-saved .vz-ble-row', { hasText: 'XK3190-A12E' })
-      .getByRole('button', { name: 'Đã KN' })
+      .getByRole('button', { name: 'Đã kết nối' })
       .waitFor();
     await page.screenshot({ path: '/tmp/vezera-web-bluetooth.png' });
     await back(page, '/home');

@@ -84,6 +84,13 @@ describe('the tare per weighing of a weighed household', () => {
     expect(workbookFigure(ws, 'Trừ bì (Kg):')).toBe(15);
     expect(workbookFigure(ws, 'Trọng lượng còn lại (Kg):')).toBe(1485);
     expect(workbookFigure(ws, 'Thành tiền (đ):')).toBe(12_622_500);
+    // The customer's overall total beside the first household's form.
+    expect([2, 3, 4, 5].map((r) => [ws.getCell(r, 7).value, ws.getCell(r, 8).value])).toEqual([
+      ['Số hộ:', 1],
+      ['Tr.Lượng (Kg):', 1485],
+      ['Lần cân:', 30],
+      ['THÀNH TIỀN (đ):', 12_622_500],
+    ]);
   });
 
   it('follows the settlement rule: impurity, deposit and paid money count, 0 removes the tare', () => {
