@@ -117,9 +117,8 @@ describe('no overlay leaves anything behind', () => {
 
   it('axe finds nothing on the screens after them', async () => {
     const { page } = app();
-    await snackbar(page)
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => undefined);
+    // Measured without bottom notices: the hint about "Mở" comes 300 ms after the screen.
+    await noNotice(page);
     expect({ where: 'sheet list', ...(await audit(page)) }).toEqual({
       where: 'sheet list',
       violations: [],
@@ -130,9 +129,8 @@ describe('no overlay leaves anything behind', () => {
       .getByRole('button', { name: 'Mở' })
       .click();
     await waitForRoute(page, '/ZarAdavoPageV2');
-    await snackbar(page)
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => undefined);
+    // Measured without bottom notices: the hint about "Mở" comes 300 ms after the screen.
+    await noNotice(page);
     expect({ where: 'weighing', ...(await audit(page)) }).toEqual({
       where: 'weighing',
       violations: [],
