@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -109,7 +108,7 @@ const GroupItem = function GroupItem({
             <b> [ XUẤT ]</b>
           </InfoLine>
         ) : (
-          <InfoLine icon={pricetagOutline} color={ColorsPage.color_primary}>
+          <InfoLine icon={pricetagOutline} color={ColorsPage.color_primary_text}>
             <b>[ NHẬP ]</b>
           </InfoLine>
         )}
@@ -231,13 +230,15 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
         <IonList className="vz-drawer-box" lines="none">
           <IonItem button detail={false} onClick={go(DRAWER_ROUTES.ketNoiBluetooth)}>
             <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
-            Kết nối Bluetooth
-            <IonCheckbox
+            <span className="vz-drawer-label">Kết nối Bluetooth</span>
+            {/* A state, not a control: the row opens the Bluetooth screen. */}
+            <span
               slot="end"
-              checked={ctl.scaleMode}
-              aria-label="Cân điện tử Bluetooth"
-              style={{ pointerEvents: 'none' }}
-            />
+              className={`vz-drawer-state ${ctl.scaleMode ? 'on' : 'off'}`}
+              data-testid="scale-state"
+            >
+              {ctl.scaleMode ? 'Đang bật' : 'Đang tắt'}
+            </span>
           </IonItem>
         </IonList>
         <IonList className="vz-drawer-box" lines="full">

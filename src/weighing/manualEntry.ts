@@ -8,15 +8,18 @@ import { action, makeObservable, observable } from 'mobx';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
 import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED, MSG_WEIGHT_NOT_POSITIVE } from '../scale/feed';
 import { MAX_WEIGHT_KG } from '../scale/parse';
-import { filterWeightInput, type HandEditPause } from './correction';
+import { filterWeightInput, type HandEditPause, MSG_WEIGHT_TOO_LARGE } from './correction';
 import { TextFieldModel } from './fields';
 import { lockedWeightText, type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
 
 export const MSG_MANUAL_EMPTY = 'Bạn chưa nhập trọng lượng mã cân...';
-export const MSG_MANUAL_TOO_LARGE = 'Trọng lượng không được lớn hơn 9,999.99 kg';
+export const MSG_MANUAL_TOO_LARGE = MSG_WEIGHT_TOO_LARGE;
 
-/** Integer digits a weight can have (9,999.99 at most). */
-const INT_DIGITS = 4;
+/**
+ * Integer digits the field takes: more than a weight can have (9,999.99 at most), so
+ * that "12000" stays as typed and is refused with its message instead of being cut.
+ */
+const INT_DIGITS = 9;
 
 export interface ManualHost extends WeighingTarget {
   readonly strCellFocus: string;

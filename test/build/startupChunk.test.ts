@@ -49,7 +49,6 @@ describe('the start-up chunk', () => {
       'ion-backdrop',
       'ion-button',
       'ion-buttons',
-      'ion-checkbox',
       'ion-content',
       'ion-header',
       'ion-icon',
