@@ -30,8 +30,7 @@ async function choose(page: Page, name: string, expected: string): Promise<void>
 
 async function drawerChecked(page: Page): Promise<boolean> {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
-  const box = page.locator('ion-menu').getByRole('checkbox', { name: 'Cân điện tử Bluetooth' });
-  const checked = await box.isChecked();
+  const checked = (await page.locator('ion-menu').getByTestId('scale-state').textContent()) === 'Đang bật';
   await page.locator('ion-menu').getByRole('button', { name: 'Thoát' }).click();
   return checked;
 }
@@ -80,11 +79,11 @@ describe('Bluetooth device screen', () => {
     await expect(saved(page).count()).resolves.toBe(0);
   });
 
-  it('the scale head is saved, marked "Đã KN", and still so after a reload', async () => {
+  it('the scale head is saved, marked "Đã kết nối", and still so after a reload', async () => {
     const { page } = app();
     await choose(page, 'VZ-SIM-01', '5/5 => Đã kết nối thành công!');
     const row = saved(page).filter({ hasText: 'VZ-SIM-01' });
-    await row.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await row.getByRole('button', { name: 'Đã kết nối' }).waitFor();
     await expect(saved(page).count()).resolves.toBe(1);
     await expect(
       found(page).filter({ hasText: 'VZ-NO-NOTIFY' }).getByRole('button', { name: 'Kết nối' }).count(),
@@ -94,7 +93,7 @@ describe('Bluetooth device screen', () => {
     await app().reload();
     expect(await drawerChecked(page)).toBe(true);
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
-    await saved(page).filter({ hasText: 'VZ-SIM-01' }).getByRole('button', { name: 'Đã KN' }).waitFor();
+    await saved(page).filter({ hasText: 'VZ-SIM-01' }).getByRole('button', { name: 'Đã kết nối' }).waitFor();
     await expect(modeSwitch(page).isChecked()).resolves.toBe(true);
   });
 

@@ -97,15 +97,20 @@ describe('weighing without a Bluetooth scale', () => {
     await field.press('Enter');
     await alertDialog(page).getByText('Không thể lưu trọng lượng nhỏ hơn 0').waitFor();
     await closeAlert(page);
+    // Too many digits: kept as typed and refused with its message, never cut to 9999.
     await field.fill('');
-    await field.fill('99999');
-    await expect(field.inputValue()).resolves.toBe('');
+    await field.fill('12000');
+    await expect(field.inputValue()).resolves.toBe('12000');
+    await field.press('Enter');
+    await alertDialog(page).getByText('Trọng lượng không được lớn hơn 9,999.99 kg').waitFor();
+    await closeAlert(page);
+    await field.fill('');
 
     // The first with "LƯU", which closes the dialog; the rest with the done key.
     await field.fill(String(kg(0)));
     await dlg.getByRole('button', { name: 'LƯU' }).click();
     await dlg.waitFor({ state: 'detached' });
-    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('40.0');
+    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('40.00');
     // The count moves once the save is through; the input position has moved on then.
     await expect.poll(() => cardValue(page, 'solancan').inputValue()).toBe('1');
     await cell(page, 'P1_C1_R2').click();
@@ -132,7 +137,7 @@ describe('weighing without a Bluetooth scale', () => {
     await fix.getByLabel('Trọng lượng sửa').fill('49.8');
     await fix.getByRole('button', { name: 'SỬA SỐ' }).click();
     await fix.waitFor({ state: 'detached' });
-    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('49.8');
+    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('49.80');
 
     await cell(page, 'P1_C1_R2').click();
     await fix.waitFor();
@@ -147,7 +152,7 @@ describe('weighing without a Bluetooth scale', () => {
     await fix.getByRole('button', { name: 'SỬA SỐ' }).click();
     await question(page).getByRole('button', { name: 'XÓA' }).click();
     await fix.waitFor({ state: 'detached' });
-    await expect.poll(() => cell(page, 'P1_C1_R2').inputValue()).toBe('0.0');
+    await expect.poll(() => cell(page, 'P1_C1_R2').inputValue()).toBe('-');
     await expect.poll(() => cardValue(page, 'solancan').inputValue()).toBe('24');
   });
 

@@ -131,7 +131,7 @@ describe('notices', () => {
       };
       w.__loading = w.__vezera.platform.notice.showLoading('Đang xuất dữ liệu');
     });
-    const loading = page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)');
+    const loading = page.locator('.vz-loading-dialog');
     await loading.getByText('Vui lòng đợi...').waitFor();
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);

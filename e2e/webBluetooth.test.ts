@@ -73,7 +73,7 @@ describe('a real scale head through Web Bluetooth', () => {
     await chooseHead(page, 'XK3190-A12E');
     await screen(page)
       .locator('.vz-ble-saved .vz-ble-row', { hasText: 'XK3190-A12E' })
-      .getByRole('button', { name: 'Đã KN' })
+      .getByRole('button', { name: 'Đã kết nối' })
       .waitFor();
     await page.screenshot({ path: '/tmp/vezera-web-bluetooth.png' });
     await back(page, '/home');
@@ -98,7 +98,7 @@ describe('a real scale head through Web Bluetooth', () => {
     await lost.getByRole('button', { name: 'Kết nối lại' }).click();
     await lockIn(page).waitFor({ timeout: 10_000 });
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
-    await expect.poll(() => cell(page, 'P1_C1_R3').inputValue()).toBe('49.5');
+    await expect.poll(() => cell(page, 'P1_C1_R3').inputValue()).toBe('49.50');
     await bag(page, 0, '').lift();
     expect(await chooserRequests(page)).toHaveLength(1);
   });

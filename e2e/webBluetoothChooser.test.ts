@@ -66,14 +66,14 @@ describe('a browser that forgets its heads', () => {
     await back(page, '/BangTinhPage');
     await back(page, '/home');
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
-    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await saved.getByRole('button', { name: 'Đã kết nối' }).waitFor();
     await expect(saved.count()).resolves.toBe(1);
 
     await app().reload();
     await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
     await screen(page).getByRole('button', { name: 'Tìm BLE' }).click();
     await chooseHead(page, 'XK3190-A12E');
-    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await saved.getByRole('button', { name: 'Đã kết nối' }).waitFor();
     await expect(saved.count()).resolves.toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './support/browser';
 import { cell, lockIn, openGroup, openSheet } from './support/journeys';
 import { pageFiles } from './support/page-files';
+import { switchSimHead } from './support/simHead';
 
 const current = appPerFile({ start: true });
 let app: App;
@@ -51,8 +52,8 @@ async function liftBag(page: Page): Promise<void> {
   await panel(page).getByText('Cân đang hiện: 0.00 kg').waitFor();
 }
 
-/** The live weight as the dialog shows it: shortest form, "47.0" for a whole number. */
-const liveText = (kg: number) => (Number.isInteger(kg) ? `${kg}.0` : String(kg));
+/** The live weight as the dialog shows it: with the sheet's 2 decimals, like the grid. */
+const liveText = (kg: number) => kg.toFixed(2);
 
 /** Waits until the dialog shows `text` as the live weight. */
 async function dialogShows(dlg: Locator, text: string): Promise<void> {
@@ -148,11 +149,11 @@ describe('weighing a household with the simulated scale head', () => {
     await putBag(page, 50.3);
     const dlg = lockIn(page);
     await dlg.waitFor();
-    await dialogShows(dlg, '50.3');
+    await dialogShows(dlg, '50.30');
     await page.screenshot({ path: '/tmp/vezera-weighing-lockin.png' });
     await expectAccessible(page, 'lock-in dialog');
     await dlg.getByRole('button', { name: 'CHỐT SỐ' }).click();
-    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.3');
+    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.30');
     weights.set('P1_C1_R1', 50.3);
     await expect.poll(() => sum(page, 'SUM_P1_C1').inputValue()).toBe('50.30');
     await expect.poll(() => sum(page, 'SUM_P1').inputValue()).toBe('50.30');
@@ -181,9 +182,9 @@ describe('weighing a household with the simulated scale head', () => {
     await page.waitForTimeout(Math.max(0, 5200 - (Date.now() - closedAt)));
     await putBag(page, 46.5);
     await lockIn(page).waitFor();
-    await dialogShows(lockIn(page), '46.5');
+    await dialogShows(lockIn(page), '46.50');
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
-    await expect.poll(() => cell(page, 'P1_C1_R2').inputValue()).toBe('46.5');
+    await expect.poll(() => cell(page, 'P1_C1_R2').inputValue()).toBe('46.50');
     weights.set('P1_C1_R2', 46.5);
     await liftBag(page);
   });
@@ -194,7 +195,7 @@ describe('weighing a household with the simulated scale head', () => {
     const dlg = correction(page);
     await dlg.waitFor();
     const field = dlg.getByLabel('Trọng lượng sửa');
-    await expect(field.inputValue()).resolves.toBe('50.3');
+    await expect(field.inputValue()).resolves.toBe('50.30');
     // The keyboard's done action refuses an empty field; its alert shows above the dialog.
     await field.fill('');
     await field.press('Enter');
@@ -204,7 +205,7 @@ describe('weighing a household with the simulated scale head', () => {
     await field.fill('49.8');
     await dlg.getByRole('button', { name: 'SỬA SỐ' }).click();
     await dlg.waitFor({ state: 'detached' });
-    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('49.8');
+    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('49.80');
     weights.set('P1_C1_R1', 49.8);
     await expect.poll(() => sum(page, 'SUM_P1_C1').inputValue()).toBe('96.30');
     await expect(cardValue(page, 'solancan').inputValue()).resolves.toBe('2');
@@ -236,20 +237,20 @@ describe('weighing a household with the simulated scale head', () => {
     const { page } = app;
     await putBag(page, 51);
     await lockIn(page).waitFor();
-    await panel(page).getByRole('button', { name: 'Tắt cân' }).click();
+    await switchSimHead(page, false);
     await lockIn(page).waitFor({ state: 'detached' });
     const err = errorDialog(page);
     await err.getByText('(*) Lỗi kết nối Cân điện tử').waitFor();
     await page.screenshot({ path: '/tmp/vezera-weighing-lost.png' });
     await expectAccessible(page, 'connection error dialog');
     expect(await cell(page, 'P2_C1_R1').inputValue()).toBe('');
-    await panel(page).getByRole('button', { name: 'Bật cân' }).click();
+    await switchSimHead(page, true);
     await err.getByRole('button', { name: 'Kết nối lại' }).click();
     await waitUntilIdle(page);
     await lockIn(page).waitFor({ timeout: 10_000 });
-    await dialogShows(lockIn(page), '51.0');
+    await dialogShows(lockIn(page), '51.00');
     await lockIn(page).getByRole('button', { name: 'CHỐT SỐ' }).click();
-    await expect.poll(() => cell(page, 'P2_C1_R1').inputValue()).toBe('51.0');
+    await expect.poll(() => cell(page, 'P2_C1_R1').inputValue()).toBe('51.00');
     weights.set('P2_C1_R1', 51);
     await liftBag(page);
   });

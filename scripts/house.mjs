@@ -28,6 +28,8 @@ const FLOORS = [
       'app/shell/idle.ts',
       'app/shell/firstScreen.ts',
       'app/shell/overlays.ts',
+      'app/shell/screenCover.ts',
+      'app/shell/leavingRoutes.ts',
       'app/shell/backHandlers.ts',
       'app/webapp/keepData.ts',
     ],

@@ -52,7 +52,22 @@ describe('a first day with the simulated scale head', () => {
         await weighBag(page, bag);
       }
     }
+    // The docked "Cân mô phỏng" strip under the grid.
+    await page.locator('.vz-w-list').evaluate((el) => {
+      el.scrollTop = 0;
+    });
     await shot(page, '3-weighing');
+  });
+
+  it("sets the price and this household's tare on the result card", async () => {
+    const { page } = app();
+    await screen(page).locator('.vz-kq-row[data-row="dongia"] input').fill('8500');
+    await screen(page).getByRole('button', { name: 'Sửa trừ bì' }).click();
+    const dlg = page.locator('[data-dialog="tru-bi"]');
+    await dlg.getByLabel('Trừ bì trên lần cân (Kg)').fill('0.5');
+    await shot(page, '4-tare');
+    await dlg.getByRole('button', { name: 'LƯU' }).click();
+    await dlg.waitFor({ state: 'detached' });
   });
 
   it('exports the group from its menu on the group list', async () => {
@@ -63,7 +78,7 @@ describe('a first day with the simulated scale head', () => {
       .getByRole('button', { name: `Menu ${GROUP}` })
       .click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: ' Chia sẻ' }).waitFor();
-    await shot(page, '4-export');
+    await shot(page, '5-export');
     const download = page.waitForEvent('download');
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: ' Chia sẻ' }).click();
     await download;

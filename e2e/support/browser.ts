@@ -226,17 +226,15 @@ export async function closeAlert(page: Page): Promise<void> {
 
 /** The bottom notice on display. */
 export function snackbar(page: Page): Locator {
-  return page.locator('ion-toast.vz-snackbar:not(.overlay-hidden)');
+  return page.locator('.vz-snackbar');
 }
 
 /** Waits until no loading dialog and no loading overlay is on display. */
 export async function waitUntilIdle(page: Page, timeout = 15000): Promise<void> {
   await page
-    .locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)')
+    .locator('.vz-loading-dialog')
     .waitFor({ state: 'detached', timeout })
-    .catch(async () =>
-      page.locator('ion-modal.vz-loading-dialog:not(.overlay-hidden)').waitFor({ state: 'hidden', timeout }),
-    );
+    .catch(async () => page.locator('.vz-loading-dialog').waitFor({ state: 'hidden', timeout }));
   await page.locator('.vz-overlay').waitFor({ state: 'detached', timeout });
 }
 

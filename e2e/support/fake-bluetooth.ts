@@ -45,7 +45,7 @@ export function fakeBag(page: Page, head: string, kg: number, into: string) {
       await fake.putLoad(head, 0);
       await page.waitForTimeout(1200);
     },
-    shown: Number.isInteger(kg) ? `${kg}.0` : String(kg),
+    shown: kg.toFixed(2),
     into,
   };
 }

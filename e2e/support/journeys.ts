@@ -101,7 +101,8 @@ export function simulatedBag(page: Page, kg: number, into: string) {
       await panel.getByRole('button', { name: 'Nhấc bao' }).click();
       await panel.getByText('Cân đang hiện: 0.00 kg').waitFor();
     },
-    shown: Number.isInteger(kg) ? `${kg}.0` : String(kg),
+    // The dialog and the cell write it with the sheet's decimals (2 on a new sheet).
+    shown: kg.toFixed(2),
     into,
   };
 }

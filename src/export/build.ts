@@ -1,5 +1,6 @@
 /** Builds the .xlsx bytes of gathered sheets; no storage access here. */
 import type { Workbook } from 'exceljs';
+import { groupTotalOf, writeGroupTotal } from './groupTotal';
 import { type FormHeader, fillWorksheet, totalPagesOf } from './layout';
 import { WorkbookStyles } from './styles';
 import { worksheetName } from './values';
@@ -35,6 +36,7 @@ export async function buildWorkbook(
     ws.properties.defaultColWidth = 9;
     for (let c = 1; c <= 5; c++) ws.getColumn(c).width = 9;
     fillWorksheet(ws, sheet, pages[k - 1], styles, header);
+    if (k === 1) writeGroupTotal(ws, groupTotalOf(sheets.values()));
     k++;
   }
   const out = await wb.xlsx.writeBuffer();

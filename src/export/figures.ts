@@ -34,13 +34,13 @@ export function shownWhole(value: unknown): number {
 
 /**
  * A grid cell's text: a stored weight with the sheet's decimals, a removed weighing
- * (stored 0) as the plain "0.0", a cell never weighed as "".
+ * (stored 0) as "-" as on screen and in the workbook, a cell never weighed as "".
  */
 export function cellText(value: unknown, decimals: number): string {
   if (value === undefined || value === null) return '';
   const n = readNumber(value);
   if (typeof value !== 'number' && n === 0) return '';
-  return n > 0 ? numberFormat_v2(n, false, decimals) : realText(n);
+  return n > 0 ? numberFormat_v2(n, false, decimals) : '-';
 }
 
 export const weightText = (value: unknown, decimals: number): string =>
@@ -76,7 +76,7 @@ export function settlementTexts(sheet: Sheet): SettlementTexts {
     gross: weightText(sheet.get('SUM_ALL_PAGE'), d),
     count: wholeText(sheet.get('TOTAL_CELL')),
     tarePerBag: realText(perBag),
-    tare: perBag > 0 ? weightText(sheet.get('khoiluongtrubi'), d) : '0.0',
+    tare: weightText(perBag > 0 ? sheet.get('khoiluongtrubi') : 0, d),
     impurity: impurity !== 0 ? weightText(impurity, d) : null,
     net: weightText(sheet.get('tongKhoiLuong'), d),
     price: wholeText(sheet.get('giamua')),

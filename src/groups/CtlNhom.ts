@@ -61,8 +61,8 @@ export function lowSpaceMessage(freeMb: number): string {
 
 export function deleteGroupMessage(name: string): string {
   return (
-    `- Bạn có muốn xóa: "${name}" ?\n(*) Chú ý: Tất cả dữ liệu lưu bên trong cũng sẽ bị xóa theo và ` +
-    'không thể phục hồi lại được.\n- Bạn vẩn muốn xóa?'
+    `- Bạn có muốn xóa: "${name}" ?\n(*) Chú ý: Tất cả dữ liệu lưu bên trong cũng sẽ bị xóa theo; ` +
+    'vẫn lấy lại được ở "Khôi phục dữ liệu" cho đến khi bấm "Xóa hẳn" ở đó.\n- Bạn vẩn muốn xóa?'
   );
 }
 

@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { ColorsPage } from '../app/colors';
-import { IonCheckbox, IonItem, IonList } from '../app/ui/listControls';
+import { IonItem, IonList } from '../app/ui/listControls';
 import { globals } from '../core/globals';
 import { buildSettings } from '../core/settings';
 import { type CtlNhom, DRAWER_ROUTES } from './CtlNhom';
@@ -46,13 +46,15 @@ export const DrawerContent = observer(function DrawerContent({ ctl }: { ctl: Ctl
       <IonList className="vz-drawer-box" lines="none">
         <IonItem button detail={false} onClick={go(DRAWER_ROUTES.ketNoiBluetooth)}>
           <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
-          Kết nối Bluetooth
-          <IonCheckbox
+          <span className="vz-drawer-label">Kết nối Bluetooth</span>
+          {/* A state, not a control: the row opens the Bluetooth screen. */}
+          <span
             slot="end"
-            checked={ctl.scaleMode}
-            aria-label="Cân điện tử Bluetooth"
-            style={{ pointerEvents: 'none' }}
-          />
+            className={`vz-drawer-state ${ctl.scaleMode ? 'on' : 'off'}`}
+            data-testid="scale-state"
+          >
+            {ctl.scaleMode ? 'Đang bật' : 'Đang tắt'}
+          </span>
         </IonItem>
       </IonList>
       <IonList className="vz-drawer-box" lines="full">

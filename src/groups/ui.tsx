@@ -105,6 +105,15 @@ export function ConfirmDialog({
         </div>
         <div className="vz-divider" />
         <div className="vz-confirm-buttons">
+          {/* The destructive choice on the right, in every question of the app. */}
+          <button
+            type="button"
+            className="vz-dlg-button"
+            style={{ background: ColorsPage.color_light }}
+            onClick={() => onDismiss()}
+          >
+            {dismiss}
+          </button>
           <button
             type="button"
             className="vz-dlg-button vz-dlg-danger"
@@ -113,14 +122,6 @@ export function ConfirmDialog({
             onClick={() => onConfirm()}
           >
             {confirm}
-          </button>
-          <button
-            type="button"
-            className="vz-dlg-button"
-            style={{ background: ColorsPage.color_light }}
-            onClick={() => onDismiss()}
-          >
-            {dismiss}
           </button>
         </div>
       </div>

@@ -99,7 +99,7 @@ const GroupItem = function GroupItem({
             <b> [ XUẤT ]</b>
           </InfoLine>
         ) : (
-          <InfoLine icon={pricetagOutline} color={ColorsPage.color_primary}>
+          <InfoLine icon={pricetagOutline} color={ColorsPage.color_primary_text}>
             <b>[ NHẬP ]</b>
           </InfoLine>
         )}

@@ -95,10 +95,10 @@ describe('connect', () => {
     expect(c.blDangKetNoi).toBe(false);
     world.sim.head(SIM).putLoad(50.3);
     await settle(() => c.douKhoiLuongCan === 50.3);
-    expect(c.txtKhoiLuongCan).toBe('50.3');
+    expect(c.txtKhoiLuongCan).toBe('50.30');
     world.sim.head(SIM).takeOff();
     await settle(() => c.douKhoiLuongCan === 0);
-    expect(c.txtKhoiLuongCan).toBe('0.0');
+    expect(c.txtKhoiLuongCan).toBe('0.00');
   });
 
   it.each([

@@ -35,6 +35,17 @@ export type FoundDevice = { id: string; deviceAddress: string; deviceName: strin
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** The head tried on this screen was taken over by the weighing link: leaving lets it be. */
+let probeHandedOver = false;
+
+/**
+ * The weighing screen connects to the head this screen may still hold: the screen's
+ * own disconnect when it closes would cut that link, so it is skipped.
+ */
+export function handOverProbe(): void {
+  probeHandedOver = true;
+}
+
 export class CtlKetNoiBluetooth extends Controller {
   blDangTimKiem = false;
   intSoThietBiTimThay = 0;
@@ -80,6 +91,7 @@ export class CtlKetNoiBluetooth extends Controller {
   }
 
   override onInit(): void {
+    probeHandedOver = false;
     this.blCheDoCanDienTu = globals.blCanDienTuBluetooth;
     this.blDaoDuLieuNhan = caches.appConfigs.daoDuLieucanDienTuBluetooth === true;
     this.strDiaChiDaChon = globals.strDiaChiThietBiBluetooth;
@@ -102,7 +114,7 @@ export class CtlKetNoiBluetooth extends Controller {
     this.subScan = null;
     this.stopCountdown();
     if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
-    if (this.probe?.isConnected) void this.probe.disconnect().catch(() => undefined);
+    if (this.probe?.isConnected && !probeHandedOver) void this.probe.disconnect().catch(() => undefined);
   }
 
   /** Keeps `blBluetoothDangBat` current while the screen is open. */

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { globals } from '../core/globals';
 import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
@@ -39,7 +38,7 @@ function currentHead(sim: SimulatedBle, only: boolean): SimulatedHead | null {
 }
 
 /**
- * A small floating panel that puts loads on the simulated scale head and switches
+ * A strip under the grid that puts loads on the simulated scale head and switches
  * it, so the weighing flow can be tried (and tested) without hardware.
  */
 export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
@@ -64,12 +63,19 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   const n = Number(kg.replace(',', '.'));
   // The panel stands for the scale itself: handling a load leaves the screen's focus where it is.
   const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
-  // Above the weighing dialogs, so a load can change while one is open.
-  return createPortal(
+  const liveText = head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt';
+  // Docked under the grid in the page's flow; folded, only its title line stays.
+  return (
     <aside className="vz-sim" aria-label="Cân mô phỏng">
       <header>
         <span>Cân mô phỏng</span>
-        <button type="button" aria-label={folded ? 'Mở rộng' : 'Thu gọn'} onClick={() => setFolded(!folded)}>
+        <span className="live">{liveText}</span>
+        <button
+          type="button"
+          aria-label={folded ? 'Mở rộng' : 'Thu gọn'}
+          aria-expanded={!folded}
+          onClick={() => setFolded(!folded)}
+        >
           {folded ? '▴' : '▾'}
         </button>
       </header>
@@ -86,20 +92,18 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
               onChange={(e) => setKg(e.target.value)}
             />
           </label>
-          <div className="row">
-            <button
-              type="button"
-              className="act"
-              disabled={!Number.isFinite(n) || n < 0}
-              onMouseDown={keepFocus}
-              onClick={() => head.putLoad(n)}
-            >
-              Đặt bao
-            </button>
-            <button type="button" className="act" onMouseDown={keepFocus} onClick={() => head.takeOff()}>
-              Nhấc bao
-            </button>
-          </div>
+          <button
+            type="button"
+            className="act"
+            disabled={!Number.isFinite(n) || n < 0}
+            onMouseDown={keepFocus}
+            onClick={() => head.putLoad(n)}
+          >
+            Đặt bao
+          </button>
+          <button type="button" className="act" onMouseDown={keepFocus} onClick={() => head.takeOff()}>
+            Nhấc bao
+          </button>
           <button
             type="button"
             className={`act${head.isOn ? ' off' : ''}`}
@@ -112,10 +116,8 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           >
             {head.isOn ? 'Tắt cân' : 'Bật cân'}
           </button>
-          <span className="live">{head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}</span>
         </div>
       )}
-    </aside>,
-    document.body,
+    </aside>
   );
 });

@@ -187,7 +187,7 @@ describe('ScaleFeed: one bag after another', () => {
       colIndex: 1,
       rowIndex: 1,
     });
-    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    expect(w.cells.get('P1_C1_R1')).toBe('50.00');
     expect(w.screen.strCellFocus).toBe('P1_C1_R2');
     expect(w.link).toMatchObject({ blDangChotSo: true, blChoNhacCan: true, douKhoiLuongDaChot: 50 });
 
@@ -495,7 +495,7 @@ describe('ScaleFeed: the head goes away', () => {
     expect(w.errors).toEqual([DIALOG_CONNECTION_LOST]);
     held.finish();
     await vi.advanceTimersByTimeAsync(600);
-    expect(w.cells.get('P1_C1_R1')).toBe('50.0');
+    expect(w.cells.get('P1_C1_R1')).toBe('50.00');
     // Back again with the same bag on the platform: it is not offered again.
     for (const r of [50, 50.1, 49.9]) {
       w.link.publish(r);
@@ -615,5 +615,43 @@ describe('ScaleFeed: the head goes away', () => {
     await feed.startAfterUnlock();
     expect(w.link.connects).toBe(1);
     expect(feed.watching).toBe(true);
+  });
+  it('a link that came up before the watchers existed: the next start arms it and offers the bag on the scale', async () => {
+    const w = world();
+    w.feed.dispose();
+    const feed = new ScaleFeed(w.screen, w.link, {
+      lockIn: () => w.dialog.show(),
+      closeLockIn: () => undefined,
+      errorDialog: async () => false,
+      snackbar: () => undefined,
+      alert: async () => undefined,
+    });
+    // Readings came in while nothing watched them (entry unlocked outside scale mode).
+    w.link.publish(48.75);
+    await flush();
+    expect(w.dialog.open).toBe(false);
+    await feed.startAfterUnlock();
+    expect(w.link.connects).toBe(0);
+    expect(feed.watching).toBe(true);
+    expect(w.dialog.open).toBe(true);
+    feed.dispose();
+  });
+
+  it('a bag already on the scale when a connect ends is offered without a further change', async () => {
+    const w = world();
+    w.feed.dispose();
+    const feed = new ScaleFeed(w.screen, w.link, {
+      lockIn: () => w.dialog.show(),
+      closeLockIn: () => undefined,
+      errorDialog: async () => false,
+      snackbar: () => undefined,
+      alert: async () => undefined,
+    });
+    setConnected(w, false);
+    w.link.publish(30);
+    await feed.startAfterUnlock();
+    expect(w.link.connects).toBe(1);
+    expect(w.dialog.open).toBe(true);
+    feed.dispose();
   });
 });

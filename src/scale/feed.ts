@@ -116,10 +116,24 @@ export class ScaleFeed {
       this.ui.snackbar('Thông báo', MSG_NO_DEVICE);
       return;
     }
-    if (this.connected() || this.link.blDangKetNoi) return;
+    if (this.link.blDangKetNoi) return;
+    if (this.connected()) {
+      // Connected before the watchers existed (another way in than the unlock): arm now.
+      this.arm();
+      return;
+    }
     // The dialogs do not hold up the focus of the input cell.
-    if (await this.link.ketNoiDauCanBluetooth()) this.void_wkRunCanDienTu();
+    if (await this.link.ketNoiDauCanBluetooth()) this.arm();
     else void this.showConnectionLost();
+  }
+
+  /**
+   * Creates the watchers and offers a bag that is already on the scale: its reading
+   * may have been published before there was anything to see the change.
+   */
+  private arm(): void {
+    this.void_wkRunCanDienTu();
+    if (this.offerable(this.link.douKhoiLuongCan)) void this.offer();
   }
 
   /** "Kết nối lại". */
@@ -134,7 +148,7 @@ export class ScaleFeed {
       return;
     }
     if (this.connected() || this.link.blDangKetNoi) return;
-    if (await this.link.ketNoiDauCanBluetooth()) this.void_wkRunCanDienTu();
+    if (await this.link.ketNoiDauCanBluetooth()) this.arm();
     else await this.ui.errorDialog(DIALOG_RECONNECT_FAILED);
   }
 

@@ -3,6 +3,7 @@ import { bluetooth, close, scaleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createPortal } from 'react-dom';
 import { dialogRoot } from '../app/shell/overlays';
+import { useCoverScreens } from '../app/ui/useCoverScreens';
 import type { CtlCanDienTu } from './CtlCanDienTu';
 import type { LockInDialog } from './feed';
 
@@ -22,6 +23,7 @@ export const LockInDialogView = observer(function LockInDialogView({
   dialog: LockInDialog;
   link: Pick<CtlCanDienTu, 'txtKhoiLuongCan'>;
 }) {
+  useCoverScreens(dialog.open);
   if (!dialog.open) return null;
   return createPortal(
     <div className="vz-wd-mask">

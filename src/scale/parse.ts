@@ -2,8 +2,7 @@
  * Turning one notification of the scale head into a weight, and deciding whether
  * that weight is published. Pure functions, so the rules can be checked from tables.
  */
-import { doubleToFixed } from '../core/formats';
-import { realText } from '../storage/box/value';
+import { doubleToFixed, numberFormat_v2 } from '../core/formats';
 
 const LINE_FEED = 10;
 
@@ -54,10 +53,9 @@ export function parseReading(bytes: Uint8Array, options: ParseOptions): number |
   return withinScaleRange(w) ? w : UNREADABLE_WEIGHT;
 }
 
-/** The text shown for a published weight: shortest decimal form, or a whole number with 0 decimals. */
+/** The text shown for a published weight: with the sheet's decimals, as the grid will show it. */
 export function weightText(w: number, decimals: number): string {
-  if (decimals <= 0) return String(Math.round(w) || 0);
-  return realText(w === 0 ? 0 : w);
+  return numberFormat_v2(w === 0 ? 0 : w, false, Math.max(0, decimals));
 }
 
 export interface PublishState {

@@ -31,7 +31,7 @@ const DeviceRow = observer(function DeviceRow({ ctl, device }: { ctl: CtlKetNoiB
         onClick={() => void ctl.ketNoiThietBiBluetooth(device)}
       >
         <IonIcon slot="start" icon={selected ? bluetooth : bluetoothOutline} />
-        {selected ? 'Đã KN' : 'Kết nối'}
+        {selected ? 'Đã kết nối' : 'Kết nối'}
       </IonButton>
     </div>
   );

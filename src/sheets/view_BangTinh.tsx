@@ -239,7 +239,9 @@ export const view_BangTinh = observer(function ViewBangTinh(props: ViewProps) {
             <div>Sản phẩm:</div>
             <div className="vz-big">({shown?.hovaten ?? ''})</div>
             <div className="vz-pre">
-              {'(*) Chú ý: dữ liệu bị XÓA sẽ không thể phục hồi lại.\n- Bạn vẩn muốn XÓA?'}
+              {
+                '(*) Chú ý: dữ liệu bị XÓA vẫn lấy lại được ở "Khôi phục dữ liệu" cho đến khi bấm "Xóa hẳn" ở đó.\n- Bạn vẩn muốn XÓA?'
+              }
             </div>
           </div>
         )}

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { ReceiptButton } from '../export/ReceiptChooser';
 import { CardThanhToan } from './CardThanhToan';
 import type { CardRow, CtlZarAdavoV2 } from './CtlZarAdavoV2';
+import { TareButton } from './TareDialog';
 
 const Row = observer(function Row({ row, ctl }: { row: CardRow; ctl: CtlZarAdavoV2 }) {
   const ref = useRef<HTMLInputElement>(null);
@@ -53,6 +54,9 @@ const Row = observer(function Row({ row, ctl }: { row: CardRow; ctl: CtlZarAdavo
         }}
       />
     );
+  } else if (row.key === 'trubi') {
+    // A tap on the tare opens its dialog, as the pencil beside it does.
+    input = <input ref={ref} id={id} value={f.text} readOnly tabIndex={-1} onClick={() => ctl.tare.open()} />;
   } else {
     input = <input ref={ref} id={id} value={f.text} readOnly tabIndex={-1} />;
   }
@@ -65,6 +69,7 @@ const Row = observer(function Row({ row, ctl }: { row: CardRow; ctl: CtlZarAdavo
         {input}
         {row.suffixIcon === 'bag' ? <IonIcon icon={bagHandleOutline} /> : null}
         {row.suffix ? <span className="vz-kq-suffix">{row.suffix}</span> : null}
+        {row.key === 'trubi' ? <TareButton ctl={ctl} /> : null}
       </div>
       <div className="vz-kq-helper">{row.helper}</div>
     </div>

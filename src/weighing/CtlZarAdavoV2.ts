@@ -20,6 +20,7 @@ import { AdapterWatch } from './adapterWatch';
 import { applySave } from './applySave';
 import { Correction } from './correction';
 import { ErrorDialogQueue } from './errorDialogs';
+import { resumeFeed } from './feedResume';
 import type { CellControls } from './fields';
 import { GridControls } from './gridControls';
 import { type Hienthi, type Luulai, libZarAdavoDatas, type SaveInput } from './libZarAdavoDatas';
@@ -28,16 +29,16 @@ import type { PageListHandle } from './pageList';
 import { type CardRow, ResultCard } from './resultCard';
 import { readSheetForScreen } from './sheetRead';
 import { type SaveFn, saveInputFor } from './storeWeight';
-import { unlockEntry } from './unlock';
+import { TareDialog } from './tareDialog';
+import { MSG_HINT_MO, unlockEntry } from './unlock';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
 export type { CardRow } from './resultCard';
 export { formatPriceInput, MSG_EMPTY_NAME, NAME_DEBOUNCE_MS, PRICE_DEBOUNCE_MS } from './resultCard';
 
-export const MSG_HINT_MO = 'Bấm nút "Mở" ở gốc Trên bên Phải màn hình để bắt đầu cân.';
 export { MSG_SHEET_MISSING } from './sheetRead';
 
-export { LOW_DISK_MB, lowDiskText } from './unlock';
+export { LOW_DISK_MB, lowDiskText, MSG_HINT_MO } from './unlock';
 
 export type ReadState = 'reading' | 'ready' | 'failed';
 
@@ -76,6 +77,7 @@ export class CtlZarAdavoV2 extends Controller {
   readonly card: ResultCard;
   readonly correction: Correction;
   readonly manual: ManualEntry;
+  readonly tare: TareDialog;
   readonly errors = new ErrorDialogQueue();
   readonly grid = new GridControls(
     () => this.mapSheetData,
@@ -113,6 +115,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.card = new ResultCard(this);
     this.correction = new Correction(this, this.feed, save);
     this.manual = new ManualEntry(this, this.feed, save);
+    this.tare = new TareDialog(this, this.feed);
     makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
       closed: observable,
       blKhoaNhapMacan: observable,
@@ -175,13 +178,21 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.blCheDoCan && !this.closed) void this.watchAdapter();
   }
 
+  /**
+   * The screen is shown again with entry unlocked (back from the Bluetooth screen, the
+   * app resumed): the link connects and the feed arms as after an unlock.
+   */
+  resumeFeed(): Promise<void> {
+    return resumeFeed(this);
+  }
+
   private watchAdapter(): Promise<void> {
     return this.adapter.watch(() => this.closed);
   }
 
   override onReady(): void {
     setTimeout(() => {
-      if (!this.closed) snackbarBottom('Thông báo', MSG_HINT_MO);
+      if (!this.closed && this.blKhoaNhapMacan) snackbarBottom('Thông báo', MSG_HINT_MO);
     }, 300);
   }
 
@@ -195,6 +206,7 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.lockInDialog.open) this.lockInDialog.dismiss();
     this.correction.dismiss();
     this.manual.dismiss();
+    this.tare.close();
     this.errors.closeAll();
     this.grid.release();
     this.pageList = null;
@@ -216,6 +228,10 @@ export class CtlZarAdavoV2 extends Controller {
     if (this.correction.closeTop()) return true;
     if (this.manual.isOpen) {
       this.manual.close();
+      return true;
+    }
+    if (this.tare.isOpen) {
+      this.tare.close();
       return true;
     }
     if (this.errors.closeTop()) return true;

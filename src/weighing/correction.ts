@@ -9,10 +9,19 @@ import { NumericTextFormatterDecimal } from '../core/text';
 import { MSG_CELL_NOT_BUILT, MSG_SAVE_FAILED } from '../scale/feed';
 import { MAX_WEIGHT_KG } from '../scale/parse';
 import { TextFieldModel } from './fields';
-import { MSG_MANUAL_TOO_LARGE, type SaveFn, storeWeight, type WeighingTarget } from './storeWeight';
+import {
+  lockedWeightText,
+  MSG_MANUAL_TOO_LARGE,
+  REMOVED_CELL_TEXT,
+  type SaveFn,
+  storeWeight,
+  type WeighingTarget,
+} from './storeWeight';
 
 export const MSG_NO_CORRECTION = 'Bạn chưa nhập trọng lượng cần thay đổi...';
 export const REMOVE_QUESTION = 'Xóa mã cân này?';
+/** Typed entry's refusal of a weight no head could show; a correction says the same. */
+export const MSG_WEIGHT_TOO_LARGE = 'Trọng lượng không được lớn hơn 9,999.99 kg';
 
 /** A weight being typed: at most `intDigits` integer digits and `decimals` decimals; null refuses the edit. */
 export function filterWeightInput(
@@ -81,7 +90,9 @@ export class Correction {
   open(id: string): void {
     this.feed.pauseForHandEdit();
     this.setCell(id);
-    this.txtSuaMaCan.setText(this.host.cellText(id));
+    const shown = this.host.cellText(id);
+    // A removed weighing ("-") opens with an empty field; its digits are what is typed.
+    this.txtSuaMaCan.setText(shown === REMOVED_CELL_TEXT ? '' : shown.replace(/,/g, ''));
     if (this.txtSuaMaCan.text !== '') this.txtSuaMaCan.selectAll();
   }
 
@@ -173,7 +184,8 @@ export class Correction {
     this.setCell(null);
     try {
       // The input position is the cell to return to: a correction never moves it.
-      const outcome = await storeWeight(this.host, this.save, id, w, text, this.host.strCellFocus);
+      const shown = lockedWeightText(w, this.host.intSoLuongSoLe);
+      const outcome = await storeWeight(this.host, this.save, id, w, shown, this.host.strCellFocus);
       if (outcome === 'failed') snackbarBottom('Lỗi', MSG_SAVE_FAILED);
     } finally {
       this.feed.resumeAfterHandEdit();

@@ -10,12 +10,13 @@ import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { textSize } from '../app/lib';
 import { dialogRoot } from '../app/shell/overlays';
+import { useCoverScreens } from '../app/ui/useCoverScreens';
 import { parseCellId } from '../core/grid';
 import type { CtlZarAdavoV2 } from './CtlZarAdavoV2';
 import { REMOVE_QUESTION } from './correction';
 import type { TextFieldModel } from './fields';
 
-function DialogFrame({
+export function DialogFrame({
   label,
   kind,
   onClose,
@@ -28,6 +29,7 @@ function DialogFrame({
   closeTone?: 'pink';
   children: ReactNode;
 }) {
+  useCoverScreens();
   return createPortal(
     <div className="vz-wd-mask">
       <div className="vz-wd" role="dialog" aria-modal="true" aria-label={label} data-dialog={kind}>
@@ -53,7 +55,7 @@ function DialogFrame({
 }
 
 /** Focuses the field when its dialog opens and selects what it holds. */
-function useFieldFocus(open: boolean, f: TextFieldModel) {
+export function useFieldFocus(open: boolean, f: TextFieldModel) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!open) return;
@@ -69,7 +71,7 @@ function useFieldFocus(open: boolean, f: TextFieldModel) {
 }
 
 /** The weight field of the correction and typed-entry dialogs: numeric keyboard, done key stores. */
-function WeightInput({
+export function WeightInput({
   inputRef,
   label,
   placeholder,
@@ -130,6 +132,7 @@ export const CorrectionDialog = observer(function CorrectionDialog({ ctl }: { ct
 
 const RemovalQuestion = observer(function RemovalQuestion({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const k = ctl.correction;
+  useCoverScreens();
   return createPortal(
     <div className="vz-wd-mask">
       <div
@@ -193,6 +196,7 @@ export const ManualEntryDialog = observer(function ManualEntryDialog({ ctl }: { 
 
 export const ErrorDialogs = observer(function ErrorDialogs({ ctl }: { ctl: CtlZarAdavoV2 }) {
   const top = ctl.errors.top;
+  useCoverScreens(top !== undefined);
   if (!top) return null;
   return createPortal(
     <div className="vz-wd-mask">

@@ -4,8 +4,9 @@
  * new field with the current value at every build. Waiters learn when a cell exists.
  */
 import { numberFormat_v2 } from '../core/formats';
-import { type Plain, realText } from '../storage/box/value';
+import type { Plain } from '../storage/box/value';
 import { type CellControls, FocusNode, TextFieldModel } from './fields';
+import { lockedWeightText } from './storeWeight';
 
 const num = (v: Plain | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -25,7 +26,7 @@ export class GridControls {
     if (!c) {
       const v = this.sheet().get(id);
       let text = '';
-      if (typeof v === 'number') text = v > 0 ? numberFormat_v2(v, false, this.decimals()) : realText(v);
+      if (typeof v === 'number') text = lockedWeightText(v, this.decimals());
       c = { myController: new TextFieldModel(text), myFocusNode: new FocusNode() };
       this.map.set(id, c);
       this.cellRegistered(id);

@@ -51,7 +51,7 @@ describe('typed entry', () => {
     type(c, '50.3');
     await c.manual.luu();
     expect(c.manual.isOpen).toBe(false);
-    expect(c.cellText('P1_C1_R1')).toBe('50.3');
+    expect(c.cellText('P1_C1_R1')).toBe('50.30');
     expect(c.strCellFocus).toBe('P1_C1_R2');
     for (const root of ['data', 'backup'] as const) {
       const s = await readSheet(root);
@@ -124,6 +124,33 @@ describe('typed entry', () => {
   });
 });
 
+describe('a weight that does not fit is refused with a message, never cut', () => {
+  it('typed "12000" stays as typed and is refused; nothing is stored, the dialog stays', async () => {
+    const c = await unlocked();
+    c.onCellTap('P1_C1_R1');
+    type(c, '12000');
+    expect(c.manual.txtNhapMaCan.text).toBe('12000');
+    await c.manual.luu();
+    expect(alerts()).toEqual([MSG_MANUAL_TOO_LARGE]);
+    expect(c.manual.isOpen).toBe(true);
+    expect((await readSheet('data')).get('TOTAL_CELL')).toBe(0);
+  });
+
+  it('a correction above 9,999.99 kg is refused with the same message', async () => {
+    const c = await unlocked();
+    c.onCellTap('P1_C1_R1');
+    type(c, '50');
+    await c.manual.luu();
+    c.onCellTap('P1_C1_R1');
+    for (const t of ['1', '12', '120', '1200', '12000']) c.correction.onInput(t);
+    expect(c.correction.txtSuaMaCan.text).toBe('12000');
+    await c.correction.suaSo();
+    expect(alerts()).toEqual([MSG_MANUAL_TOO_LARGE]);
+    expect(c.correction.isOpen).toBe(true);
+    expect((await readSheet('data')).get('P1_C1_R1')).toBe(50);
+  });
+});
+
 describe('typed weights: the limits of a scale reading', () => {
   it.each([
     { text: '50.3', result: { w: 50.3 } },
@@ -178,7 +205,7 @@ describe('correction', () => {
     async (text) => {
       const c = await withOneBag();
       c.onCellTap('P1_C1_R1');
-      expect(c.correction.txtSuaMaCan.text).toBe('50.0');
+      expect(c.correction.txtSuaMaCan.text).toBe('50.00');
       c.correction.txtSuaMaCan.setText(text);
       await c.correction.suaSo();
       expect(c.correction.askingRemoval).toBe(true);
@@ -191,6 +218,11 @@ describe('correction', () => {
       expect(c.correction.isOpen).toBe(false);
       const s = await readSheet('data');
       expect([s.get('P1_C1_R1'), s.get('TOTAL_CELL'), s.get('SUM_ALL_PAGE')]).toEqual([0, 0, 0]);
+      // The removed weighing is written "-" (its cell stays taken), and reopens empty.
+      expect(c.cellText('P1_C1_R1')).toBe('-');
+      c.onCellTap('P1_C1_R1');
+      expect(c.correction.txtSuaMaCan.text).toBe('');
+      c.correction.close();
       // The input position stays where it was.
       expect(c.strCellFocus).toBe('P1_C1_R2');
     },

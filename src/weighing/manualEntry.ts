@@ -22,8 +22,11 @@ export { MSG_MANUAL_TOO_LARGE } from './storeWeight';
 
 export const MSG_MANUAL_EMPTY = 'Bạn chưa nhập trọng lượng mã cân...';
 
-/** Integer digits a weight can have (9,999.99 at most). */
-const INT_DIGITS = 4;
+/**
+ * Integer digits the field takes: more than a weight can have (9,999.99 at most), so
+ * that "12000" stays as typed and is refused with its message instead of being cut.
+ */
+const INT_DIGITS = 9;
 
 export interface ManualHost extends WeighingTarget {
   readonly strCellFocus: string;

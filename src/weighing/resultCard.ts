@@ -3,7 +3,7 @@
  * the name and price changes. Each editable field has its own debounce, so a name
  * typed and then a price touched soon after are both stored.
  */
-
+import { makeObservable, observable } from 'mobx';
 import { snackbarBottom } from '../app/lib/notices';
 import { caches } from '../core/caches';
 import { numberFormat_v2 } from '../core/formats';
@@ -81,7 +81,10 @@ export class ResultCard {
   private readonly nameUpdate = new Debounce();
   private readonly priceUpdate = new Debounce();
 
-  constructor(private readonly host: CardHost) {}
+  constructor(private readonly host: CardHost) {
+    // The tare's helper line follows a tare set from the card.
+    makeObservable(this, { douTruBiTrenLanCan: observable });
+  }
 
   /** Whether a name or a price change is waiting for its debounce. */
   get pending(): boolean {
@@ -96,7 +99,8 @@ export class ResultCard {
     this.txtHoVaTen.setText(hovaten === null || hovaten === undefined ? '' : String(hovaten));
     this.txtTongCong.setText(numberFormat_v2(m.get('SUM_ALL_PAGE'), false, decimals));
     this.txtSoLanCan.setText(numberFormat_v2(m.get('TOTAL_CELL'), true));
-    this.txtTruBi.setText(tare > 0 ? numberFormat_v2(num(m.get('khoiluongtrubi')), false, decimals) : '0.0');
+    // Written like every other weight of the sheet (not "0.0" beside "0.00").
+    this.txtTruBi.setText(numberFormat_v2(tare > 0 ? num(m.get('khoiluongtrubi')) : 0, false, decimals));
     this.txtConLai.setText(numberFormat_v2(m.get('tongKhoiLuong'), false, decimals));
     this.txtDonGia.setText(numberFormat_v2(num(m.get('giamua')), true));
     this.txtThanhTien.setText(numberFormat_v2(m.get('tongThanhTien'), true));

@@ -4,6 +4,7 @@
  * runs, the screen applies its result, and a save that stores nothing or fails puts
  * the cell's old text back.
  */
+import { numberFormat_v2 } from '../core/formats';
 import { parseCellId } from '../core/grid';
 import type { Hienthi, Luulai, SaveInput, SaveResult } from './libZarAdavoDatas';
 
@@ -25,11 +26,15 @@ export interface WeighingTarget {
   chuyenONhapLieuKeTiep(hienthi: Hienthi | undefined, luulai: Luulai | undefined): Promise<void>;
 }
 
-/** The text a taken weight gets in its cell: whole without a point at 0 decimals, else shortest (12.5, 12.0). */
+/** A removed weighing: its cell stays taken, the next bag goes to the cell after it. */
+export const REMOVED_CELL_TEXT = '-';
+
+/**
+ * A weight as every screen writes it: with the sheet's decimals (50.20 on a 2-decimal
+ * sheet, 12 with none), "-" for a removed weighing.
+ */
 export function lockedWeightText(w: number, decimals: number): string {
-  if (decimals < 1) return String(Math.round(w));
-  const s = String(w);
-  return /[.eE]/.test(s) ? s : `${s}.0`;
+  return w > 0 ? numberFormat_v2(w, false, decimals) : REMOVED_CELL_TEXT;
 }
 
 /** 'not-built': the cell is not on screen, nothing was tried. 'empty': the save stored nothing. */

@@ -5,11 +5,13 @@
  */
 import { runInAction } from 'mobx';
 import { getDiskInfoMb } from '../app/lib/disk';
-import { showAlertDialog } from '../app/lib/notices';
+import { showAlertDialog, withdrawSnackbar } from '../app/lib/notices';
 import { platform } from '../platform/services';
 import type { ScaleFeed } from '../scale/feed';
 import type { GridControls } from './gridControls';
 import type { PageListHandle } from './pageList';
+
+export const MSG_HINT_MO = 'Bấm nút "Mở" ở gốc Trên bên Phải màn hình để bắt đầu cân.';
 
 export const LOW_DISK_MB = 150;
 
@@ -50,6 +52,8 @@ export async function unlockEntry(host: UnlockHost): Promise<void> {
       host.blKhoaNhapMacan = false;
     });
   }
+  // The hint about "Mở" has been followed: it would lie over the page sums.
+  withdrawSnackbar(MSG_HINT_MO);
   await host.pageList?.scrollToEnd(1000, 'easeInOutQuint');
   if (host.strCellFocus === '' || !host.mounted) return;
   await host.grid.waitForCell(host.strCellFocus, 200, 599);

@@ -49,6 +49,10 @@ export const view_TruBiBao = observer(function view_TruBiBao(_props: ViewProps) 
             <span className="vz-tare-suffix"> Kg / 1Lần</span>
           </div>
           <div className="vz-tare-helper">Trừ bì trên 1 lần cân</div>
+          <div className="vz-tare-scope" role="note">
+            Mức mặc định cho các hộ thêm mới. Hộ đã có giữ mức của mình: đổi ở dòng "Trừ bì" trên thẻ KẾT QUẢ
+            của hộ.
+          </div>
           <div className="vz-tare-note">
             {NOTE.map((l) => (
               <div key={l}>{l}</div>

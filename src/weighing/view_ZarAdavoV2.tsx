@@ -14,13 +14,16 @@ import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
+import { whenRoutesSettled } from '../app/shell/leavingRoutes';
 import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
 import { CtlZarAdavoV2, type PageListHandle } from './CtlZarAdavoV2';
 import { CorrectionDialog, ErrorDialogs, ManualEntryDialog } from './dialogs';
+import { FeedStatusLine } from './FeedStatusLine';
 import type { CellControls } from './fields';
+import { TareDialogView } from './TareDialog';
 import { WeighingBar } from './WeighingBar';
 import './weighing.css';
 
@@ -342,29 +345,44 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
   }, [stale, onStale]);
   // The back key closes this screen's own dialogs before it leaves the screen.
   const removeBack = useRef<(() => void) | null>(null);
+  const onTop = useRef(false);
   useIonViewDidEnter(() => {
+    onTop.current = true;
     ctrZarAdavoV2.refreshModes();
+    // Once the screen left has let go of the head, the feed starts if it can.
+    void whenRoutesSettled().then(() => ctrZarAdavoV2.resumeFeed());
     removeBack.current ??= addBackHandler(() => ctrZarAdavoV2.closeTopDialog());
   });
   useIonViewWillLeave(() => {
+    onTop.current = false;
     removeBack.current?.();
     removeBack.current = null;
   });
   useEffect(() => () => removeBack.current?.(), []);
+  // The phone comes back from its sleep or another app: the feed starts again if it can.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && onTop.current) void ctrZarAdavoV2.resumeFeed();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [ctrZarAdavoV2]);
   return (
     <IonPage className="vz-weighing">
       <WeighingBar title={<Title ctl={ctrZarAdavoV2} />} end={<LockButton ctl={ctrZarAdavoV2} />} />
       <IonContent scrollY={false}>
         <div className="vz-w-body">
           <ScaleModeNotice ctl={ctrZarAdavoV2} />
+          <FeedStatusLine ctl={ctrZarAdavoV2} />
           <Body ctl={ctrZarAdavoV2} />
+          <SimulatedScalePanel />
         </div>
       </IonContent>
       <LockInDialogView dialog={ctrZarAdavoV2.lockInDialog} link={ctrZarAdavoV2.ctrCanDienTu} />
       <CorrectionDialog ctl={ctrZarAdavoV2} />
       <ManualEntryDialog ctl={ctrZarAdavoV2} />
       <ErrorDialogs ctl={ctrZarAdavoV2} />
-      <SimulatedScalePanel />
+      <TareDialogView ctl={ctrZarAdavoV2} />
     </IonPage>
   );
 });

@@ -87,7 +87,6 @@ describe('the start-up chunk', () => {
       'ion-list',
       'ion-item',
       'ion-label',
-      'ion-checkbox',
       'ion-menu',
       // one copy of the icon element: ionicons' own build is not bundled beside Ionic's
       'ion-icon',

@@ -9,5 +9,8 @@ export const showAlertDialog = (title: string, message: string): Promise<void> =
 export const snackbarBottom = (title: string, message: string): void =>
   platform.notice.snackbar(title, message);
 
+/** Takes back a bottom notice still on display that says `message`. */
+export const withdrawSnackbar = (message: string): void => platform.notice.withdrawSnackbar?.(message);
+
 /** Modal "Vui lòng đợi..." dialog; the caller closes it when its work is done. */
 export const showLoadingIndicator = (message: string): LoadingHandle => platform.notice.showLoading(message);

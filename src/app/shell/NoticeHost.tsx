@@ -1,10 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { textSize } from '../../core/fonts';
-import type { AlertItem, IonicNotice, LoadingItem } from '../../platform/notice/ionic';
+import type { AlertItem, IonicNotice, LoadingItem, ToastItem } from '../../platform/notice/ionic';
 import { ColorsPage } from '../colors';
-import { IonModal, IonToast } from '../ui/overlays';
+import { IonModal } from '../ui/overlays';
+import { useCoverScreens } from '../ui/useCoverScreens';
+
+const SNACKBAR_MS = 3000;
 
 const AlertDialog = observer(function AlertDialog({
   notice,
@@ -45,36 +49,48 @@ const AlertDialog = observer(function AlertDialog({
   );
 });
 
-const LoadingDialog = observer(function LoadingDialog({
-  notice,
-  item,
-}: {
-  notice: IonicNotice;
-  item: LoadingItem;
-}) {
+/**
+ * The loading dialog, drawn here rather than as an Ionic modal: it is often closed
+ * before a modal's opening animation has ended, and such a modal stayed in the page
+ * for good. It is in the page exactly while its work runs; the back key leaves it be
+ * (hardwareBack.ts) and a tap outside does nothing.
+ */
+const LoadingDialog = observer(function LoadingDialog({ item }: { item: LoadingItem }) {
+  useCoverScreens(item.open);
+  if (!item.open) return null;
   return (
-    <IonModal
-      className="vz-dialog vz-loading-dialog"
-      isOpen={item.open}
-      backdropDismiss={false}
-      canDismiss={async () => notice.canDismissLoading(item.id)}
-      onDidPresent={() => notice.loadingPresented(item.id)}
-      onDidDismiss={() => notice.loadingClosed(item.id)}
-    >
+    <div className="vz-loading-mask">
       <div
         role="alertdialog"
         aria-modal="true"
         aria-busy="true"
         aria-label="Vui lòng đợi..."
-        className="vz-loading"
+        className="vz-loading vz-loading-dialog"
       >
         <IonSpinner name="circular" className="vz-loading-spinner" />
         <div className="vz-loading-wait">Vui lòng đợi...</div>
         <div className="vz-loading-message">{item.message}</div>
       </div>
-    </IonModal>
+    </div>
   );
 });
+
+/**
+ * The bottom notice, drawn here: a replaced Ionic toast that was still showing stayed
+ * in the page. It goes by itself after 3 s; the screen stays usable meanwhile.
+ */
+function Snackbar({ notice, toast }: { notice: IonicNotice; toast: ToastItem }) {
+  useEffect(() => {
+    const t = setTimeout(() => notice.toastClosed(toast.id), SNACKBAR_MS);
+    return () => clearTimeout(t);
+  }, [notice, toast.id]);
+  return (
+    <div className="vz-snackbar" role="status" aria-live="polite">
+      {toast.title ? <div className="vz-snackbar-title">{toast.title}</div> : null}
+      <div className="vz-snackbar-message">{toast.message}</div>
+    </div>
+  );
+}
 
 /** The cube-grid spinner of the full-screen loading overlay (light style, black mask). */
 function CubeGrid() {
@@ -97,20 +113,9 @@ export const NoticeHost = observer(function NoticeHost({ notice }: { notice: Ion
         <AlertDialog key={a.id} notice={notice} item={a} />
       ))}
       {notice.loadings.map((l) => (
-        <LoadingDialog key={l.id} notice={notice} item={l} />
+        <LoadingDialog key={l.id} item={l} />
       ))}
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          header={toast.title}
-          message={toast.message}
-          position="bottom"
-          duration={3000}
-          className="vz-snackbar"
-          onDidDismiss={() => notice.toastClosed(toast.id)}
-        />
-      )}
+      {toast && <Snackbar key={toast.id} notice={notice} toast={toast} />}
       {notice.overlay && (
         <div className="vz-overlay" role="progressbar" aria-label={notice.overlay.message || 'Đang xử lý'}>
           <div className="vz-overlay-box">

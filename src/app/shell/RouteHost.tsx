@@ -6,6 +6,7 @@ import { registry } from '../registry';
 import { RouteOwnerContext } from '../route';
 import { INITIAL_ROUTE, type RouteDef } from '../routes';
 import { firstScreenUp } from './firstScreen';
+import { leavingRoutes } from './leavingRoutes';
 import type { View } from './views';
 
 /** After this long on a screen other than the splash, it counts as up even unannounced. */
@@ -13,8 +14,6 @@ const FIRST_SCREEN_FALLBACK_MS = 3000;
 
 /** Owners of the mounted stack entries, bottom first. */
 const mountedOwners: symbol[] = [];
-/** Entries already popped that are still mounted while their page animates out. */
-const leavingOwners = new Set<symbol>();
 
 /** The owner of the screen on top (undefined before the first screen mounts). */
 export function topRouteOwner(): symbol | undefined {
@@ -29,8 +28,8 @@ export function topRouteOwner(): symbol | undefined {
 export function markTopRouteLeaving(): boolean {
   const top = mountedOwners[mountedOwners.length - 1];
   if (!top) return true;
-  if (leavingOwners.has(top)) return false;
-  leavingOwners.add(top);
+  if (leavingRoutes.has(top)) return false;
+  leavingRoutes.add(top);
   registry.markLeaving(top);
   return true;
 }
@@ -38,7 +37,7 @@ export function markTopRouteLeaving(): boolean {
 /** Marks every route's controllers for removal: the stack is about to be replaced. */
 export function markAllRoutesLeaving(): void {
   for (const o of mountedOwners) {
-    leavingOwners.add(o);
+    leavingRoutes.add(o);
     registry.markLeaving(o);
   }
 }
@@ -80,8 +79,8 @@ export function RouteHost({ def }: { def: RouteDef }) {
     mountedOwners.push(owner);
     return () => {
       mountedOwners.splice(mountedOwners.indexOf(owner), 1);
-      leavingOwners.delete(owner);
       registry.release(owner);
+      leavingRoutes.gone(owner);
     };
   }, [owner]);
   return (

@@ -1,3 +1,5 @@
+import { showScreensIfNoDialog } from './screenCover';
+
 /**
  * Ionic hides the screens from assistive technology while a dialog is open
  * (`aria-hidden` on the router outlet, no scrolling on the body) and shows them again
@@ -13,25 +15,11 @@ const DISMISSED = [
   'ionAlertDidDismiss',
   'ionActionSheetDidDismiss',
 ];
-// The overlays that hide the screens; toasts never do.
-const DIALOGS = 'ion-modal, ion-popover, ion-loading, ion-alert, ion-action-sheet';
-
-function anyDialogOpen(doc: Document): boolean {
-  // A dismissed inline overlay stays in the page with `overlay-hidden`.
-  return Array.from(doc.querySelectorAll(DIALOGS)).some((el) => !el.classList.contains('overlay-hidden'));
-}
-
-function showScreens(doc: Document): void {
-  if (anyDialogOpen(doc)) return;
-  const root = doc.querySelector('ion-app') ?? doc.body;
-  root.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
-  doc.body.classList.remove('backdrop-no-scroll');
-}
 
 /** Listens for as long as the page lives; returns the way to stop (for tests). */
 export function keepScreensShownAfterDialogs(doc: Document = document): () => void {
   // Ionic marks the overlay hidden right after its did-dismiss event: look a task later.
-  const check = () => setTimeout(() => showScreens(doc), 0);
+  const check = () => setTimeout(() => showScreensIfNoDialog(doc), 0);
   for (const name of DISMISSED) doc.addEventListener(name, check);
   return () => {
     for (const name of DISMISSED) doc.removeEventListener(name, check);

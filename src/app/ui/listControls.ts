@@ -1,13 +1,9 @@
 /**
- * Ionic's list, item, label and check box, wrapped as `@ionic/react` wraps them (see
+ * Ionic's list, item and label, wrapped as `@ionic/react` wraps them (see
  * formControls.ts): taken from `@ionic/react`, their code would be in the start-up
  * chunk, though the first screen shows them only in its drawer and item menu, which are
  * chunks of their own. Lint refuses these names from `@ionic/react` (biome.json).
  */
-import {
-  IonCheckbox as CheckboxElement,
-  defineCustomElement as defineCheckbox,
-} from '@ionic/core/components/ion-checkbox.js';
 import {
   defineCustomElement as defineItem,
   IonItem as ItemElement,
@@ -32,11 +28,4 @@ export const IonLabel = /*@__PURE__*/ wrap<typeof IonicReact.IonLabel>(
   LabelElement,
   {},
   defineLabel,
-);
-
-export const IonCheckbox = /*@__PURE__*/ wrap<typeof IonicReact.IonCheckbox>(
-  'ion-checkbox',
-  CheckboxElement,
-  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCheckbox,
 );

@@ -12,20 +12,38 @@ import {
   IonPopover as PopoverBase,
   IonToast as ToastBase,
 } from '@ionic/react';
-import { type ComponentType, forwardRef } from 'react';
+import { type ComponentType, forwardRef, useCallback } from 'react';
 import { lazyView } from '../shell/views';
-import { useLoaded } from './onDemand';
+import { useLoaded, useWhileOpen } from './onDemand';
 
 export const overlayElements = lazyView(() => import('./overlayElements').then((m) => m.defineOverlays()));
 
 const notLoaded = (e: unknown) => console.warn('[ui] the overlay elements could not be loaded', e);
 
-/** `Base`, rendered once the overlay elements are defined. */
+/**
+ * `Base`, rendered once the overlay elements are defined. Every overlay driven by
+ * `isOpen` goes through here and is in the page only from its opening until it has
+ * closed: a closed overlay leaves no element behind (a hidden one kept per dialog grew
+ * with every receipt), and the screens are shown again once the last one is gone
+ * (rootAriaHidden.ts).
+ */
 function whenDefined<C extends ComponentType<never>>(Base: C, name: string): C {
   const Wrapped = Base as unknown as ComponentType<Record<string, unknown>>;
   const Gated = forwardRef<unknown, Record<string, unknown>>(function Gated(props, ref) {
     const defined = useLoaded(overlayElements, true, notLoaded);
-    return defined ? <Wrapped ref={ref} {...props} /> : null;
+    // Without `isOpen` (a trigger opens it) the overlay stays mounted as before.
+    const driven = 'isOpen' in props;
+    const { mounted, gone } = useWhileOpen(props.isOpen === true);
+    const onDidDismiss = props.onDidDismiss as ((e: unknown) => void) | undefined;
+    const dismissed = useCallback(
+      (e: unknown) => {
+        onDidDismiss?.(e);
+        gone();
+      },
+      [onDidDismiss, gone],
+    );
+    if (!defined || (driven && !mounted)) return null;
+    return <Wrapped ref={ref} {...props} onDidDismiss={driven ? dismissed : onDidDismiss} />;
   });
   Gated.displayName = name;
   return Gated as unknown as C;

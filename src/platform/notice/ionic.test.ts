@@ -71,4 +71,13 @@ describe('IonicNotice', () => {
       vi.useRealTimers();
     }
   });
+
+  it('takes back the bottom notice only while it still says what no longer holds', () => {
+    const n = new IonicNotice();
+    n.snackbar('Thông báo', 'Bấm nút "Mở"');
+    n.withdrawSnackbar('khác');
+    expect(n.toast?.message).toBe('Bấm nút "Mở"');
+    n.withdrawSnackbar('Bấm nút "Mở"');
+    expect(n.toast).toBeNull();
+  });
 });

@@ -43,6 +43,7 @@ export class IonicNotice implements NoticePort {
       overlay: observable,
       alert: action,
       snackbar: action,
+      withdrawSnackbar: action,
       showLoading: action,
       showOverlay: action,
       hideOverlay: action,
@@ -85,6 +86,10 @@ export class IonicNotice implements NoticePort {
   snackbar(title: string, message: string): void {
     // A newer notice replaces the one on display.
     this.toast = { id: ++this.seq, title, message };
+  }
+
+  withdrawSnackbar(message: string): void {
+    if (this.toast?.message === message) this.toast = null;
   }
 
   toastClosed(id: number): void {

@@ -11,6 +11,8 @@ export interface NoticePort {
   alert(title: string, message: string): Promise<void>;
   /** Transient bottom notice; never blocks. */
   snackbar(title: string, message: string): void;
+  /** Takes back the bottom notice on display when it says `message` (it no longer holds). */
+  withdrawSnackbar?(message: string): void;
   /** Modal loading dialog that back and taps outside do not close. */
   showLoading(message: string): LoadingHandle;
   /** Full-screen loading overlay (spinner over a mask). */
