@@ -100,10 +100,10 @@ describe.each([34, 29])('first day on Android at SDK %i', (sdk) => {
     natives.weight = 50.3;
     const dlg = lockIn(page);
     await dlg.waitFor();
-    await expect.poll(() => dlg.getByLabel('Khối lượng cân').inputValue(), { timeout: 5000 }).toBe('50.3');
+    await expect.poll(() => dlg.getByLabel('Khối lượng cân').inputValue(), { timeout: 5000 }).toBe('50.30');
     await dlg.getByRole('button', { name: 'CHỐT SỐ' }).click();
     await dlg.waitFor({ state: 'detached' });
-    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.3');
+    await expect.poll(() => cell(page, 'P1_C1_R1').inputValue()).toBe('50.30');
     natives.weight = 0;
     await back(page, '/BangTinhPage');
     await back(page, '/home');
