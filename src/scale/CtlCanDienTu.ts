@@ -3,7 +3,7 @@
  * characteristic that notifies readings, parses each notification and publishes
  * the weight. Created by the weighing screen's controller and released with it.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { globals } from '../app/globals';
 import { caches } from '../app/lib/caches';
 import { snackbarBottom } from '../app/lib/notices';
@@ -24,6 +24,8 @@ import {
   SELECTED_KEY,
   saveDevice,
 } from './deviceStore';
+import { headKeysOf, linkProfile } from './headSettings';
+import { intakeFor, type ProfiledIntake } from './intake';
 import { parseReading, publishReading, weightText } from './parse';
 
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -88,6 +90,11 @@ export class CtlCanDienTu extends Controller {
   blDangKetNoi = false;
   douGiaTriTruoc = 0;
   intSoLanTrung = 0;
+  /** Live reading and its state, for heads whose profile says more than a number (intake.ts). */
+  douKhoiLuongHienTai: number | null = null;
+  txtTrangThaiCan = '';
+  /** Null for a head that speaks the original frames. */
+  intake: ProfiledIntake | null = null;
 
   // Lock-in state, driven by the feed.
   blDangChotSo = false;
@@ -112,6 +119,9 @@ export class CtlCanDienTu extends Controller {
       txtKhoiLuongCan: observable,
       blDaKetNoiCan: observable,
       blDangKetNoi: observable,
+      douKhoiLuongHienTai: observable,
+      txtTrangThaiCan: observable,
+      intake: observableRef,
       blDangChotSo: observable,
       blChoNhacCan: observable,
       douKhoiLuongDaChot: observable,
@@ -280,6 +290,10 @@ export class CtlCanDienTu extends Controller {
         show(MSG.noSavedDevice);
         return;
       }
+      const intake = intakeFor(linkProfile(rec), this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0);
+      runInAction(() => {
+        this.intake = intake;
+      });
       const services = await dev.discoverServices();
       if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
         const chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
@@ -295,6 +309,7 @@ export class CtlCanDienTu extends Controller {
             deviceAddress: rec.deviceAddress ?? '',
             deviceName: rec.deviceName ?? '',
             ...fields,
+            ...headKeysOf(rec),
           });
           await pause(SAVE_PAUSE_MS);
           Object.assign(rec, fields);
@@ -328,6 +343,10 @@ export class CtlCanDienTu extends Controller {
 
   /** Parses one notification and publishes its weight by the matching rule. */
   private applyReading(bytes: Uint8Array): void {
+    if (this.intake) {
+      this.intake.push(bytes, this);
+      return;
+    }
     const w = parseReading(bytes, { reversed: this.blDaoDuLieu, decimals: this.intSoLuongSoLe });
     if (w === null) return;
     const r = publishReading(

@@ -17,6 +17,7 @@ import { textSize } from '../app/lib';
 import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
+import { LiveReading } from '../scale/liveReading';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
@@ -358,6 +359,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
       <IonContent scrollY={false}>
         <div className="vz-w-body">
           <ScaleModeNotice ctl={ctrZarAdavoV2} />
+          <LiveReading link={ctrZarAdavoV2.ctrCanDienTu} />
           <Body ctl={ctrZarAdavoV2} />
         </div>
       </IonContent>

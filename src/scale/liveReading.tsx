@@ -1,0 +1,31 @@
+import { observer } from 'mobx-react-lite';
+import type { CtlCanDienTu } from './CtlCanDienTu';
+import { weightText } from './parse';
+import './scale.css';
+
+/**
+ * The head's live reading and its state, for heads whose profile says more than a
+ * number: a moving, overloaded or garbled reading opens no dialog, so the trader sees
+ * here why. Nothing for a head that speaks the original frames.
+ */
+export const LiveReading = observer(function LiveReading({
+  link,
+}: {
+  link: Pick<
+    CtlCanDienTu,
+    'intake' | 'douKhoiLuongHienTai' | 'txtTrangThaiCan' | 'blDaKetNoiCan' | 'intSoLuongSoLe'
+  >;
+}) {
+  if (!link.intake || !link.blDaKetNoiCan) return null;
+  const w = link.douKhoiLuongHienTai;
+  return (
+    <output
+      className={`vz-live${link.txtTrangThaiCan ? ' warn' : ''}`}
+      aria-label="Cân đang hiện"
+      aria-live="off"
+    >
+      <span>{w === null ? '—' : `${weightText(w, link.intSoLuongSoLe)} kg`}</span>
+      {link.txtTrangThaiCan && <span className="state">{link.txtTrangThaiCan}</span>}
+    </output>
+  );
+});
