@@ -23,6 +23,7 @@ import { BrowserBleOptions } from './browserBleOptions';
 import { CONNECT_TIMEOUT_MS } from './CtlCanDienTu';
 import { saveChosenHead } from './chosenHead';
 import { type DeviceRecord, deviceIdOf, noSpace, readAllDevices, SELECTED_KEY } from './deviceStore';
+import { HeadProfileChoice } from './headProfileChoice';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
 import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
@@ -73,6 +74,8 @@ export class CtlKetNoiBluetooth extends Controller {
   strDiaChiDaChon = '';
   /** Service UUIDs and "Cân mô phỏng" (a browser with Web Bluetooth only). */
   readonly trinhDuyet = new BrowserBleOptions();
+  /** What each saved head speaks. */
+  readonly kieuCan = new HeadProfileChoice(() => this.docDanhSachThietBiDaLuu());
 
   private subAdapter: Subscription | null = null;
   private subScan: Subscription | null = null;

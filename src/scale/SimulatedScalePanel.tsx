@@ -2,8 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { globals } from '../app/globals';
-import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
+import type { SimFault, SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
+import { CAN_REPORT } from './profiles/encode';
+import { PROFILES } from './profiles/table';
+import type { ConcreteProfileId } from './profiles/types';
 import { scaleMode } from './scaleMode';
 
 /**
@@ -108,6 +111,42 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           >
             {head.isOn ? 'Tắt cân' : 'Bật cân'}
           </button>
+          <label>
+            Kiểu dữ liệu
+            <select
+              value={head.profile}
+              onChange={(e) => {
+                head.profile = e.target.value as ConcreteProfileId;
+                if (head.fault === 'overload' && !CAN_REPORT[head.profile].overload) head.fault = 'none';
+                if (head.fault === 'badChecksum' && !CAN_REPORT[head.profile].checksum) head.fault = 'none';
+                redraw((x) => x + 1);
+              }}
+            >
+              {PROFILES.map((p) => (
+                <option key={p.id} value={p.id}>
+                  {p.id}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            Lỗi giả lập
+            <select
+              value={head.fault}
+              onChange={(e) => {
+                head.fault = e.target.value as SimFault;
+                redraw((x) => x + 1);
+              }}
+            >
+              <option value="none">Không</option>
+              <option value="overload" disabled={!CAN_REPORT[head.profile].overload}>
+                Quá tải
+              </option>
+              <option value="badChecksum" disabled={!CAN_REPORT[head.profile].checksum}>
+                Sai mã kiểm tra
+              </option>
+            </select>
+          </label>
           <span className="live">{head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}</span>
         </div>
       )}

@@ -47,6 +47,12 @@ export interface LockInLink {
   blDangChotSo: boolean;
   blChoNhacCan: boolean;
   douKhoiLuongDaChot: number;
+  /**
+   * The live reading of a head that reports motion (null otherwise): a moving reading
+   * opens nothing, but one below the share still shows the bag came off, for a trader
+   * who puts the next bag on before the head settles at zero.
+   */
+  readonly douKhoiLuongHienTai?: number | null;
   readonly thietBiCan: { readonly isConnected: boolean } | null;
   /** One timer slot: starting it cancels the pending one. */
   startTimerChotSo(ms: number, fire: () => void): void;
@@ -185,6 +191,7 @@ export class LockInDialog {
 export class ScaleFeed {
   private weightWatcher: (() => void) | null = null;
   private connectionWatcher: (() => void) | null = null;
+  private liveWatcher: (() => void) | null = null;
   private disposed = false;
   /** The lock-in dialog is on display (its weight is not taken yet). */
   private dialogOpen = false;
@@ -216,6 +223,13 @@ export class ScaleFeed {
     this.connectionWatcher ??= reaction(
       () => this.link.blDaKetNoiCan,
       (c) => this.onConnection(c),
+    );
+    this.liveWatcher ??= reaction(
+      () => this.link.douKhoiLuongHienTai ?? null,
+      (w) => {
+        if (w === null || this.screen.blKhoaNhapMacan || this.disposed || !this.link.blDaKetNoiCan) return;
+        if (!this.armed()) this.noteTakeOff(w);
+      },
     );
   }
 
@@ -257,8 +271,10 @@ export class ScaleFeed {
     this.disposed = true;
     this.weightWatcher?.();
     this.connectionWatcher?.();
+    this.liveWatcher?.();
     this.weightWatcher = null;
     this.connectionWatcher = null;
+    this.liveWatcher = null;
   }
 
   private connected(): boolean {

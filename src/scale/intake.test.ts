@@ -126,6 +126,32 @@ describe.each(ALL)('feed over %s', (profile) => {
   });
 });
 
+describe('a quick swap', () => {
+  it('a bag lifted while the head still moves, and the next one put before it settles at 0, is offered', async () => {
+    const w = world('st-gs');
+    await w.show({ kg: 50 });
+    w.dialog.chotSo();
+    await vi.advanceTimersByTimeAsync(700);
+    // Off and on again without one stable reading in between.
+    for (const kg of [30, 10, 0.5, 0, 20, 45]) await w.show({ kg, moving: true });
+    await w.show({ kg: 47 });
+    expect(w.dialog.open).toBe(true);
+    w.dialog.chotSo();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(w.saves).toEqual([50, 47]);
+  });
+
+  it('a bag that only wobbles is not taken off', async () => {
+    const w = world('st-gs');
+    await w.show({ kg: 50 });
+    w.dialog.chotSo();
+    await vi.advanceTimersByTimeAsync(700);
+    for (const kg of [45, 52, 49]) await w.show({ kg, moving: true });
+    await w.show({ kg: 50.5 });
+    expect(w.lockIns()).toBe(1);
+  });
+});
+
 describe('readings that are not a weight', () => {
   it.each<{ profile: Exclude<ConcreteProfileId, 'default'>; d: HeadDisplay; state: string }>([
     { profile: 'st-gs', d: { kg: 20, moving: true }, state: 'Đang dao động' },

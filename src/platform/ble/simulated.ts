@@ -1,3 +1,5 @@
+import { chunk, encodeFrame } from '../../scale/profiles/encode';
+import type { ConcreteProfileId } from '../../scale/profiles/types';
 import {
   type AdapterState,
   type BleCharacteristicHandle,
@@ -42,6 +44,13 @@ const CONNECT_LATENCY_MS = 150;
 const NOTIFY_PERIOD_MS = 100;
 const RAMP_MS = 500;
 const ADVERTISE_PERIOD_MS = 200;
+/** A head with a stability flag reports "moving" this long after the load stopped changing. */
+const SETTLE_MS = 300;
+/** What a BLE-serial bridge passes per notification at the default MTU. */
+const BRIDGE_CHUNK = 20;
+
+/** What the simulated head is asked to get wrong. */
+export type SimFault = 'none' | 'overload' | 'badChecksum';
 
 export { BleTimeoutError };
 
@@ -59,6 +68,9 @@ export class SimulatedHead {
   readonly name: string;
   readonly services: BleServiceInfo[];
   readonly sendsReadings: boolean;
+  /** The frame style it speaks ("Cân mô phỏng" chooses it). */
+  profile: ConcreteProfileId = 'default';
+  fault: SimFault = 'none';
   private powered = true;
   private from = 0;
   private target = 0;
@@ -107,6 +119,26 @@ export class SimulatedHead {
     if (this.powered) return;
     this.powered = true;
     this.onPowerChange(this);
+  }
+
+  /** Still settling: the load changed less than `SETTLE_MS` after the ramp. */
+  get moving(): boolean {
+    return this.timers.now() - this.rampStart < RAMP_MS + SETTLE_MS && this.from !== this.target;
+  }
+
+  /**
+   * What one report of the head sends, as notifications: the original frame whole;
+   * a serial line in the pieces a BLE-serial bridge makes of it.
+   */
+  notifications(): Uint8Array[] {
+    if (this.profile === 'default') return [this.frame()];
+    const frame = encodeFrame(this.profile, {
+      kg: this.weight,
+      moving: this.moving,
+      overload: this.fault === 'overload',
+      badChecksum: this.fault === 'badChecksum',
+    });
+    return chunk(frame, BRIDGE_CHUNK);
   }
 
   /** The frame the head sends: "=" + W + "=" + W + "=", W = two decimals padded to seven. */
@@ -263,7 +295,9 @@ export class SimulatedBle implements BlePort {
         if (!c || !(c.notify || c.indicate)) throw new Error('characteristic does not notify');
         this.stopNotify(remoteId);
         if (enabled && head.sendsReadings) {
-          const timer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
+          const timer = this.timers.setInterval(() => {
+            for (const n of head.notifications()) channel.emit(n);
+          }, NOTIFY_PERIOD_MS);
           this.notifyTimers.set(remoteId, timer);
         }
       },
