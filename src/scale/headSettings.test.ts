@@ -4,6 +4,7 @@ import { CtlCanDienTu, docTTThietBiDangKetNoi } from './CtlCanDienTu';
 import { saveChosenHead } from './chosenHead';
 import { readAllDevices, saveDevice } from './deviceStore';
 import { elapse, fakeScaleTimers, makeScaleWorld, type ScaleWorld, settle, simRecord } from './fixtures';
+import { HeadProfileChoice, MSG_AUTO_NOTHING } from './headProfileChoice';
 import { headSettingsOf, KEY_PROFILE, saveHeadSettings } from './headSettings';
 
 const SIM = 'AA:BB:CC:DD:EE:01';
@@ -98,5 +99,37 @@ describe('the scale link over a profiled head', () => {
     await elapse(1000);
     expect(c.intake).toBeNull();
     expect(c.douKhoiLuongCan).toBe(12.5);
+  });
+});
+
+describe('"Tự nhận dạng" on the Bluetooth screen', () => {
+  it('listens to the head, offers what it speaks, and saves the one the trader confirms', async () => {
+    await saveDevice('AABBCCDDEE01', simRecord());
+    const head = world.sim.head(SIM);
+    head.profile = 'xk3190-1';
+    head.putLoad(12.5);
+    let reloads = 0;
+    const choice = new HeadProfileChoice(async () => {
+      reloads++;
+    });
+    const done = choice.choose(simRecord(), 'auto');
+    await settle(() => choice.candidates.length > 0);
+    await done;
+    expect(choice.candidates[0].profile).toBe('xk3190-1');
+    expect(world.sim.device(SIM).isConnected).toBe(false);
+    await choice.confirm('xk3190-1');
+    expect(headSettingsOf((await readAllDevices()).get('1') ?? {}).profile).toBe('xk3190-1');
+    expect(reloads).toBe(1);
+    expect(choice.candidates).toEqual([]);
+  });
+
+  it('a head whose frames no profile reads: says so and changes nothing', async () => {
+    await saveDevice('AABBCCDDEE01', simRecord());
+    const choice = new HeadProfileChoice(async () => undefined);
+    // The original "=…=" frames: no profile but the default one reads them.
+    await Promise.all([choice.choose(simRecord(), 'auto'), elapse(6000)]);
+    expect(choice.candidates).toEqual([]);
+    expect(world.notice.log.some((n) => n.message === MSG_AUTO_NOTHING)).toBe(true);
+    expect(headSettingsOf((await readAllDevices()).get('1') ?? {}).profile).toBe('default');
   });
 });
