@@ -71,6 +71,8 @@ export class SimulatedHead {
   /** The frame style it speaks ("Cân mô phỏng" chooses it). */
   profile: ConcreteProfileId = 'default';
   fault: SimFault = 'none';
+  /** Sends its reading ten times a second once notifications are on (off: only what is injected). */
+  reporting = true;
   private powered = true;
   private from = 0;
   private target = 0;
@@ -219,6 +221,8 @@ export class SimulatedBle implements BlePort {
   /** The reporting timer of each head whose notifications are on. */
   private readonly notifyTimers = new Map<string, unknown>();
   private readonly values = new Map<string, Channel<Uint8Array>>();
+  /** What the app wrote to each head, in order (commands to a bridge). */
+  readonly written = new Map<string, Uint8Array[]>();
   private scanList: BleScanResult[] = [];
   private scanTimer: unknown = null;
   private advertiseTimer: unknown = null;
@@ -248,6 +252,12 @@ export class SimulatedBle implements BlePort {
 
   get adapterOn(): boolean {
     return this.adapter.value === 'on';
+  }
+
+  /** The head sends `bytes` as one notification on its characteristic (tests of what rides on it). */
+  inject(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void {
+    if (!this.links.of(remoteId).connected) return;
+    valueChannel(this.values, remoteId, serviceUuid, characteristicUuid).emit(bytes);
   }
 
   /** Switches the phone's Bluetooth; off drops every link and the scan. */
@@ -285,6 +295,12 @@ export class SimulatedBle implements BlePort {
       serviceUuid,
       characteristicUuid,
       onValueReceived: channel,
+      write: async (bytes) => {
+        if (!this.links.of(remoteId).connected) throw new Error('device is not connected');
+        const list = this.written.get(remoteId) ?? [];
+        list.push(Uint8Array.from(bytes));
+        this.written.set(remoteId, list);
+      },
       setNotifyValue: async (enabled) => {
         const link = this.links.of(remoteId);
         const head = this.heads.get(remoteId);
@@ -294,7 +310,7 @@ export class SimulatedBle implements BlePort {
         if (!link.connected || !head) throw new Error('device is not connected');
         if (!c || !(c.notify || c.indicate)) throw new Error('characteristic does not notify');
         this.stopNotify(remoteId);
-        if (enabled && head.sendsReadings) {
+        if (enabled && head.sendsReadings && head.reporting) {
           const timer = this.timers.setInterval(() => {
             for (const n of head.notifications()) channel.emit(n);
           }, NOTIFY_PERIOD_MS);
