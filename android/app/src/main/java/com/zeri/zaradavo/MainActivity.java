@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // Local plugins are registered before the bridge starts.
         registerPlugin(VolumePlugin.class);
+        registerPlugin(SppPlugin.class);
+        registerPlugin(UsbSerialPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

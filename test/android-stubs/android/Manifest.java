@@ -1,0 +1,11 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android;
+
+public final class Manifest {
+
+    public static final class permission {
+
+        public static final String BLUETOOTH_CONNECT = "android.permission.BLUETOOTH_CONNECT";
+        public static final String BLUETOOTH_SCAN = "android.permission.BLUETOOTH_SCAN";
+    }
+}

@@ -1,0 +1,16 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android.os;
+
+public class Build {
+
+    public static class VERSION {
+
+        public static final int SDK_INT = 34;
+    }
+
+    public static class VERSION_CODES {
+
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+    }
+}

@@ -1,0 +1,11 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android.os;
+
+public class Handler {
+
+    public Handler(Looper looper) {}
+
+    public final boolean postDelayed(Runnable r, long delayMillis) {
+        throw new RuntimeException();
+    }
+}

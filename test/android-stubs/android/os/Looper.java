@@ -1,0 +1,9 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android.os;
+
+public final class Looper {
+
+    public static Looper getMainLooper() {
+        throw new RuntimeException();
+    }
+}

@@ -1,0 +1,4 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android.webkit;
+
+public @interface JavascriptInterface {}

@@ -1,0 +1,6 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package android.webkit;
+
+public interface ValueCallback<T> {
+    void onReceiveValue(T value);
+}

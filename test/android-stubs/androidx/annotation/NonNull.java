@@ -1,0 +1,4 @@
+// A stand-in: only what the plugins and Capacitor's signatures use.
+package androidx.annotation;
+
+public @interface NonNull {}

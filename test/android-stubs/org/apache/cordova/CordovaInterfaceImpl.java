@@ -1,0 +1,4 @@
+// An empty stand-in: Capacitor's signatures name this type.
+package org.apache.cordova;
+
+public class CordovaInterfaceImpl {}
