@@ -27,6 +27,7 @@ import {
 import { headKeysOf, linkProfile } from './headSettings';
 import { intakeFor, type ProfiledIntake } from './intake';
 import { parseReading, publishReading, weightText } from './parse';
+import { isSerialHead, SerialHead } from './serialHead';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 const SAVE_PAUSE_MS = 10;
@@ -95,6 +96,8 @@ export class CtlCanDienTu extends Controller {
   txtTrangThaiCan = '';
   /** Null for a head that speaks the original frames. */
   intake: ProfiledIntake | null = null;
+  /** The link of a head saved with a serial link kind (serialHead.ts); null for a BLE head. */
+  serialHead: SerialHead | null = null;
 
   // Lock-in state, driven by the feed.
   blDangChotSo = false;
@@ -182,6 +185,11 @@ export class CtlCanDienTu extends Controller {
       this.blDangKetNoi = true;
     });
     try {
+      const rec = await docThongTinThietBiBlueKetNoi().catch((): DeviceRecord => ({}));
+      if (isSerialHead(rec)) {
+        result = await this.ketNoiDauCanNoiTiep(rec);
+        return result;
+      }
       let dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
       this.thietBiCan = dev;
       if (dev.isConnected) await dev.disconnect();
@@ -211,6 +219,22 @@ export class CtlCanDienTu extends Controller {
       });
     }
     return result;
+  }
+
+  /** A head on a serial link: its bytes go through the same reading rules as a BLE head's. */
+  private async ketNoiDauCanNoiTiep(rec: DeviceRecord): Promise<boolean> {
+    this.serialHead ??= new SerialHead(
+      (bytes) => this.applyReading(bytes),
+      (up) =>
+        runInAction(() => {
+          this.blDaKetNoiCan = up;
+        }),
+    );
+    const intake = intakeFor(linkProfile(rec), this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0);
+    runInAction(() => {
+      this.intake = intake;
+    });
+    return this.serialHead.open(rec, CONNECT_TIMEOUT_MS);
   }
 
   /** The browser's chooser for a saved head it no longer lets the app reach; the head's handle, or null. */
@@ -385,6 +409,7 @@ export class CtlCanDienTu extends Controller {
     this.subGiaTri = null;
     this.subTrangThai?.cancel();
     this.subTrangThai = null;
+    void this.serialHead?.close();
     this.cancelTimerChotSo();
     this.hideOverlay();
   }

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
+import { snackbarBottom } from '../app/lib/notices';
 import type { CtlCanDienTu } from './CtlCanDienTu';
+import { COMMAND_LABEL, commandsOf, MSG_COMMAND_FAILED, sendCommand } from './headCommands';
 import { weightText } from './parse';
 import './scale.css';
 
