@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConcreteProfileId } from '../src/scale/profiles/types';
 import { dumpBox } from '../src/storage/box/dump';
-import { type App, appPerFile, screen, waitForRoute } from './support/browser';
+import { type App, appPerFile, screen } from './support/browser';
 import { back, cell, chooseHead, lockIn, openFromDrawer, openNewSheet, unlock } from './support/journeys';
 import { pageFiles } from './support/page-files';
 
@@ -105,6 +105,42 @@ describe('a day with a head of each profile', () => {
     }
     await panel(page).getByLabel('Lỗi giả lập').selectOption('none');
     await weighBag(page, 30, 'P1_C1_R1');
-    await waitForRoute(page, '/ZarAdavoPageV2');
+    await back(page, '/BangTinhPage');
+    await back(page, '/home');
+  });
+});
+
+describe('a head on a Bluetooth Classic link', () => {
+  it('is listed with its kind, chosen, set to st-gs, and weighs', async () => {
+    const { page } = app;
+    await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
+    const section = screen(page).locator('section[aria-label="Cân Bluetooth Classic / USB"]');
+    await section.getByRole('button', { name: 'Tìm cân' }).click();
+    const row = section.locator('.vz-ble-row').filter({ hasText: 'VZ-SPP-SIM' });
+    await expect(row.locator('[data-link-kind]').textContent()).resolves.toBe('Bluetooth Classic');
+    await row.getByRole('button', { name: 'Kết nối' }).click();
+    const saved = screen(page).locator('.vz-ble-saved .vz-ble-row').filter({ hasText: 'VZ-SPP-SIM' });
+    await expect(saved.locator('[data-link-kind]').textContent()).resolves.toBe('Bluetooth Classic');
+    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await saved.getByLabel('Kiểu dữ liệu cân').selectOption('st-gs');
+    await expect.poll(() => saved.getByLabel('Kiểu dữ liệu cân').inputValue()).toBe('st-gs');
+    await back(page, '/home');
+    await openNewSheet(page, 'Khach spp', 'hospp');
+    await panel(page).getByLabel('Kiểu dữ liệu').selectOption('st-gs');
+    await unlock(page);
+    await screen(page).getByRole('button', { name: 'Trừ bì' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as { __vezeraSerialSim: { written: Map<string, number[]> } }
+            ).__vezeraSerialSim.written.get('00:11:22:33:44:01')?.length ?? 0,
+        ),
+      )
+      .toBe(3);
+    for (const [i, kg] of [40.5, 41.25, 39].entries()) await weighBag(page, kg, `P1_C1_R${i + 1}`);
+    const stored = await storedWeights(page, 'hospp');
+    expect(['P1_C1_R1', 'P1_C1_R2', 'P1_C1_R3'].map((c) => stored.get(c))).toEqual([40.5, 41.25, 39]);
   });
 });

@@ -27,6 +27,7 @@ import { HeadProfileChoice } from './headProfileChoice';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
 import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
+import { SerialHeadSearch } from './serialHeadSearch';
 
 export const SCAN_SECONDS = 10;
 
@@ -76,6 +77,8 @@ export class CtlKetNoiBluetooth extends Controller {
   readonly trinhDuyet = new BrowserBleOptions();
   /** What each saved head speaks. */
   readonly kieuCan = new HeadProfileChoice(() => this.docDanhSachThietBiDaLuu());
+  /** Heads on Bluetooth Classic and USB links. */
+  readonly canNoiTiep = new SerialHeadSearch(() => this.docDanhSachThietBiDaLuu());
 
   private subAdapter: Subscription | null = null;
   private subScan: Subscription | null = null;

@@ -30,6 +30,16 @@ function simulatedBle(): { sim: SimulatedBle; only: boolean } | null {
  * heads are the only ones, else the first modelled one.
  */
 function currentHead(sim: SimulatedBle, only: boolean): SimulatedHead | null {
+  // The simulated Bluetooth Classic head, when it is the selected one.
+  const serial = (globalThis as { __vezeraSerialSim?: { head(id: string): SimulatedHead } })
+    .__vezeraSerialSim;
+  if (serial && globals.strDiaChiThietBiBluetooth) {
+    try {
+      return serial.head(globals.strDiaChiThietBiBluetooth);
+    } catch {
+      // not the serial one
+    }
+  }
   const ids = [globals.strDiaChiThietBiBluetooth, only ? 'AA:BB:CC:DD:EE:01' : ''].filter(Boolean);
   for (const id of ids) {
     try {

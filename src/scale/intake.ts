@@ -5,6 +5,7 @@
  * published as unreadable, which never opens "Mã cân", never counts as a take-off, and
  * makes "CHỐT SỐ" refuse while the dialog is open; the weighing screen shows its state.
  */
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { doubleToFixed } from '../app/lib/formats';
 import { Channel } from '../platform/ble/ble';
 import { publishReading, UNREADABLE_WEIGHT, weightText, withinScaleRange } from './parse';
@@ -42,6 +43,8 @@ export class ProfiledIntake {
   ) {
     this.decoder = requested === 'auto' ? null : new ScaleDecoder(requested);
     this.auto = requested === 'auto' ? new AutoDetector() : null;
+    // Observed: the commands a head takes follow the profile "auto" settles on.
+    makeObservable<ProfiledIntake, 'decoder'>(this, { decoder: observableRef });
   }
 
   /** The profile frames are read with now; null while "auto" still listens. */
@@ -96,7 +99,10 @@ export class ProfiledIntake {
     auto.push(bytes);
     const best = auto.candidates()[0];
     if (best && best.good >= AUTO_FRAMES) {
-      this.decoder = new ScaleDecoder(best.profile);
+      const decoder = new ScaleDecoder(best.profile);
+      runInAction(() => {
+        this.decoder = decoder;
+      });
       this.autoFrames = best.good;
     }
   }

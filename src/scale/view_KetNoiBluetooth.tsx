@@ -8,6 +8,7 @@ import { TitleBar } from '../app/ui/TitleBar';
 import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';
 import type { DeviceRecord } from './deviceStore';
 import { HeadProfileSelect, ProfileCandidatesDialog } from './headProfileView';
+import { SerialHeads } from './serialHeadsView';
 import './scale.css';
 
 type Row = Partial<Pick<DeviceRecord, 'id' | 'deviceAddress' | 'deviceName'>>;
@@ -192,6 +193,7 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
                 <DeviceRow key={String(d.id)} ctl={ctl} device={d} saved={d} />
               ))}
             </section>
+            <SerialHeads search={ctl.canNoiTiep} />
             <section className="vz-ble-found" aria-label="Tìm Cân bluetooth">
               <div className="vz-ble-head" style={{ fontSize: 16 }}>
                 Tìm Cân bluetooth

@@ -172,7 +172,7 @@ export class FakeUsbSerialPlugin extends Recorder implements UsbSerialPlugin {
   async requestPermission(options: { deviceId: number }) {
     this.record('requestPermission', options);
     const c = this.cables.get(options.deviceId);
-    if (c && c.grants) c.permitted = true;
+    if (c?.grants) c.permitted = true;
     return { granted: c?.permitted === true };
   }
 

@@ -118,7 +118,7 @@ describe('simulated head speaking a profile', () => {
     expect(got.every((n) => n.length <= 20)).toBe(true);
     const d = new ScaleDecoder('st-gs');
     const verdicts = got.flatMap((n) => d.push(n)).map((x) => `${verdictOf(x.reading)} ${x.reading.value}`);
-    const firstWeight = verdicts.findIndex((v) => v === 'weight 30');
+    const firstWeight = verdicts.indexOf('weight 30');
     expect(verdicts.slice(firstWeight - 3, firstWeight).every((v) => v.startsWith('moving'))).toBe(true);
     expect(verdicts.slice(-3)).toEqual(['weight 30', 'weight 30', 'weight 30']);
   });
