@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { nav } from '../app/nav';
 import { IonModal } from '../app/ui/overlays';
 import type { DeviceRecord } from './deviceStore';
 import type { HeadProfileChoice } from './headProfileChoice';
@@ -36,6 +37,9 @@ export const HeadProfileSelect = observer(function HeadProfileSelect({
         ))}
       </select>
       {listening && <span role="status">Đang nghe cân...</span>}
+      <IonButton size="small" fill="outline" onClick={() => nav.push('/KiemTraCan', { id })}>
+        Kiểm tra cân
+      </IonButton>
     </div>
   );
 });
