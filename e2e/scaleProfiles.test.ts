@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ConcreteProfileId } from '../src/scale/profiles/types';
 import { dumpBox } from '../src/storage/box/dump';
-import { type App, appPerFile, screen } from './support/browser';
+import { type App, appPerFile, screen, waitForRoute } from './support/browser';
 import { back, cell, chooseHead, lockIn, openFromDrawer, openNewSheet, unlock } from './support/journeys';
 import { pageFiles } from './support/page-files';
 
@@ -142,5 +143,47 @@ describe('a head on a Bluetooth Classic link', () => {
     for (const [i, kg] of [40.5, 41.25, 39].entries()) await weighBag(page, kg, `P1_C1_R${i + 1}`);
     const stored = await storedWeights(page, 'hospp');
     expect(['P1_C1_R1', 'P1_C1_R2', 'P1_C1_R3'].map((c) => stored.get(c))).toEqual([40.5, 41.25, 39]);
+    await back(page, '/BangTinhPage');
+    await back(page, '/home');
+  });
+
+  it('"Kiểm tra cân" shows its frames and saves a sample that vezera scale decode reads back', async () => {
+    const { page } = app;
+    await openFromDrawer(page, 'Kết nối Bluetooth', '/KetNoiBluetooth');
+    const saved = screen(page).locator('.vz-ble-saved .vz-ble-row').filter({ hasText: 'VZ-SPP-SIM' });
+    await saved.getByRole('button', { name: 'Kiểm tra cân' }).click();
+    await waitForRoute(page, '/KiemTraCan');
+    const frames = screen(page).locator('section[aria-label="Khung dữ liệu"] .vz-check-frame');
+    await frames
+      .first()
+      .getByText(/ST,GS,\+ {3}0\.00kg/)
+      .waitFor();
+    await expect.poll(() => frames.first().textContent()).toContain('ổn định');
+    await expect
+      .poll(async () => Number(await screen(page).locator('.vz-check-rate').getAttribute('data-rate')))
+      .toBeGreaterThan(5);
+    await page.waitForTimeout(1500);
+    await screen(page).getByRole('button', { name: 'Lưu mẫu' }).click();
+    await screen(page).getByRole('button', { name: 'Chia sẻ mẫu' }).waitFor();
+    const files = pageFiles(page);
+    const sample = (await files.list('/ext/temp')).find((e) => e.name.startsWith('mau-can_'));
+    expect(sample).toBeDefined();
+    const text = new TextDecoder().decode(await files.readFile(sample!.path));
+    const r = spawnSync(
+      process.execPath,
+      ['bin/vezera.js', 'scale', 'decode', '--profile', 'st-gs', '--hex'],
+      {
+        input: text,
+        encoding: 'utf8',
+      },
+    );
+    expect(r.status).toBe(0);
+    const lines = r.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines.length).toBeGreaterThan(10);
+    expect(lines.every((l) => l.profile === 'st-gs' && l.value === 0 && l.stable === true)).toBe(true);
+    await back(page, '/KetNoiBluetooth');
   });
 });

@@ -68,6 +68,7 @@ export class CtlKiemTraCan extends Controller {
   private stop: (() => Promise<void>) | null = null;
   private closed = false;
   private seq = 0;
+  private firstAt: number | null = null;
 
   constructor(private readonly headId?: string) {
     super();
@@ -161,7 +162,10 @@ export class CtlKiemTraCan extends Controller {
         }));
         this.frames = [...shown.reverse(), ...this.frames].slice(0, SHOWN);
       }
-      this.readingsPerSecond = Math.round((this.readingTimes.length / (RATE_WINDOW_MS / 1000)) * 10) / 10;
+      // Over the window, or over what has arrived so far when that is shorter (at least 1 s).
+      this.firstAt ??= at;
+      const span = Math.max(1000, Math.min(RATE_WINDOW_MS, at - this.firstAt));
+      this.readingsPerSecond = Math.round((this.readingTimes.length / (span / 1000)) * 10) / 10;
     });
   }
 
