@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BlePort } from '../platform/ble/ble';
 import { deferredPort } from '../platform/deferred';
 import { IonicNotice } from '../platform/notice/ionic';
-import { configurePlatform, type Platform } from '../platform/services';
+import { configurePlatform, type Platform, platform } from '../platform/services';
 
 type Later = Pick<Platform, 'dialer' | 'ble' | 'share' | 'email' | 'http' | 'feedback'>;
 
@@ -32,6 +32,19 @@ function laterOne<K extends keyof Later>(
 /** Starts loading every port that waits behind the first screen, in the table's order. */
 function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Promise<Later[K]> }): void {
   for (const name of Object.keys(loaders) as (keyof Later)[]) laterOne(ports, name, loaders[name]());
+}
+
+/** The serial links to scale heads load behind the first screen too; until then there are none. */
+async function loadSerialPorts(): Promise<void> {
+  try {
+    const ble = platform.ble;
+    const serial = Capacitor.isNativePlatform()
+      ? (await import('../platform/seriallink/capacitor')).capacitorSerialPorts(ble)
+      : (await import('../platform/seriallink/browser')).browserSerialPorts(ble);
+    configurePlatform({ serial });
+  } catch (e) {
+    console.error('[platform] the serial link adapters failed to load', e);
+  }
 }
 
 /**
@@ -84,5 +97,6 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     });
   }
   configurePlatform(ports);
+  void loadSerialPorts();
   return notice;
 }

@@ -15,6 +15,7 @@ import { nav } from '../app/nav';
 import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
 import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
+import { LiveReading } from '../scale/liveReading';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
@@ -344,6 +345,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
       <IonContent scrollY={false}>
         <div className="vz-w-body">
           <ScaleModeNotice ctl={ctrZarAdavoV2} />
+          <LiveReading link={ctrZarAdavoV2.ctrCanDienTu} />
           <Body ctl={ctrZarAdavoV2} />
         </div>
       </IonContent>

@@ -206,6 +206,18 @@ export class FakeBleClient implements BleClientApi {
       this.heads.get(deviceId)?.drop();
     });
 
+  /** What was written, per device. */
+  readonly written: { deviceId: string; bytes: number[] }[] = [];
+
+  writeWithoutResponse: BleClientApi['writeWithoutResponse'] = (deviceId, _service, _characteristic, value) =>
+    this.run('writeWithoutResponse', [deviceId], () => {
+      this.linked(deviceId);
+      this.written.push({
+        deviceId,
+        bytes: [...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)],
+      });
+    });
+
   getServices: BleClientApi['getServices'] = (deviceId) =>
     this.run('getServices', [deviceId], (): BleService[] =>
       this.linked(deviceId).spec.services.map((s) => ({

@@ -59,6 +59,8 @@ export interface BleCharacteristicHandle {
   readonly onValueReceived: Stream<Uint8Array>;
   /** Enables (or disables) notifications; rejects when the device is not connected. */
   setNotifyValue(enabled: boolean): Promise<void>;
+  /** Writes without response (a BLE-serial bridge's line); rejects when the device is not connected. */
+  write?(bytes: Uint8Array): Promise<void>;
 }
 
 export type BlePermission = 'bluetoothScan' | 'bluetoothConnect';

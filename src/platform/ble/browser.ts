@@ -50,6 +50,8 @@ export interface WebBluetoothCharacteristic extends EventTarget {
   readonly value?: DataView | null;
   startNotifications(): Promise<unknown>;
   stopNotifications(): Promise<unknown>;
+  writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  writeValue?(value: BufferSource): Promise<void>;
 }
 
 export interface WebBluetoothService {
@@ -344,6 +346,14 @@ export class WebBluetoothBle implements BlePort {
           this.notifying.delete(key);
           throw e;
         }
+      },
+      write: async (bytes) => {
+        const gatt = this.connectedGatt(remoteId);
+        const ch = await (await gatt.getPrimaryService(serviceUuid)).getCharacteristic(characteristicUuid);
+        const copy = Uint8Array.from(bytes);
+        if (ch.writeValueWithoutResponse) await ch.writeValueWithoutResponse(copy);
+        else if (ch.writeValue) await ch.writeValue(copy);
+        else throw new Error('characteristic cannot be written');
       },
     };
   }

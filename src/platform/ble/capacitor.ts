@@ -44,6 +44,7 @@ export type BleClientApi = Pick<
   | 'getServices'
   | 'startNotifications'
   | 'stopNotifications'
+  | 'writeWithoutResponse'
 >;
 
 export interface CapacitorBlePlugins {
@@ -181,6 +182,13 @@ export class CapacitorBle implements BlePort {
           channel.emit(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
         );
       },
+      write: (bytes) =>
+        this.client.writeWithoutResponse(
+          remoteId,
+          serviceUuid,
+          characteristicUuid,
+          new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        ),
     };
   }
 
