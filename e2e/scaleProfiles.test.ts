@@ -15,6 +15,14 @@ beforeEach(() => {
 });
 
 const panel = (page: Page) => page.getByRole('complementary', { name: 'Cân mô phỏng' });
+
+/** "Cân mô phỏng": sets one of its folded-away selects ("Kiểu dữ liệu", "Lỗi giả lập"). */
+async function simSelect(page: Page, label: string, value: string): Promise<void> {
+  const toggle = panel(page).getByRole('button', { name: 'Tùy chọn cân mô phỏng' });
+  await toggle.click();
+  await panel(page).getByLabel(label).selectOption(value);
+  await toggle.click();
+}
 const liveText = (kg: number) => (Number.isInteger(kg) ? `${kg}.0` : String(kg));
 
 /** On the Bluetooth screen: what the saved head speaks. */
@@ -75,7 +83,7 @@ describe('a day with a head of each profile', () => {
     const household = `ho${profile.replace(/[^a-z0-9]/g, '')}`;
     await setHeadProfile(page, profile);
     await openNewSheet(page, `Khach ${profile}`, household);
-    await panel(page).getByLabel('Kiểu dữ liệu').selectOption(profile);
+    await simSelect(page, 'Kiểu dữ liệu', profile);
     await unlock(page);
     const cells = BAGS.map((_, i) => `P1_C${Math.floor(i / 5) + 1}_R${(i % 5) + 1}`);
     for (let i = 0; i < BAGS.length; i++) await weighBag(page, BAGS[i], cells[i]);
@@ -89,14 +97,14 @@ describe('a day with a head of each profile', () => {
     const { page } = app;
     await setHeadProfile(page, 'wg');
     await openNewSheet(page, 'Khach loi', 'holoi');
-    await panel(page).getByLabel('Kiểu dữ liệu').selectOption('wg');
+    await simSelect(page, 'Kiểu dữ liệu', 'wg');
     await unlock(page);
     const live = screen(page).getByRole('status', { name: 'Cân đang hiện' });
     for (const [fault, state] of [
       ['overload', 'Quá tải'],
       ['badChecksum', 'Lỗi dữ liệu cân'],
     ]) {
-      await panel(page).getByLabel('Lỗi giả lập').selectOption(fault);
+      await simSelect(page, 'Lỗi giả lập', fault);
       await panel(page).getByLabel('Khối lượng (kg)').fill('30');
       await panel(page).getByRole('button', { name: 'Đặt bao' }).click();
       await live.getByText(state).waitFor();
@@ -104,7 +112,7 @@ describe('a day with a head of each profile', () => {
       await expect(lockIn(page).count()).resolves.toBe(0);
       await panel(page).getByRole('button', { name: 'Nhấc bao' }).click();
     }
-    await panel(page).getByLabel('Lỗi giả lập').selectOption('none');
+    await simSelect(page, 'Lỗi giả lập', 'none');
     await weighBag(page, 30, 'P1_C1_R1');
     await back(page, '/BangTinhPage');
     await back(page, '/home');
@@ -127,7 +135,7 @@ describe('a head on a Bluetooth Classic link', () => {
     await expect.poll(() => saved.getByLabel('Kiểu dữ liệu cân').inputValue()).toBe('st-gs');
     await back(page, '/home');
     await openNewSheet(page, 'Khach spp', 'hospp');
-    await panel(page).getByLabel('Kiểu dữ liệu').selectOption('st-gs');
+    await simSelect(page, 'Kiểu dữ liệu', 'st-gs');
     await unlock(page);
     await screen(page).getByRole('button', { name: 'Trừ bì' }).click();
     await expect

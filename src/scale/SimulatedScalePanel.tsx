@@ -62,6 +62,8 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   const [kg, setKg] = useState('50.3');
   const [, redraw] = useState(0);
   const [folded, setFolded] = useState(false);
+  // The frame style and the faults stay folded away: the panel keeps its size over the grid.
+  const [styleOpen, setStyleOpen] = useState(false);
   const [live, setLive] = useState(0);
   useEffect(() => {
     if (!sim) return;
@@ -80,6 +82,14 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
     <aside className="vz-sim" aria-label="Cân mô phỏng">
       <header>
         <span>Cân mô phỏng</span>
+        <button
+          type="button"
+          aria-label="Tùy chọn cân mô phỏng"
+          aria-expanded={styleOpen}
+          onClick={() => setStyleOpen(!styleOpen)}
+        >
+          ⚙
+        </button>
         <button type="button" aria-label={folded ? 'Mở rộng' : 'Thu gọn'} onClick={() => setFolded(!folded)}>
           {folded ? '▴' : '▾'}
         </button>
@@ -121,42 +131,47 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           >
             {head.isOn ? 'Tắt cân' : 'Bật cân'}
           </button>
-          <label>
-            Kiểu dữ liệu
-            <select
-              value={head.profile}
-              onChange={(e) => {
-                head.profile = e.target.value as ConcreteProfileId;
-                if (head.fault === 'overload' && !CAN_REPORT[head.profile].overload) head.fault = 'none';
-                if (head.fault === 'badChecksum' && !CAN_REPORT[head.profile].checksum) head.fault = 'none';
-                redraw((x) => x + 1);
-              }}
-            >
-              {PROFILES.map((p) => (
-                <option key={p.id} value={p.id}>
-                  {p.id}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label>
-            Lỗi giả lập
-            <select
-              value={head.fault}
-              onChange={(e) => {
-                head.fault = e.target.value as SimFault;
-                redraw((x) => x + 1);
-              }}
-            >
-              <option value="none">Không</option>
-              <option value="overload" disabled={!CAN_REPORT[head.profile].overload}>
-                Quá tải
-              </option>
-              <option value="badChecksum" disabled={!CAN_REPORT[head.profile].checksum}>
-                Sai mã kiểm tra
-              </option>
-            </select>
-          </label>
+          {styleOpen && (
+            <>
+              <label>
+                Kiểu dữ liệu
+                <select
+                  value={head.profile}
+                  onChange={(e) => {
+                    head.profile = e.target.value as ConcreteProfileId;
+                    if (head.fault === 'overload' && !CAN_REPORT[head.profile].overload) head.fault = 'none';
+                    if (head.fault === 'badChecksum' && !CAN_REPORT[head.profile].checksum)
+                      head.fault = 'none';
+                    redraw((x) => x + 1);
+                  }}
+                >
+                  {PROFILES.map((p) => (
+                    <option key={p.id} value={p.id}>
+                      {p.id}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label>
+                Lỗi giả lập
+                <select
+                  value={head.fault}
+                  onChange={(e) => {
+                    head.fault = e.target.value as SimFault;
+                    redraw((x) => x + 1);
+                  }}
+                >
+                  <option value="none">Không</option>
+                  <option value="overload" disabled={!CAN_REPORT[head.profile].overload}>
+                    Quá tải
+                  </option>
+                  <option value="badChecksum" disabled={!CAN_REPORT[head.profile].checksum}>
+                    Sai mã kiểm tra
+                  </option>
+                </select>
+              </label>
+            </>
+          )}
           <span className="live">{head.isOn ? `Cân đang hiện: ${live.toFixed(2)} kg` : 'Cân đang tắt'}</span>
         </div>
       )}

@@ -37,7 +37,7 @@ export const HeadProfileSelect = observer(function HeadProfileSelect({
         ))}
       </select>
       {listening && <span role="status">Đang nghe cân...</span>}
-      <IonButton size="small" fill="outline" onClick={() => nav.push('/KiemTraCan', { id })}>
+      <IonButton fill="outline" onClick={() => nav.push('/KiemTraCan', { id })}>
         Kiểm tra cân
       </IonButton>
     </div>

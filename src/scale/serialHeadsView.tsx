@@ -11,7 +11,7 @@ export const SerialHeads = observer(function SerialHeads({ search }: { search: S
     <section className="vz-ble-serial" aria-label="Cân Bluetooth Classic / USB">
       <div className="vz-ble-head" style={{ fontSize: 16 }}>
         Cân Bluetooth Classic / USB
-        <IonButton size="small" disabled={search.searching} onClick={() => void search.search()}>
+        <IonButton disabled={search.searching} onClick={() => void search.search()}>
           <IonIcon slot="start" icon={searchOutline} />
           {search.searching ? 'Đang tìm...' : 'Tìm cân'}
         </IonButton>
