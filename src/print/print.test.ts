@@ -151,7 +151,12 @@ describe('printing through the BLE port', () => {
 
 describe('printing over Bluetooth Classic, through the serial link port', () => {
   let sink: PrinterSink;
-  const printer: SavedPrinter = { id: '66:55:44:33:22:11', name: 'VZ-IN-C80', transport: 'classic', paper: 80 };
+  const printer: SavedPrinter = {
+    id: '66:55:44:33:22:11',
+    name: 'VZ-IN-C80',
+    transport: 'classic',
+    paper: 80,
+  };
   const target = () => ({ groupId: sheet.groupId, sheetId: sheet.sheetId, household: 'Chú Tư' });
 
   beforeEach(() => {

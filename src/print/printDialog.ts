@@ -6,8 +6,8 @@
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { BleScanResult, Subscription } from '../platform/ble/ble';
-import { platform } from '../platform/services';
 import type { SerialDeviceInfo } from '../platform/seriallink/seriallink';
+import { platform } from '../platform/services';
 import { PRINTER_SERVICES } from './bleLink';
 import { classicPort, findClassic } from './classicLink';
 import type { PrinterTransport, SavedPrinter } from './link';
@@ -167,7 +167,10 @@ export class PrintDialog {
     this.sub = null;
     if (this.scanning) {
       void platform.ble.stopScan().catch(() => undefined);
-      this.update({ scanning: false, note: this.found.length + this.classic.length === 0 ? CHOOSE_MSG.none : '' });
+      this.update({
+        scanning: false,
+        note: this.found.length + this.classic.length === 0 ? CHOOSE_MSG.none : '',
+      });
     }
   }
 
