@@ -1,8 +1,8 @@
 /**
  * The printing dialog behind "In phiếu": the printer is chosen once (found by a BLE
  * scan, or in the browser's own chooser, or among the Bluetooth Classic devices bonded
- * or discovered) with its paper width and saved; later prints
- * go straight to it. Progress, failure and "In lại" show in the same dialog.
+ * or discovered) with its paper width and saved; later prints go straight to it.
+ * Progress, failure and "In lại" show in the same dialog.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { BleScanResult, Subscription } from '../platform/ble/ble';
