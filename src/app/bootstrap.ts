@@ -3,7 +3,7 @@ import { deferredPort } from '../platform/deferred';
 import { setLaterPorts } from '../platform/laterPorts';
 import { isNativePlatform } from '../platform/native';
 import { IonicNotice } from '../platform/notice/ionic';
-import { configurePlatform, type Platform } from '../platform/services';
+import { configurePlatform, type Platform, platform } from '../platform/services';
 import { afterFirstScreen } from './shell/firstScreen';
 
 type Later = Pick<Platform, 'dialer' | 'ble' | 'share' | 'email' | 'http' | 'feedback'>;
@@ -49,6 +49,19 @@ function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Pr
     laterOne(ports, name, load);
   }
   setLaterPorts(loads);
+}
+
+/** The serial links to scale heads load behind the first screen too; until then there are none. */
+async function loadSerialPorts(): Promise<void> {
+  try {
+    const ble = platform.ble;
+    const serial = isNativePlatform()
+      ? (await import('../platform/seriallink/capacitor')).capacitorSerialPorts(ble)
+      : (await import('../platform/seriallink/browser')).browserSerialPorts(ble);
+    configurePlatform({ serial });
+  } catch (e) {
+    console.error('[platform] the serial link adapters failed to load', e);
+  }
 }
 
 /**
@@ -101,5 +114,6 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     });
   }
   configurePlatform(ports);
+  void loadSerialPorts();
   return notice;
 }

@@ -65,6 +65,11 @@ export const ROUTES: readonly RouteDef[] = [
     transition: 'slideRightFade',
   },
   {
+    name: '/KiemTraCan',
+    view: lazyView(() => import('../scale/view_KiemTraCan').then((m) => m.view_KiemTraCan)),
+    transition: 'slideRightFade',
+  },
+  {
     name: '/TriBiBao',
     view: screen(() => import('../weighing/view_TruBiBao').then((m) => m.view_TruBiBao)),
     transition: 'slideRightFade',

@@ -23,12 +23,13 @@ describe('bin/vezera.js', () => {
     expect(inputs).toContain('src/cli/export.ts');
   });
 
-  it('loads only Node built-ins and fflate before a command runs; heavier packages load on demand', () => {
+  it('loads only Node built-ins, fflate and commander before a command runs; heavier packages load on demand', () => {
     spawnSync(process.execPath, ['bin/vezera.js'], { cwd: root });
     const text = readFileSync(bundle, 'utf8');
     const loaded = [...text.matchAll(/^import\s[^;]*?from\s*"([^"]+)"/gm)].map((m) => m[1]);
-    // exceljs, pdf-lib, fontkit and the canvas each take a tenth of a second or more to load.
-    expect(loaded.filter((p) => !p.startsWith('node:') && p !== 'fflate')).toEqual([]);
+    // exceljs, pdf-lib, fontkit and the canvas each take a tenth of a second or more to load;
+    // commander (the argument parser every command goes through) takes about 10 ms.
+    expect(loaded.filter((p) => !p.startsWith('node:') && p !== 'fflate' && p !== 'commander')).toEqual([]);
     const onDemand = [...text.matchAll(/import\("([^"]+)"\)/g)].map((m) => m[1]);
     expect(onDemand).toEqual(
       expect.arrayContaining(['pdf-lib', '@pdf-lib/fontkit', 'exceljs/dist/exceljs.min.js']),

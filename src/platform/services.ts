@@ -7,6 +7,7 @@ import { type FeedbackPort, silentFeedback } from './feedback/feedback';
 import type { FilesPort } from './files/files';
 import type { HttpPort } from './http/http';
 import { type NoticePort, RecordingNotice } from './notice/notice';
+import type { SerialLinkPort } from './seriallink/seriallink';
 import type { SharePort } from './share/share';
 
 /**
@@ -24,6 +25,8 @@ export interface Platform {
   email: EmailPort;
   http: HttpPort;
   feedback: FeedbackPort;
+  /** Serial links to scale heads, one port per kind the platform has (none until loaded). */
+  serial: SerialLinkPort[];
 }
 
 function missing(name: string): never {
@@ -47,6 +50,7 @@ export const platform: Platform = {
   email: unconfigured<EmailPort>('email'),
   http: unconfigured<HttpPort>('http'),
   feedback: silentFeedback,
+  serial: [],
 };
 
 export function configurePlatform(services: Partial<Platform>): void {

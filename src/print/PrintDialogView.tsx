@@ -38,11 +38,25 @@ const Choose = observer(function Choose({ d }: { d: PrintDialog }) {
               <input
                 type="radio"
                 name="vz-printer"
-                checked={d.picked === r.remoteId}
+                checked={d.picked === r.remoteId && d.pickedTransport === 'ble'}
                 onChange={() => d.pick(r.remoteId)}
               />
               <span>{r.advName || '(không có tên)'}</span>
-              <small>{r.remoteId}</small>
+              <small>BLE · {r.remoteId}</small>
+            </label>
+          </li>
+        ))}
+        {d.classic.map((c) => (
+          <li key={`classic:${c.id}`}>
+            <label>
+              <input
+                type="radio"
+                name="vz-printer"
+                checked={d.picked === c.id && d.pickedTransport === 'classic'}
+                onChange={() => d.pick(c.id, 'classic')}
+              />
+              <span>{c.name || '(không có tên)'}</span>
+              <small>Bluetooth Classic (SPP) · {c.id}</small>
             </label>
           </li>
         ))}

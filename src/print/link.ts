@@ -1,7 +1,7 @@
 /**
  * A link to a receipt printer: bytes written in pieces it accepts. BLE links come from
- * `bleLink.ts`; a Bluetooth Classic (serial) link plugs in through `registerLinkMaker`
- * once the serial port exists, without the print flow changing.
+ * `bleLink.ts`, Bluetooth Classic (serial) links from `classicLink.ts`, each plugged in
+ * through `registerLinkMaker` without the print flow changing.
  */
 export type PrinterTransport = 'ble' | 'classic';
 

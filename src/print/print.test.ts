@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../core/globals';
 import { CHECK_BAGS, type WeighedSheet, weighThroughApp } from '../export/fixtures';
 import { receiptData } from '../export/receipt/model';
@@ -13,6 +13,8 @@ import { type TempTree, tempTree } from '../weighing/fixtures';
 import { saveSettlement } from '../weighing/saveSettlement';
 import { type Bitmap, PrintTooLongError } from './bitmap';
 import { printCharacteristic } from './bleLink';
+import { simulatedSppPrinter } from './classicFixture';
+import { CLASSIC_CHUNK } from './classicLink';
 import { decodeEscPos } from './decode';
 import { encodeReceipt } from './escpos';
 import type { SavedPrinter } from './link';
@@ -145,6 +147,72 @@ describe('printing through the BLE port', () => {
     },
     15_000,
   );
+});
+
+describe('printing over Bluetooth Classic, through the serial link port', () => {
+  let sink: PrinterSink;
+  const printer: SavedPrinter = {
+    id: '66:55:44:33:22:11',
+    name: 'VZ-IN-C80',
+    transport: 'classic',
+    paper: 80,
+  };
+  const target = () => ({ groupId: sheet.groupId, sheetId: sheet.sheetId, household: 'Chú Tư' });
+
+  beforeEach(() => {
+    const fake = simulatedSppPrinter(printer.id, printer.name);
+    sink = fake.sink;
+    sink.maxWrite = CLASSIC_CHUNK;
+    configurePlatform({ ble: new SimulatedBle({ heads: [] }), serial: [fake.port], clock: fixedClock(0) });
+  });
+  afterEach(() => {
+    configurePlatform({ serial: [] });
+  });
+
+  it('prints the whole receipt at its width, in pieces the link takes', async () => {
+    const job = new PrintJob();
+    const said: string[] = [];
+    const seen = job.set.bind(job);
+    job.set = (phase, message, canRetry) => {
+      said.push(message);
+      seen(phase, message, canRetry);
+    };
+    expect(await job.print(target(), printer)).toBe(true);
+    expect([job.phase, job.message]).toEqual(['done', PRINT_MSG.done]);
+    expect(said).toContain(PRINT_MSG.connecting('VZ-IN-C80'));
+    expect(said).toContain(PRINT_MSG.sending(50));
+    const drawn = await rendered(576);
+    const printed = decodeEscPos(sink.bytes());
+    expect(sink.writes).toBeGreaterThan(10);
+    expect([printed.bitmap?.width, printed.bitmap?.height, printed.cuts]).toEqual([576, drawn.height, 1]);
+    expect(Buffer.from(printed.bitmap!.dots).equals(Buffer.from(drawn.dots))).toBe(true);
+  });
+
+  it('a link lost mid-print is reported, and "In lại" prints the whole receipt again', async () => {
+    const job = new PrintJob();
+    sink.failAfterBytes = 30_000;
+    expect(await job.print(target(), printer)).toBe(false);
+    expect([job.phase, job.canRetry]).toEqual(['failed', true]);
+    expect(job.message).toMatch(/^In bị gián đoạn ở \d+%: mất kết nối với máy in\. Phiếu vẫn được giữ/);
+    const cut = sink.bytes().length;
+    expect(cut).toBeGreaterThan(0);
+    expect(cut).toBeLessThanOrEqual(30_000);
+
+    expect(await job.retry()).toBe(true);
+    const printed = decodeEscPos(sink.bytes().subarray(cut));
+    const drawn = await rendered(576);
+    expect(Buffer.from(printed.bitmap!.dots).equals(Buffer.from(drawn.dots))).toBe(true);
+    expect(printed.cuts).toBe(1);
+  });
+
+  it('a printer that does not answer: says so and keeps the receipt', async () => {
+    configurePlatform({
+      serial: [simulatedSppPrinter('00:00:00:00:00:09', 'other').port],
+    });
+    const job = new PrintJob();
+    expect(await job.print(target(), printer)).toBe(false);
+    expect([job.phase, job.message, job.canRetry]).toEqual(['failed', PRINT_MSG.noConnect, true]);
+  }, 20_000);
 });
 
 describe('the characteristic printed on', () => {

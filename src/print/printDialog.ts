@@ -1,13 +1,16 @@
 /**
  * The printing dialog behind "In phiếu": the printer is chosen once (found by a BLE
- * scan, or in the browser's own chooser) with its paper width and saved; later prints
- * go straight to it. Progress, failure and "In lại" show in the same dialog.
+ * scan, or in the browser's own chooser, or among the Bluetooth Classic devices bonded
+ * or discovered) with its paper width and saved; later prints go straight to it.
+ * Progress, failure and "In lại" show in the same dialog.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { BleScanResult, Subscription } from '../platform/ble/ble';
+import type { SerialDeviceInfo } from '../platform/seriallink/seriallink';
 import { platform } from '../platform/services';
 import { PRINTER_SERVICES } from './bleLink';
-import type { SavedPrinter } from './link';
+import { classicPort, findClassic } from './classicLink';
+import type { PrinterTransport, SavedPrinter } from './link';
 import { savedPrinter, savePrinter } from './printerStore';
 import { PrintJob, type PrintTarget } from './printJob';
 
@@ -27,7 +30,11 @@ export class PrintDialog {
   target: PrintTarget | null = null;
   step: 'choose' | 'progress' = 'choose';
   found: BleScanResult[] = [];
+  /** Bluetooth Classic devices, bonded or discovered; none where the build has no SPP port. */
+  classic: SerialDeviceInfo[] = [];
   picked: string | null = null;
+  /** A dual-mode printer may show with the same address in both lists. */
+  pickedTransport: PrinterTransport = 'ble';
   paper: 58 | 80 = 58;
   note = '';
   scanning = false;
@@ -39,7 +46,9 @@ export class PrintDialog {
       target: observableRef,
       step: observable,
       found: observableRef,
+      classic: observableRef,
       picked: observable,
+      pickedTransport: observable,
       paper: observable,
       note: observable,
       scanning: observable,
@@ -56,7 +65,7 @@ export class PrintDialog {
     return this.target !== null;
   }
 
-  update(p: Partial<Pick<PrintDialog, 'found' | 'note' | 'scanning' | 'step'>>): void {
+  update(p: Partial<Pick<PrintDialog, 'found' | 'classic' | 'note' | 'scanning' | 'step'>>): void {
     Object.assign(this, p);
   }
 
@@ -81,15 +90,19 @@ export class PrintDialog {
     const saved = savedPrinter();
     this.step = 'choose';
     this.picked = saved?.id ?? null;
+    this.pickedTransport = saved?.transport ?? 'ble';
     this.paper = saved?.paper ?? 58;
-    this.found = saved ? [{ remoteId: saved.id, advName: saved.name }] : [];
+    const ble = saved?.transport !== 'classic';
+    this.found = saved && ble ? [{ remoteId: saved.id, advName: saved.name }] : [];
+    this.classic = saved && !ble ? [{ id: saved.id, name: saved.name, kind: 'spp' }] : [];
     this.note = '';
     // A browser opens its chooser only on a tap: there the trader presses "Tìm máy in".
     void this.scan(true);
   }
 
-  pick(id: string): void {
+  pick(id: string, transport: PrinterTransport = 'ble'): void {
     this.picked = id;
+    this.pickedTransport = transport;
   }
 
   setPaper(p: 58 | 80): void {
@@ -116,6 +129,7 @@ export class PrintDialog {
         this.update({ note: CHOOSE_MSG.noPermission });
         return;
       }
+      void this.scanClassic();
       if (ble.chooser && !auto) {
         const r = await ble.chooser.chooseDevice(PRINTER_SERVICES.map((s) => s.service));
         if (r) {
@@ -140,23 +154,40 @@ export class PrintDialog {
     }
   }
 
+  private async scanClassic(): Promise<void> {
+    await findClassic(classicPort(platform.serial), SCAN_MS, (list) => {
+      const kept = this.classic.filter((c) => !list.some((d) => d.id === c.id));
+      this.update({ classic: [...kept, ...list] });
+      if (this.classic.length > 0 && this.note === CHOOSE_MSG.none) this.update({ note: '' });
+    });
+  }
+
   private stopScan(): void {
     this.sub?.cancel();
     this.sub = null;
     if (this.scanning) {
       void platform.ble.stopScan().catch(() => undefined);
-      this.update({ scanning: false, note: this.found.length === 0 ? CHOOSE_MSG.none : '' });
+      this.update({
+        scanning: false,
+        note: this.found.length + this.classic.length === 0 ? CHOOSE_MSG.none : '',
+      });
     }
   }
 
   /** "Lưu và in": keeps the printer and its paper, then prints. */
   async saveAndPrint(): Promise<void> {
-    const r = this.found.find((f) => f.remoteId === this.picked);
+    const r =
+      this.pickedTransport === 'classic'
+        ? this.classic.find((c) => c.id === this.picked)
+        : this.found.find((f) => f.remoteId === this.picked);
     if (!r || !this.target) {
       this.update({ note: CHOOSE_MSG.pick });
       return;
     }
-    const p: SavedPrinter = { id: r.remoteId, name: r.advName, transport: 'ble', paper: this.paper };
+    const p: SavedPrinter =
+      'remoteId' in r
+        ? { id: r.remoteId, name: r.advName, transport: 'ble', paper: this.paper }
+        : { id: r.id, name: r.name, transport: 'classic', paper: this.paper };
     if (!(await savePrinter(p))) {
       this.update({ note: CHOOSE_MSG.notSaved });
       return;

@@ -11,10 +11,12 @@ import { receiptRenderer, settle } from '../export/receiptRenderer';
 import { readSheetSource } from '../export/source';
 import { platform } from '../platform/services';
 import { NotAPrinterError, openBleLink } from './bleLink';
+import { classicPort, openClassicLink } from './classicLink';
 import { NoLinkError, openLink, registerLinkMaker, type SavedPrinter, sendAll } from './link';
 import { DOTS } from './paper';
 
 registerLinkMaker('ble', (p) => openBleLink(platform.ble, p));
+registerLinkMaker('classic', (p) => openClassicLink(classicPort(platform.serial), p));
 
 export const PRINT_MSG = {
   making: 'Đang tạo phiếu in...',

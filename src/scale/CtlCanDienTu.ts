@@ -3,7 +3,7 @@
  * characteristic that notifies readings, parses each notification and publishes
  * the weight. Created by the weighing screen's controller and released with it.
  */
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
 import { caches } from '../core/caches';
@@ -24,7 +24,10 @@ import {
   SELECTED_KEY,
   saveDevice,
 } from './deviceStore';
+import { headKeysOf, linkProfile } from './headSettings';
+import { intakeFor, type ProfiledIntake } from './intake';
 import { parseReading, publishReading, weightText } from './parse';
+import { isSerialHead, SerialHead } from './serialHead';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 const SAVE_PAUSE_MS = 10;
@@ -88,6 +91,13 @@ export class CtlCanDienTu extends Controller {
   blDangKetNoi = false;
   douGiaTriTruoc = 0;
   intSoLanTrung = 0;
+  /** Live reading and its state, for heads whose profile says more than a number (intake.ts). */
+  douKhoiLuongHienTai: number | null = null;
+  txtTrangThaiCan = '';
+  /** Null for a head that speaks the original frames. */
+  intake: ProfiledIntake | null = null;
+  /** The link of a head saved with a serial link kind (serialHead.ts); null for a BLE head. */
+  serialHead: SerialHead | null = null;
 
   // Lock-in state, driven by the feed.
   blDangChotSo = false;
@@ -112,6 +122,9 @@ export class CtlCanDienTu extends Controller {
       txtKhoiLuongCan: observable,
       blDaKetNoiCan: observable,
       blDangKetNoi: observable,
+      douKhoiLuongHienTai: observable,
+      txtTrangThaiCan: observable,
+      intake: observableRef,
       blDangChotSo: observable,
       blChoNhacCan: observable,
       douKhoiLuongDaChot: observable,
@@ -172,6 +185,11 @@ export class CtlCanDienTu extends Controller {
       this.blDangKetNoi = true;
     });
     try {
+      const rec = await docThongTinThietBiBlueKetNoi().catch((): DeviceRecord => ({}));
+      if (isSerialHead(rec)) {
+        result = await this.ketNoiDauCanNoiTiep(rec);
+        return result;
+      }
       let dev = platform.ble.device(noSpace(globals.strDiaChiThietBiBluetooth));
       this.thietBiCan = dev;
       if (dev.isConnected) await dev.disconnect();
@@ -201,6 +219,22 @@ export class CtlCanDienTu extends Controller {
       });
     }
     return result;
+  }
+
+  /** A head on a serial link: its bytes go through the same reading rules as a BLE head's. */
+  private async ketNoiDauCanNoiTiep(rec: DeviceRecord): Promise<boolean> {
+    this.serialHead ??= new SerialHead(
+      (bytes) => this.applyReading(bytes),
+      (up) =>
+        runInAction(() => {
+          this.blDaKetNoiCan = up;
+        }),
+    );
+    const intake = intakeFor(linkProfile(rec), this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0);
+    runInAction(() => {
+      this.intake = intake;
+    });
+    return this.serialHead.open(rec, CONNECT_TIMEOUT_MS);
   }
 
   /** The browser's chooser for a saved head it no longer lets the app reach; the head's handle, or null. */
@@ -280,6 +314,10 @@ export class CtlCanDienTu extends Controller {
         show(MSG.noSavedDevice);
         return;
       }
+      const intake = intakeFor(linkProfile(rec), this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0);
+      runInAction(() => {
+        this.intake = intake;
+      });
       const services = await dev.discoverServices();
       if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
         const chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
@@ -295,6 +333,7 @@ export class CtlCanDienTu extends Controller {
             deviceAddress: rec.deviceAddress ?? '',
             deviceName: rec.deviceName ?? '',
             ...fields,
+            ...headKeysOf(rec),
           });
           await pause(SAVE_PAUSE_MS);
           Object.assign(rec, fields);
@@ -328,6 +367,10 @@ export class CtlCanDienTu extends Controller {
 
   /** Parses one notification and publishes its weight by the matching rule. */
   private applyReading(bytes: Uint8Array): void {
+    if (this.intake) {
+      this.intake.push(bytes, this);
+      return;
+    }
     const w = parseReading(bytes, { reversed: this.blDaoDuLieu, decimals: this.intSoLuongSoLe });
     if (w === null) return;
     const r = publishReading(
@@ -366,6 +409,7 @@ export class CtlCanDienTu extends Controller {
     this.subGiaTri = null;
     this.subTrangThai?.cancel();
     this.subTrangThai = null;
+    void this.serialHead?.close();
     this.cancelTimerChotSo();
     this.hideOverlay();
   }

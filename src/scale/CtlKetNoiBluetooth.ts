@@ -22,9 +22,11 @@ import { BrowserBleOptions } from './browserBleOptions';
 import { saveChosenHead } from './chosenHead';
 import { type DeviceRecord, deviceIdOf, noSpace, readAllDevices, SELECTED_KEY } from './deviceStore';
 import { findNotifying } from './findNotifying';
+import { HeadProfileChoice } from './headProfileChoice';
 import { kiemTraQuyenBluetooth, yeuCauQuyenBluetooth } from './permissions';
 import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
+import { SerialHeadSearch } from './serialHeadSearch';
 
 export const SCAN_SECONDS = 10;
 
@@ -63,6 +65,10 @@ export class CtlKetNoiBluetooth extends Controller {
   strDiaChiDaChon = '';
   /** Service UUIDs and "Cân mô phỏng" (a browser with Web Bluetooth only). */
   readonly trinhDuyet = new BrowserBleOptions();
+  /** What each saved head speaks. */
+  readonly kieuCan = new HeadProfileChoice(() => this.docDanhSachThietBiDaLuu());
+  /** Heads on Bluetooth Classic and USB links. */
+  readonly canNoiTiep = new SerialHeadSearch(() => this.docDanhSachThietBiDaLuu());
 
   private subAdapter: Subscription | null = null;
   private subScan: Subscription | null = null;

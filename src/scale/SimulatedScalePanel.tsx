@@ -1,8 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { globals } from '../core/globals';
-import type { SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
+import { CAN_REPORT } from '../core/headFrames';
+import type { SimFault, SimulatedBle, SimulatedHead } from '../platform/ble/simulated';
 import { platform } from '../platform/services';
+import { PROFILES } from './profiles/table';
+import type { ConcreteProfileId } from './profiles/types';
 import { scaleMode } from './scaleMode';
 
 /**
@@ -26,6 +29,16 @@ function simulatedBle(): { sim: SimulatedBle; only: boolean } | null {
  * heads are the only ones, else the first modelled one.
  */
 function currentHead(sim: SimulatedBle, only: boolean): SimulatedHead | null {
+  // The simulated Bluetooth Classic head, when it is the selected one.
+  const serial = (globalThis as { __vezeraSerialSim?: { head(id: string): SimulatedHead } })
+    .__vezeraSerialSim;
+  if (serial && globals.strDiaChiThietBiBluetooth) {
+    try {
+      return serial.head(globals.strDiaChiThietBiBluetooth);
+    } catch {
+      // not the serial one
+    }
+  }
   const ids = [globals.strDiaChiThietBiBluetooth, only ? 'AA:BB:CC:DD:EE:01' : ''].filter(Boolean);
   for (const id of ids) {
     try {
@@ -48,6 +61,8 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
   const [kg, setKg] = useState('50.3');
   const [, redraw] = useState(0);
   const [folded, setFolded] = useState(false);
+  // The frame style and the faults stay folded away behind ⚙: the strip stays short.
+  const [styleOpen, setStyleOpen] = useState(false);
   const [live, setLive] = useState(0);
   useEffect(() => {
     if (!sim) return;
@@ -70,6 +85,14 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
       <header>
         <span>Cân mô phỏng</span>
         <span className="live">{liveText}</span>
+        <button
+          type="button"
+          aria-label="Tùy chọn cân mô phỏng"
+          aria-expanded={styleOpen}
+          onClick={() => setStyleOpen(!styleOpen)}
+        >
+          ⚙
+        </button>
         <button
           type="button"
           aria-label={folded ? 'Mở rộng' : 'Thu gọn'}
@@ -116,6 +139,47 @@ export const SimulatedScalePanel = observer(function SimulatedScalePanel() {
           >
             {head.isOn ? 'Tắt cân' : 'Bật cân'}
           </button>
+          {styleOpen && (
+            <>
+              <label>
+                Kiểu dữ liệu
+                <select
+                  value={head.profile}
+                  onChange={(e) => {
+                    head.profile = e.target.value as ConcreteProfileId;
+                    if (head.fault === 'overload' && !CAN_REPORT[head.profile].overload) head.fault = 'none';
+                    if (head.fault === 'badChecksum' && !CAN_REPORT[head.profile].checksum)
+                      head.fault = 'none';
+                    redraw((x) => x + 1);
+                  }}
+                >
+                  {PROFILES.map((p) => (
+                    <option key={p.id} value={p.id}>
+                      {p.id}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label>
+                Lỗi giả lập
+                <select
+                  value={head.fault}
+                  onChange={(e) => {
+                    head.fault = e.target.value as SimFault;
+                    redraw((x) => x + 1);
+                  }}
+                >
+                  <option value="none">Không</option>
+                  <option value="overload" disabled={!CAN_REPORT[head.profile].overload}>
+                    Quá tải
+                  </option>
+                  <option value="badChecksum" disabled={!CAN_REPORT[head.profile].checksum}>
+                    Sai mã kiểm tra
+                  </option>
+                </select>
+              </label>
+            </>
+          )}
         </div>
       )}
     </aside>

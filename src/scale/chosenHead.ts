@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/services';
 import { type DeviceRecord, readAllDevices, SELECTED_KEY, saveDevice } from './deviceStore';
+import { headKeysOf } from './headSettings';
 
 const nameOf = (r: DeviceRecord) => String(r.deviceName ?? '').trim();
 
@@ -34,13 +35,24 @@ export async function recordsReplacedBy(id: string, record: DeviceRecord): Promi
   return twins.filter((_, i) => !reachable[i]).map(([key]) => key);
 }
 
-/** Saves `record` as the selected head under `id`; the records it replaces go. */
+/**
+ * Saves `record` as the selected head under `id`; the records it replaces go. A head
+ * chosen again keeps what it was set to speak.
+ */
 export async function saveChosenHead(id: string, record: DeviceRecord): Promise<void> {
+  let kept: DeviceRecord = {};
+  try {
+    const before = (await readAllDevices()).get(id);
+    if (before) kept = headKeysOf(before);
+  } catch {
+    // Nothing to keep; the save reports its own failure.
+  }
+  const full = { ...record, ...kept };
   let replaced: string[] = [];
   try {
-    replaced = await recordsReplacedBy(id, record);
+    replaced = await recordsReplacedBy(id, full);
   } catch {
     // A saved list that cannot be read replaces nothing; the save reports its own failure.
   }
-  await saveDevice(id, record, replaced);
+  await saveDevice(id, full, replaced);
 }

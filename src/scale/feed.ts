@@ -70,6 +70,7 @@ const scaleModeOn = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetoo
 export class ScaleFeed {
   private weightWatcher: (() => void) | null = null;
   private connectionWatcher: (() => void) | null = null;
+  private liveWatcher: (() => void) | null = null;
   private disposed = false;
   /** The lock-in dialog is on display (its weight is not taken yet). */
   private dialogOpen = false;
@@ -101,6 +102,13 @@ export class ScaleFeed {
     this.connectionWatcher ??= reaction(
       () => this.link.blDaKetNoiCan,
       (c) => this.onConnection(c),
+    );
+    this.liveWatcher ??= reaction(
+      () => this.link.douKhoiLuongHienTai ?? null,
+      (w) => {
+        if (w === null || this.screen.blKhoaNhapMacan || this.disposed || !this.link.blDaKetNoiCan) return;
+        if (!this.armed()) this.noteTakeOff(w);
+      },
     );
   }
 
@@ -156,8 +164,10 @@ export class ScaleFeed {
     this.disposed = true;
     this.weightWatcher?.();
     this.connectionWatcher?.();
+    this.liveWatcher?.();
     this.weightWatcher = null;
     this.connectionWatcher = null;
+    this.liveWatcher = null;
   }
 
   private connected(): boolean {

@@ -13,6 +13,12 @@ export interface LockInLink {
   blDangChotSo: boolean;
   blChoNhacCan: boolean;
   douKhoiLuongDaChot: number;
+  /**
+   * The live reading of a head that reports motion (null otherwise): a moving reading
+   * opens nothing, but one below the share still shows the bag came off, for a trader
+   * who puts the next bag on before the head settles at zero.
+   */
+  readonly douKhoiLuongHienTai?: number | null;
   readonly thietBiCan: { readonly isConnected: boolean } | null;
   /** One timer slot: starting it cancels the pending one. */
   startTimerChotSo(ms: number, fire: () => void): void;

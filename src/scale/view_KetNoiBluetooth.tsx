@@ -8,11 +8,21 @@ import { IonModal } from '../app/ui/overlays';
 import { TitleBar } from '../app/ui/TitleBar';
 import { CtlKetNoiBluetooth } from './CtlKetNoiBluetooth';
 import type { DeviceRecord } from './deviceStore';
+import { HeadProfileSelect, ProfileCandidatesDialog } from './headProfileView';
+import { SerialHeads } from './serialHeadsView';
 import './scale.css';
 
 type Row = Partial<Pick<DeviceRecord, 'id' | 'deviceAddress' | 'deviceName'>>;
 
-const DeviceRow = observer(function DeviceRow({ ctl, device }: { ctl: CtlKetNoiBluetooth; device: Row }) {
+const DeviceRow = observer(function DeviceRow({
+  ctl,
+  device,
+  saved,
+}: {
+  ctl: CtlKetNoiBluetooth;
+  device: Row;
+  saved?: DeviceRecord;
+}) {
   const selected = device.deviceAddress === ctl.strDiaChiDaChon && ctl.strDiaChiDaChon !== '';
   return (
     <div className="vz-ble-row" data-device-id={String(device.id ?? '')}>
@@ -24,6 +34,7 @@ const DeviceRow = observer(function DeviceRow({ ctl, device }: { ctl: CtlKetNoiB
         <div className="vz-ble-address" style={{ fontSize: 14 }}>
           {String(device.deviceAddress ?? '')}
         </div>
+        {saved && <HeadProfileSelect choice={ctl.kieuCan} device={saved} />}
       </div>
       <IonButton
         fill={selected ? 'solid' : 'outline'}
@@ -180,9 +191,10 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
                 Cân đã kết nối
               </div>
               {ctl.listThietBiDaLuu.map((d) => (
-                <DeviceRow key={String(d.id)} ctl={ctl} device={d} />
+                <DeviceRow key={String(d.id)} ctl={ctl} device={d} saved={d} />
               ))}
             </section>
+            <SerialHeads search={ctl.canNoiTiep} />
             <section className="vz-ble-found" aria-label="Tìm Cân bluetooth">
               <div className="vz-ble-head" style={{ fontSize: 16 }}>
                 Tìm Cân bluetooth
@@ -204,6 +216,7 @@ export const view_KetNoiBluetooth = observer(function ViewKetNoiBluetooth(_props
           </IonList>
         )}
         <ProgressDialog ctl={ctl} />
+        <ProfileCandidatesDialog choice={ctl.kieuCan} />
       </IonContent>
     </IonPage>
   );

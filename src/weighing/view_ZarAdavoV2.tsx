@@ -16,6 +16,7 @@ import { useController, type ViewProps } from '../app/route';
 import { addBackHandler } from '../app/shell/backHandlers';
 import { whenRoutesSettled } from '../app/shell/leavingRoutes';
 import { COLUMNS, cellId, ROWS, sumColumnKey, sumGroupKey, sumPageKey } from '../core/grid';
+import { LiveReading } from '../scale/liveReading';
 import { LockInDialogView } from '../scale/lockInDialog';
 import { SimulatedScalePanel } from '../scale/SimulatedScalePanel';
 import { CardKetQua } from './CardKetQua';
@@ -374,6 +375,7 @@ const WeighingScreen = observer(function WeighingScreen(props: ViewProps & { onS
         <div className="vz-w-body">
           <ScaleModeNotice ctl={ctrZarAdavoV2} />
           <FeedStatusLine ctl={ctrZarAdavoV2} />
+          <LiveReading link={ctrZarAdavoV2.ctrCanDienTu} />
           <Body ctl={ctrZarAdavoV2} />
           <SimulatedScalePanel />
         </div>

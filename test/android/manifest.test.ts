@@ -2,7 +2,7 @@
  * The permissions the installed app holds on each Android version: the app's manifest
  * merged with its plugins' manifests, against what the code asks for there.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { aliasesFor } from '../../src/platform/ble/capacitor';
@@ -90,6 +90,22 @@ function aliasStrings(source: string, alias: string): string[] {
   throw new Error(`alias ${alias} not declared in ${source}`);
 }
 
+const OWN_JAVA = join(ROOT, 'android/app/src/main/java/com/zeri/zaradavo');
+
+/** The app's own plugins, without comments. */
+function ownJava(): string {
+  return readdirSync(OWN_JAVA)
+    .filter((f) => f.endsWith('.java'))
+    .map((f) => readFileSync(join(OWN_JAVA, f), 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, ''))
+    .join('\n');
+}
+
+/** The runtime permissions our own plugins check (`Manifest.permission.X`), where they exist. */
+function ownChecksAt(sdk: number): string[] {
+  const names = [...ownJava().matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => m[1]);
+  return [...new Set(names)].filter((n) => sdk >= (INTRODUCED[n] ?? 0));
+}
+
 const BLE_SOURCE =
   'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt';
 const FS_SOURCE =
@@ -104,7 +120,9 @@ function requestedAt(sdk: number): string[] {
   ]);
   const ble = [...aliasesFor('bluetoothScan', sdk), ...aliasesFor('bluetoothConnect', sdk)];
   for (const alias of ble) for (const p of aliasStrings(BLE_SOURCE, alias)) need.add(p);
-  // Android 11 and below grant these at install; the plugin's scan and connect use them.
+  // Our Bluetooth Classic plugin checks these before it lists, discovers or connects.
+  for (const p of ownChecksAt(sdk)) need.add(p);
+  // Android 11 and below grant these at install; the plugins' scan, discovery and connect use them.
   if (sdk <= 30) for (const p of ['BLUETOOTH', 'BLUETOOTH_ADMIN']) need.add(p);
   // The start-up takeover of the older shared folder asks for the storage alias (Android 10 and below).
   if (sdk <= 29) for (const p of aliasStrings(FS_SOURCE, 'publicStorage')) need.add(p);
@@ -152,5 +170,32 @@ describe('the merge as read here', () => {
 
   it('remove drops the name', () => {
     expect(merged([{ name: 'X', node: 'remove' }], [[{ name: 'X' }]]).has('X')).toBe(false);
+  });
+});
+
+/** `<uses-feature>` declarations: name → required. */
+function usesFeatures(xml: string): Map<string, boolean> {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return new Map(
+    [...text.matchAll(/<uses-feature\b([^>]*?)\/?>/g)].map((m) => [
+      /android:name="([^"]*)"/.exec(m[1])?.[1] ?? '',
+      /android:required="false"/.test(m[1]) === false,
+    ]),
+  );
+}
+
+describe('the hardware features of the installed app', () => {
+  it('declare what the code uses, none required to install', () => {
+    const declared = new Map<string, boolean>();
+    for (const xml of [readFileSync(APP_MANIFEST, 'utf8'), ...pluginManifests()])
+      for (const [name, required] of usesFeatures(xml))
+        declared.set(name, (declared.get(name) ?? false) || required);
+    const java = ownJava();
+    const used = ['android.hardware.bluetooth_le']; // the BLE plugin
+    // The Bluetooth permissions would otherwise imply Bluetooth as required on the store.
+    if (/\bandroid\.bluetooth\./.test(java)) used.push('android.hardware.bluetooth');
+    if (/\bandroid\.hardware\.usb\./.test(java)) used.push('android.hardware.usb.host');
+    expect([...declared.keys()].sort()).toEqual(used.sort());
+    expect([...declared].filter(([, required]) => required)).toEqual([]);
   });
 });

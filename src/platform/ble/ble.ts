@@ -63,10 +63,11 @@ export interface BleCharacteristicHandle {
   /** Enables (or disables) notifications; rejects when the device is not connected. */
   setNotifyValue(enabled: boolean): Promise<void>;
   /**
-   * Writes `bytes` (at most what the link takes at once). Without a response the write
-   * only waits for the platform to take it. Absent on adapters that cannot write.
+   * Writes `bytes` (at most what the link takes at once). Without a response (the default:
+   * a BLE-serial bridge's line) the write only waits for the platform to take it. Absent on
+   * adapters that cannot write; rejects when the device is not connected.
    */
-  write?(bytes: Uint8Array, withoutResponse: boolean): Promise<void>;
+  write?(bytes: Uint8Array, withoutResponse?: boolean): Promise<void>;
 }
 
 export type BlePermission = 'bluetoothScan' | 'bluetoothConnect';

@@ -57,6 +57,7 @@ export interface WebBluetoothCharacteristic extends EventTarget {
   stopNotifications(): Promise<unknown>;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
   writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  writeValue?(value: BufferSource): Promise<void>;
 }
 
 export interface WebBluetoothService {
@@ -355,11 +356,12 @@ export class WebBluetoothBle implements BlePort {
           throw e;
         }
       },
-      write: async (bytes, withoutResponse) => {
+      write: async (bytes, withoutResponse = true) => {
         const gatt = this.connectedGatt(remoteId);
         const ch = await (await gatt.getPrimaryService(serviceUuid)).getCharacteristic(characteristicUuid);
         const copy = new Uint8Array(bytes);
-        const w = withoutResponse ? ch.writeValueWithoutResponse : ch.writeValueWithResponse;
+        const w =
+          (withoutResponse ? ch.writeValueWithoutResponse : ch.writeValueWithResponse) ?? ch.writeValue;
         if (!w) throw new Error('characteristic cannot be written');
         await w.call(ch, copy);
       },

@@ -186,7 +186,7 @@ export class CapacitorBle implements BlePort {
           channel.emit(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
         );
       },
-      write: async (bytes, withoutResponse) => {
+      write: async (bytes, withoutResponse = true) => {
         const w = withoutResponse ? this.client.writeWithoutResponse : this.client.write;
         if (!w) throw new Error('this build cannot write to a BLE device');
         const copy = new Uint8Array(bytes);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScaleDecoder, verdictOf } from '../../scale/profiles/decode';
 import { firstWhere } from './ble';
 import { SIM_CHARACTERISTIC_UUID, SIM_SERVICE_UUID, SimulatedBle } from './simulated';
 
@@ -16,6 +17,18 @@ afterEach(() => {
   sim.setAdapter(false);
   vi.useRealTimers();
 });
+
+async function connectAndListenBytes(): Promise<Uint8Array[]> {
+  const dev = sim.device(SIM);
+  const up = dev.connect({ timeoutMs: 5000 });
+  await vi.advanceTimersByTimeAsync(200);
+  await up;
+  const got: Uint8Array[] = [];
+  const ch = sim.characteristic(SIM, SIM_SERVICE_UUID, SIM_CHARACTERISTIC_UUID);
+  dev.cancelWhenDisconnected(ch.onValueReceived.listen((b) => got.push(b)));
+  await ch.setNotifyValue(true);
+  return got;
+}
 
 async function connectAndListen(): Promise<string[]> {
   const dev = sim.device(SIM);
@@ -92,5 +105,37 @@ describe('simulated scale head', () => {
       'AA:BB:CC:DD:EE:02|VZ-NO-NOTIFY',
       'AA:BB:CC:DD:EE:03|',
     ]);
+  });
+});
+
+describe('simulated head speaking a profile', () => {
+  it('passes its line in pieces of at most 20 bytes, moving before it settles', async () => {
+    const head = sim.head(SIM);
+    head.profile = 'st-gs';
+    const got = await connectAndListenBytes();
+    head.putLoad(30);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(got.every((n) => n.length <= 20)).toBe(true);
+    const d = new ScaleDecoder('st-gs');
+    const verdicts = got.flatMap((n) => d.push(n)).map((x) => `${verdictOf(x.reading)} ${x.reading.value}`);
+    const firstWeight = verdicts.indexOf('weight 30');
+    expect(verdicts.slice(firstWeight - 3, firstWeight).every((v) => v.startsWith('moving'))).toBe(true);
+    expect(verdicts.slice(-3)).toEqual(['weight 30', 'weight 30', 'weight 30']);
+  });
+
+  it.each([
+    { profile: 'wg', fault: 'overload', verdict: 'overload' },
+    { profile: 'wg', fault: 'badChecksum', verdict: 'error' },
+    { profile: 'xk3190-0', fault: 'badChecksum', verdict: 'error' },
+  ] as const)('$profile on request: $fault', async ({ profile, fault, verdict }) => {
+    const head = sim.head(SIM);
+    head.profile = profile;
+    head.fault = fault;
+    const got = await connectAndListenBytes();
+    await vi.advanceTimersByTimeAsync(500);
+    const d = new ScaleDecoder(profile);
+    const readings = got.flatMap((n) => d.push(n)).map((x) => verdictOf(x.reading));
+    expect(readings.length).toBeGreaterThan(2);
+    expect(new Set(readings)).toEqual(new Set([verdict]));
   });
 });

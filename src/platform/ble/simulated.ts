@@ -1,3 +1,5 @@
+import type { ConcreteProfileId } from '../../core/headFrames';
+import { chunk, encodeFrame } from '../../core/headFrames';
 import {
   type AdapterState,
   type BleCharacteristicHandle,
@@ -43,6 +45,13 @@ const CONNECT_LATENCY_MS = 150;
 const NOTIFY_PERIOD_MS = 100;
 const RAMP_MS = 500;
 const ADVERTISE_PERIOD_MS = 200;
+/** A head with a stability flag reports "moving" this long after the load stopped changing. */
+const SETTLE_MS = 300;
+/** What a BLE-serial bridge passes per notification at the default MTU. */
+const BRIDGE_CHUNK = 20;
+
+/** What the simulated head is asked to get wrong. */
+export type SimFault = 'none' | 'overload' | 'badChecksum';
 
 export { BleTimeoutError };
 
@@ -60,6 +69,11 @@ export class SimulatedHead {
   readonly name: string;
   readonly services: BleServiceInfo[];
   readonly sendsReadings: boolean;
+  /** The frame style it speaks ("Cân mô phỏng" chooses it). */
+  profile: ConcreteProfileId = 'default';
+  fault: SimFault = 'none';
+  /** Sends its reading ten times a second once notifications are on (off: only what is injected). */
+  reporting = true;
   private powered = true;
   private from = 0;
   private target = 0;
@@ -108,6 +122,26 @@ export class SimulatedHead {
     if (this.powered) return;
     this.powered = true;
     this.onPowerChange(this);
+  }
+
+  /** Still settling: the load changed less than `SETTLE_MS` after the ramp. */
+  get moving(): boolean {
+    return this.timers.now() - this.rampStart < RAMP_MS + SETTLE_MS && this.from !== this.target;
+  }
+
+  /**
+   * What one report of the head sends, as notifications: the original frame whole;
+   * a serial line in the pieces a BLE-serial bridge makes of it.
+   */
+  notifications(): Uint8Array[] {
+    if (this.profile === 'default') return [this.frame()];
+    const frame = encodeFrame(this.profile, {
+      kg: this.weight,
+      moving: this.moving,
+      overload: this.fault === 'overload',
+      badChecksum: this.fault === 'badChecksum',
+    });
+    return chunk(frame, BRIDGE_CHUNK);
   }
 
   /** The frame the head sends: "=" + W + "=" + W + "=", W = two decimals padded to seven. */
@@ -189,6 +223,8 @@ export class SimulatedBle implements BlePort {
   private readonly notifyTimers = new Map<string, unknown>();
   private readonly values = new Map<string, Channel<Uint8Array>>();
   private readonly printers = new Map<string, PrinterSink>();
+  /** What the app wrote to each head, in order (commands to a bridge). */
+  readonly written = new Map<string, Uint8Array[]>();
   private scanList: BleScanResult[] = [];
   private scanTimer: unknown = null;
   private advertiseTimer: unknown = null;
@@ -235,6 +271,12 @@ export class SimulatedBle implements BlePort {
     return this.adapter.value === 'on';
   }
 
+  /** The head sends `bytes` as one notification on its characteristic (tests of what rides on it). */
+  inject(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void {
+    if (!this.links.of(remoteId).connected) return;
+    valueChannel(this.values, remoteId, serviceUuid, characteristicUuid).emit(bytes);
+  }
+
   /** Switches the phone's Bluetooth; off drops every link and the scan. */
   setAdapter(on: boolean): void {
     if (on === this.adapterOn) return;
@@ -279,19 +321,27 @@ export class SimulatedBle implements BlePort {
         if (!link.connected || !head) throw new Error('device is not connected');
         if (!c || !(c.notify || c.indicate)) throw new Error('characteristic does not notify');
         this.stopNotify(remoteId);
-        if (enabled && head.sendsReadings) {
-          const timer = this.timers.setInterval(() => channel.emit(head.frame()), NOTIFY_PERIOD_MS);
+        if (enabled && head.sendsReadings && head.reporting) {
+          const timer = this.timers.setInterval(() => {
+            for (const n of head.notifications()) channel.emit(n);
+          }, NOTIFY_PERIOD_MS);
           this.notifyTimers.set(remoteId, timer);
         }
       },
       write: async (bytes) => {
-        const sink = this.printers.get(remoteId);
         if (!this.links.of(remoteId).connected) throw new Error('device is not connected');
-        if (!sink) throw new Error('characteristic cannot be written');
-        if (!sink.take(bytes)) {
-          this.drop(remoteId);
-          throw new Error('device is not connected');
+        const sink = this.printers.get(remoteId);
+        if (sink) {
+          if (!sink.take(bytes)) {
+            this.drop(remoteId);
+            throw new Error('device is not connected');
+          }
+          return;
         }
+        // A head behind a serial bridge: its commands are kept in order.
+        const list = this.written.get(remoteId) ?? [];
+        list.push(Uint8Array.from(bytes));
+        this.written.set(remoteId, list);
       },
     };
   }

@@ -11,4 +11,8 @@ public class Base64 {
     public static String encodeToString(byte[] input, int flags) {
         throw new UnsupportedOperationException();
     }
+
+    public static String encodeToString(byte[] input, int offset, int len, int flags) {
+        throw new UnsupportedOperationException();
+    }
 }

@@ -10,6 +10,8 @@ public class MainActivity extends BridgeActivity {
         // Local plugins are registered before the bridge starts.
         registerPlugin(VolumePlugin.class);
         registerPlugin(HttpPlugin.class);
+        registerPlugin(SppPlugin.class);
+        registerPlugin(UsbSerialPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
