@@ -23,7 +23,8 @@ async function simSelect(page: Page, label: string, value: string): Promise<void
   await panel(page).getByLabel(label).selectOption(value);
   await toggle.click();
 }
-const liveText = (kg: number) => (Number.isInteger(kg) ? `${kg}.0` : String(kg));
+/** A weight as the screen shows it: the sheet's two decimals. */
+const liveText = (kg: number) => kg.toFixed(2);
 
 /** On the Bluetooth screen: what the saved head speaks. */
 async function setHeadProfile(page: Page, profile: ConcreteProfileId): Promise<void> {
