@@ -73,6 +73,8 @@ export class CtlKetNoiBluetooth extends Controller {
   private subAdapter: Subscription | null = null;
   private subScan: Subscription | null = null;
   private probe: BleDeviceHandle | null = null;
+  /** A probe of this screen's is connecting or reading the head's services. */
+  private probing = false;
   private countdown: ReturnType<typeof setInterval> | null = null;
   private scanRound = 0;
   private closed = false;
@@ -120,7 +122,10 @@ export class CtlKetNoiBluetooth extends Controller {
     this.subScan = null;
     this.stopCountdown();
     if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
-    if (this.probe?.isConnected && !probeHandedOver) void this.probe.disconnect().catch(() => undefined);
+    // Only a probe still under way is this screen's to cut: the handle is the device's own,
+    // and once the probe has ended a connection on it is the weighing link's.
+    if (this.probing && this.probe?.isConnected && !probeHandedOver)
+      void this.probe.disconnect().catch(() => undefined);
   }
 
   /** Keeps `blBluetoothDangBat` current while the screen is open. */
@@ -292,7 +297,12 @@ export class CtlKetNoiBluetooth extends Controller {
     try {
       const probe = ble.device(address);
       this.probe = probe;
-      const { chosen, failure } = await findNotifying(probe, Boolean(ble.chooser), (t) => this.progress(t));
+      this.probing = true;
+      const { chosen, failure } = await findNotifying(probe, Boolean(ble.chooser), (t) =>
+        this.progress(t),
+      ).finally(() => {
+        this.probing = false;
+      });
       if (!chosen) {
         this.progress(failure);
       } else {
