@@ -131,14 +131,15 @@ describe('a head on a Bluetooth Classic link', () => {
     await row.getByRole('button', { name: 'Kết nối' }).click();
     const saved = screen(page).locator('.vz-ble-saved .vz-ble-row').filter({ hasText: 'VZ-SPP-SIM' });
     await expect(saved.locator('[data-link-kind]').textContent()).resolves.toBe('Bluetooth Classic');
-    await saved.getByRole('button', { name: 'Đã KN' }).waitFor();
+    await saved.getByRole('button', { name: 'Đã kết nối' }).waitFor();
     await saved.getByLabel('Kiểu dữ liệu cân').selectOption('st-gs');
     await expect.poll(() => saved.getByLabel('Kiểu dữ liệu cân').inputValue()).toBe('st-gs');
     await back(page, '/home');
     await openNewSheet(page, 'Khach spp', 'hospp');
     await simSelect(page, 'Kiểu dữ liệu', 'st-gs');
     await unlock(page);
-    await screen(page).getByRole('button', { name: 'Trừ bì' }).click();
+    // The head's own tare command, beside the live reading (the card has a "Trừ bì" row too).
+    await screen(page).locator('.vz-live-bar').getByRole('button', { name: 'Trừ bì' }).click();
     await expect
       .poll(() =>
         page.evaluate(
