@@ -112,6 +112,9 @@ describe('a day with a head of each profile', () => {
       await page.waitForTimeout(1500);
       await expect(lockIn(page).count()).resolves.toBe(0);
       await panel(page).getByRole('button', { name: 'Nhấc bao' }).click();
+      // The fault changes only once the bag is off: good frames of a load still coming down
+      // would be a bag to offer (no bag was locked to follow the lift of).
+      await panel(page).getByText('Cân đang hiện: 0.00 kg').waitFor();
     }
     await simSelect(page, 'Lỗi giả lập', 'none');
     await weighBag(page, 30, 'P1_C1_R1');

@@ -1,4 +1,4 @@
-import { type MouseEvent, useState } from 'react';
+import { type MouseEvent, useRef, useState } from 'react';
 import { lazyView } from '../app/shell/views';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import { IonPopover } from '../app/ui/overlays';
@@ -47,6 +47,9 @@ export function ItemMenu<T>({
 }) {
   const { open } = menu;
   const { mounted, gone } = useWhileOpen(open !== null);
+  // The menu that was showing when a dismissal began: a tap outside closes it, but a menu
+  // opened again while the last one was still closing must outlive that closing.
+  const closing = useRef<OpenMenu<T> | null>(null);
   const Rows = useLoaded(menuRows, mounted, () => {
     gone();
     menu.close();
@@ -57,9 +60,13 @@ export function ItemMenu<T>({
       // The tap comes before the opening: the popover points there when it presents.
       event={open?.event}
       isOpen={open !== null}
+      onWillDismiss={() => {
+        closing.current = open;
+      }}
       onDidDismiss={() => {
         gone();
-        menu.close();
+        if (closing.current !== null && closing.current === open) menu.close();
+        closing.current = null;
       }}
       className="vz-item-popover"
     >
