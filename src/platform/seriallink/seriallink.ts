@@ -64,6 +64,35 @@ export class LinkStreams {
   }
 }
 
+/**
+ * The links of a port whose plugin reports every device on one pair of events: each
+ * device's streams by id, and where its events land.
+ */
+export class LinkTable {
+  private readonly links = new Map<string, LinkStreams>();
+
+  of(id: string): LinkStreams {
+    let s = this.links.get(id);
+    if (!s) {
+      s = new LinkStreams();
+      this.links.set(id, s);
+    }
+    return s;
+  }
+
+  /** Bytes for `id`, taken only while its link is open. */
+  data(id: string, bytes: Uint8Array): void {
+    const s = this.links.get(id);
+    if (s?.isOpen) s.data.emit(bytes);
+  }
+
+  state(id: string, state: SerialLinkState): void {
+    const s = this.of(id);
+    if (state === 'connected') s.up();
+    else s.down();
+  }
+}
+
 export class SerialTimeoutError extends Error {
   constructor() {
     super('serial link did not open in time');

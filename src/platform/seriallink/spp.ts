@@ -6,7 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   base64Of,
   bytesOfBase64,
-  LinkStreams,
+  LinkTable,
   type SerialDeviceInfo,
   type SerialLink,
   type SerialLinkPort,
@@ -38,32 +38,16 @@ export interface SppPlugin {
 
 export class SppPort implements SerialLinkPort {
   readonly kind = 'spp' as const;
-  private readonly links = new Map<string, LinkStreams>();
+  private readonly links = new LinkTable();
   private listening: Promise<void> | null = null;
 
   constructor(private readonly plugin: SppPlugin) {}
 
-  private streams(address: string): LinkStreams {
-    let s = this.links.get(address);
-    if (!s) {
-      s = new LinkStreams();
-      this.links.set(address, s);
-    }
-    return s;
-  }
-
   /** The plugin's events, subscribed once. */
   listen(): Promise<void> {
     this.listening ??= (async () => {
-      await this.plugin.addListener('data', (e) => {
-        const s = this.links.get(e.address);
-        if (s?.isOpen) s.data.emit(bytesOfBase64(e.data));
-      });
-      await this.plugin.addListener('state', (e) => {
-        const s = this.streams(e.address);
-        if (e.state === 'connected') s.up();
-        else s.down();
-      });
+      await this.plugin.addListener('data', (e) => this.links.data(e.address, bytesOfBase64(e.data)));
+      await this.plugin.addListener('state', (e) => this.links.state(e.address, e.state));
     })();
     return this.listening;
   }
@@ -79,7 +63,7 @@ export class SppPort implements SerialLinkPort {
   }
 
   link(id: string): SerialLink {
-    const s = this.streams(id);
+    const s = this.links.of(id);
     const plugin = this.plugin;
     const port = this;
     return {

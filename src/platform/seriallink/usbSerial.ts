@@ -7,7 +7,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import {
   base64Of,
   bytesOfBase64,
-  LinkStreams,
+  LinkTable,
   type SerialDeviceInfo,
   type SerialLink,
   type SerialLinkPort,
@@ -50,31 +50,17 @@ export class UsbPermissionError extends Error {
 
 export class UsbSerialPort implements SerialLinkPort {
   readonly kind = 'usb' as const;
-  private readonly links = new Map<string, LinkStreams>();
+  private readonly links = new LinkTable();
   private listening: Promise<void> | null = null;
 
   constructor(private readonly plugin: UsbSerialPlugin) {}
 
-  private streams(id: string): LinkStreams {
-    let s = this.links.get(id);
-    if (!s) {
-      s = new LinkStreams();
-      this.links.set(id, s);
-    }
-    return s;
-  }
-
   listen(): Promise<void> {
     this.listening ??= (async () => {
-      await this.plugin.addListener('data', (e) => {
-        const s = this.links.get(String(e.deviceId));
-        if (s?.isOpen) s.data.emit(bytesOfBase64(e.data));
-      });
-      await this.plugin.addListener('state', (e) => {
-        const s = this.streams(String(e.deviceId));
-        if (e.state === 'connected') s.up();
-        else s.down();
-      });
+      await this.plugin.addListener('data', (e) =>
+        this.links.data(String(e.deviceId), bytesOfBase64(e.data)),
+      );
+      await this.plugin.addListener('state', (e) => this.links.state(String(e.deviceId), e.state));
     })();
     return this.listening;
   }
@@ -92,7 +78,7 @@ export class UsbSerialPort implements SerialLinkPort {
   }
 
   link(id: string): SerialLink {
-    const s = this.streams(id);
+    const s = this.links.of(id);
     const plugin = this.plugin;
     const deviceId = Number(id);
     const port = this;
