@@ -24,7 +24,7 @@ import {
   SELECTED_KEY,
   saveDevice,
 } from './deviceStore';
-import { headKeysOf, linkProfile } from './headSettings';
+import { headKeysOf, linkProfile, needsBluetooth } from './headSettings';
 import { intakeFor, type ProfiledIntake } from './intake';
 import { parseReading, publishReading, weightText } from './parse';
 import { isSerialHead, SerialHead } from './serialHead';
@@ -98,6 +98,8 @@ export class CtlCanDienTu extends Controller {
   intake: ProfiledIntake | null = null;
   /** The link of a head saved with a serial link kind (serialHead.ts); null for a BLE head. */
   serialHead: SerialHead | null = null;
+  /** The selected head is reached through the phone's Bluetooth (false for a USB head). */
+  blCanBluetooth = true;
 
   // Lock-in state, driven by the feed.
   blDangChotSo = false;
@@ -124,6 +126,7 @@ export class CtlCanDienTu extends Controller {
       blDangKetNoi: observable,
       douKhoiLuongHienTai: observable,
       txtTrangThaiCan: observable,
+      blCanBluetooth: observable,
       intake: observableRef,
       blDangChotSo: observable,
       blChoNhacCan: observable,
@@ -156,8 +159,19 @@ export class CtlCanDienTu extends Controller {
     return this.subGiaTri !== null;
   }
 
-  docTTThietBiDangKetNoi(): Promise<void> {
-    return docTTThietBiDangKetNoi();
+  async docTTThietBiDangKetNoi(): Promise<void> {
+    await docTTThietBiDangKetNoi();
+    await this.needsBluetooth();
+  }
+
+  /** Whether the selected head needs Bluetooth on; a record that cannot be read counts as a BLE head. */
+  async needsBluetooth(): Promise<boolean> {
+    const rec = await docThongTinThietBiBlueKetNoi().catch((): DeviceRecord => ({}));
+    const needs = needsBluetooth(rec);
+    runInAction(() => {
+      this.blCanBluetooth = needs;
+    });
+    return needs;
   }
 
   docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
@@ -170,7 +184,7 @@ export class CtlCanDienTu extends Controller {
 
   /** Connects to the selected head; true when the link is up. */
   async ketNoiDauCanBluetooth(): Promise<boolean> {
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.needsBluetooth())) {
       show(MSG.adapterOff);
       return false;
     }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../core/globals';
 import type { SaveInput, SaveResult } from '../weighing/libZarAdavoDatas';
 import {
+  DIALOG_ADAPTER_OFF,
   DIALOG_CONNECTION_LOST,
   DIALOG_RECONNECT_FAILED,
   type ErrorDialogSpec,
@@ -24,6 +25,8 @@ class FakeLink implements LockInLink {
   thietBiCan = { isConnected: true };
   connectResults: boolean[] = [];
   connects = 0;
+  /** Whether the head needs Bluetooth on (a USB head does not); absent: the link does not say. */
+  needsBluetooth?: () => Promise<boolean>;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -451,6 +454,36 @@ describe('ScaleFeed: a correction or a typed entry while a bag is on', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(w.dialog.open).toBe(true);
   });
+});
+
+describe('ScaleFeed: Bluetooth off', () => {
+  it.each([
+    { head: 'BLE or Bluetooth Classic', needs: async () => true, refused: true },
+    { head: 'USB', needs: async () => false, refused: false },
+    { head: 'link that does not say', needs: undefined, refused: true },
+  ])(
+    'a $head head: the unlock and "Kết nối lại" ask for Bluetooth only when the head needs it',
+    async ({ needs, refused }) => {
+      const w = world();
+      w.link.needsBluetooth = needs;
+      globals.blBluetoothDangBat = false;
+      for (const start of [() => w.feed.ketNoiLai(), () => w.feed.startAfterUnlock()]) {
+        setConnected(w, false);
+        await flush();
+        w.errors.length = 0;
+        const before = w.link.connects;
+        await start();
+        await flush();
+        expect(w.errors).toEqual(refused ? [DIALOG_ADAPTER_OFF] : []);
+        expect(w.link.connects - before).toBe(refused ? 0 : 1);
+      }
+      if (refused) return;
+      // Connected over the cable: the feed runs as over any link.
+      w.link.publish(42);
+      await flush();
+      expect(w.dialog.open).toBe(true);
+    },
+  );
 });
 
 describe('ScaleFeed: the head goes away', () => {

@@ -115,7 +115,7 @@ export class ScaleFeed {
   /** After entry was unlocked and the input cell is built: connect when needed. */
   async startAfterUnlock(): Promise<void> {
     if (!scaleModeOn()) return;
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.headNeedsBluetooth())) {
       if (!this.screen.mounted) this.ui.snackbar('Lỗi', MSG_NOT_MOUNTED);
       else void this.ui.errorDialog(DIALOG_ADAPTER_OFF);
       return;
@@ -147,7 +147,7 @@ export class ScaleFeed {
   /** "Kết nối lại". */
   async ketNoiLai(): Promise<void> {
     if (!scaleModeOn() || this.disposed) return;
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.headNeedsBluetooth())) {
       await this.ui.errorDialog(DIALOG_ADAPTER_OFF);
       return;
     }
@@ -158,6 +158,11 @@ export class ScaleFeed {
     if (this.connected() || this.link.blDangKetNoi) return;
     if (await this.link.ketNoiDauCanBluetooth()) this.arm();
     else await this.ui.errorDialog(DIALOG_RECONNECT_FAILED);
+  }
+
+  /** The selected head is reached through the phone's Bluetooth (a USB head is not). */
+  private async headNeedsBluetooth(): Promise<boolean> {
+    return (await this.link.needsBluetooth?.()) ?? true;
   }
 
   dispose(): void {

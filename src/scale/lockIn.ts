@@ -24,6 +24,8 @@ export interface LockInLink {
   startTimerChotSo(ms: number, fire: () => void): void;
   cancelTimerChotSo(): void;
   ketNoiDauCanBluetooth(): Promise<boolean>;
+  /** Whether the selected head needs the phone's Bluetooth on (a USB head does not); absent: it does. */
+  needsBluetooth?(): Promise<boolean>;
 }
 
 /**
