@@ -1,80 +1,37 @@
 /**
- * The link to the electronic scale head: connects to the saved device, finds the
- * characteristic that notifies readings, parses each notification and publishes
- * the weight. Created by the weighing screen's controller and released with it.
+ * The link to the electronic scale head: connects to the saved device (selectedHead.ts),
+ * finds the characteristic that notifies readings (bleHeadLink.ts), parses each
+ * notification and publishes the weight. Created by the weighing screen's controller
+ * and released with it.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
 import { caches } from '../core/caches';
 import { globals } from '../core/globals';
-import {
-  BleChooseAgainError,
-  type BleDeviceHandle,
-  firstWhere,
-  type Subscription,
-} from '../platform/ble/ble';
+import { BleChooseAgainError, type BleDeviceHandle, type Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
+import { CONNECT_TIMEOUT_MS, waitForState, withCharacteristic } from './bleHeadLink';
 import { chooseHeadAgain } from './chooseAgain';
-import {
-  type DeviceRecord,
-  noSpace,
-  readAllDevices,
-  readSelectedDevice,
-  SELECTED_KEY,
-  saveDevice,
-} from './deviceStore';
-import { headKeysOf, linkProfile, needsBluetooth } from './headSettings';
+import { type DeviceRecord, noSpace } from './deviceStore';
+import { linkProfile, needsBluetooth } from './headSettings';
 import { intakeFor, type ProfiledIntake } from './intake';
 import { parseReading, publishReading, weightText } from './parse';
+import {
+  docThongTinThietBiBlueKetNoi,
+  docTTThietBiDangKetNoi,
+  luuThongTinThietBiKetNoi,
+  MSG,
+  show,
+} from './selectedHead';
 import { isSerialHead, SerialHead } from './serialHead';
 
-export const CONNECT_TIMEOUT_MS = 5000;
-const SAVE_PAUSE_MS = 10;
-
-export const MSG = {
-  adapterOff: ['Thông báo', 'Bạn cần mở bluetooth trên điện thoại!'],
-  notConnected: ['Lỗi', 'Chưa kết nối Cân điện tử!'],
-  resubscribe: ['Lỗi', 'Lỗi khởi tạo lại phương thức nhận dữ, hãy thoát ra và vào lại!'],
-  noSavedDevice: ['Lỗi', 'Không tìm thấy biết bị bluetooth đã lưu'],
-  noNotify: ['Lỗi', 'Lỗi không tìm thấy dịch vụ nhận dữ liệu từ BLE'],
-  readFailed: ['Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!'],
-} as const;
-
-const CHARACTERISTIC_KEYS = ['serviceUuid', 'characteristicUuid', 'notify', 'indicate'] as const;
-
-function has(rec: DeviceRecord, key: string): boolean {
-  return rec[key] !== undefined && rec[key] !== null;
-}
-
-function show([title, text]: readonly [string, string]): void {
-  snackbarBottom(title, text);
-}
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Reads the selected device into the globals (both "" when none); a read failure is shown. */
-export async function docTTThietBiDangKetNoi(): Promise<void> {
-  let all: Map<string, DeviceRecord>;
-  try {
-    all = await readAllDevices();
-  } catch {
-    show(MSG.readFailed);
-    return;
-  }
-  if (all.size === 0) return;
-  const sel = all.get(SELECTED_KEY);
-  globals.strIdThietBiBluetooth = sel ? String(sel.id ?? '') : '';
-  globals.strDiaChiThietBiBluetooth = sel ? String(sel.deviceAddress ?? '') : '';
-}
-
-export function docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
-  return readSelectedDevice();
-}
-
-export function luuThongTinThietBiKetNoi(id: string, record: DeviceRecord): Promise<true> {
-  return saveDevice(id, record);
-}
+export { CONNECT_TIMEOUT_MS } from './bleHeadLink';
+export {
+  docThongTinThietBiBlueKetNoi,
+  docTTThietBiDangKetNoi,
+  luuThongTinThietBiKetNoi,
+  MSG,
+} from './selectedHead';
 
 export class CtlCanDienTu extends Controller {
   // Configuration, read once when the weighing screen opens.
@@ -223,7 +180,7 @@ export class CtlCanDienTu extends Controller {
           }
         }
       }
-      result = await this.waitForState(dev, result);
+      result = await waitForState(dev, result);
     } catch {
       result = false;
     } finally {
@@ -264,25 +221,6 @@ export class CtlCanDienTu extends Controller {
       this.theoDoiTrangThaiKetNoiDauCanBluetooth();
     }
     return this.thietBiCan;
-  }
-
-  /**
-   * After a good connect, waits for "connected"; after a failed one, for any state.
-   * A link that drops before it reports "connected" counts as failed rather than
-   * leaving the overlay up for good.
-   */
-  private async waitForState(dev: BleDeviceHandle, ok: boolean): Promise<boolean> {
-    if (!ok) {
-      await firstWhere(dev.connectionState);
-      return false;
-    }
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const gaveUp = new Promise<'timeout'>((r) => {
-      timer = setTimeout(() => r('timeout'), CONNECT_TIMEOUT_MS);
-    });
-    const state = await Promise.race([firstWhere(dev.connectionState, (s) => s === 'connected'), gaveUp]);
-    if (timer) clearTimeout(timer);
-    return state === 'connected';
   }
 
   /** Watches the head's connection state, once per controller. */
@@ -332,28 +270,7 @@ export class CtlCanDienTu extends Controller {
       runInAction(() => {
         this.intake = intake;
       });
-      const services = await dev.discoverServices();
-      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
-        const chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
-        if (chosen) {
-          const fields = {
-            serviceUuid: noSpace(chosen.serviceUuid),
-            characteristicUuid: noSpace(chosen.characteristicUuid),
-            notify: chosen.notify,
-            indicate: chosen.indicate,
-          };
-          await luuThongTinThietBiKetNoi(String(rec.id ?? ''), {
-            id: rec.id ?? '',
-            deviceAddress: rec.deviceAddress ?? '',
-            deviceName: rec.deviceName ?? '',
-            ...fields,
-            ...headKeysOf(rec),
-          });
-          await pause(SAVE_PAUSE_MS);
-          Object.assign(rec, fields);
-        }
-      }
-      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
+      if (!(await withCharacteristic(dev, rec))) {
         show(MSG.noNotify);
         return;
       }
