@@ -142,7 +142,7 @@ describe('a head on a Bluetooth Classic link', () => {
     await simSelect(page, 'Kiểu dữ liệu', 'st-gs');
     await unlock(page);
     // The head's own tare command, beside the live reading (the card has a "Trừ bì" row too).
-    await screen(page).locator('.vz-live-bar').getByRole('button', { name: 'Trừ bì' }).click();
+    await screen(page).getByRole('button', { name: 'Trừ bì trên đầu cân', exact: true }).click();
     await expect
       .poll(() =>
         page.evaluate(
