@@ -111,6 +111,11 @@ export class CtlCanDienTu extends Controller {
     this.timerChotSoHandle = null;
   }
 
+  /** The weights published are settled ones (the head says so, or the repeat count holds). */
+  get readingsSettled(): boolean {
+    return this.intake?.publishesSettled ?? (this.blTuDongKhopSo && this.intSoLanKhopSoCanDienTu > 0);
+  }
+
   /** Whether a value subscription is live (for the feed and tests). */
   get blDangNhanDuLieu(): boolean {
     return this.subGiaTri !== null;

@@ -25,6 +25,7 @@ class FakeLink implements LockInLink {
   thietBiCan = { isConnected: true };
   connectResults: boolean[] = [];
   connects = 0;
+  readingsSettled = false;
   /** Whether the head needs Bluetooth on (a USB head does not); absent: the link does not say. */
   needsBluetooth?: () => Promise<boolean>;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -272,10 +273,36 @@ describe('ScaleFeed: one bag after another', () => {
     expect(w.dialog.open).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: false });
-    w.link.publish(50);
+    // A load that rises again (a falling one would be a lift coming down).
+    w.link.publish(54);
     await flush();
     expect(w.dialog.open).toBe(true);
   });
+
+  it.each([
+    { heads: 'publish every reading', settled: false, offered: false },
+    { heads: 'publish settled weights only', settled: true, offered: true },
+  ])(
+    'after X and its pause, a lower weight of heads that $heads is offered: $offered',
+    async ({ settled, offered }) => {
+      const w = world();
+      w.link.readingsSettled = settled;
+      w.link.publish(40);
+      await flush();
+      w.dialog.dong();
+      await vi.advanceTimersByTimeAsync(5000);
+      w.link.publish(30);
+      await flush();
+      expect(w.dialog.open).toBe(offered);
+      if (offered) return;
+      // The lift goes on down; the next bag rises.
+      for (const r of [20, 10, 0, 12]) {
+        w.link.publish(r);
+        await flush();
+      }
+      expect(w.lockIns()).toBe(2);
+    },
+  );
 
   it('"CHỐT SỐ" while the live weight is 0 or less keeps the dialog open', async () => {
     const w = world();

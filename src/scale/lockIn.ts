@@ -19,6 +19,11 @@ export interface LockInLink {
    * who puts the next bag on before the head settles at zero.
    */
   readonly douKhoiLuongHienTai?: number | null;
+  /**
+   * Its weights are settled ones (the head says so, or the repeat count holds); absent or
+   * false: every reading is published, and a falling one is a lift coming down.
+   */
+  readonly readingsSettled?: boolean;
   readonly thietBiCan: { readonly isConnected: boolean } | null;
   /** One timer slot: starting it cancels the pending one. */
   startTimerChotSo(ms: number, fire: () => void): void;
