@@ -15,7 +15,7 @@ import { chooseHeadAgain } from './chooseAgain';
 import { type DeviceRecord, noSpace } from './deviceStore';
 import { linkProfile, needsBluetooth } from './headSettings';
 import { intakeFor, type ProfiledIntake } from './intake';
-import { parseReading, publishReading, weightText } from './parse';
+import { applyOriginalFrame } from './parse';
 import {
   docThongTinThietBiBlueKetNoi,
   docTTThietBiDangKetNoi,
@@ -307,23 +307,10 @@ export class CtlCanDienTu extends Controller {
       this.intake.push(bytes, this);
       return;
     }
-    const w = parseReading(bytes, { reversed: this.blDaoDuLieu, decimals: this.intSoLuongSoLe });
-    if (w === null) return;
-    const r = publishReading(
-      {
-        douKhoiLuongCan: this.douKhoiLuongCan,
-        douGiaTriTruoc: this.douGiaTriTruoc,
-        intSoLanTrung: this.intSoLanTrung,
-      },
-      w,
-      this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0,
-    );
-    this.douGiaTriTruoc = r.state.douGiaTriTruoc;
-    this.intSoLanTrung = r.state.intSoLanTrung;
-    if (r.published) {
-      this.douKhoiLuongCan = w;
-      this.txtKhoiLuongCan = weightText(w, this.intSoLuongSoLe);
-    }
+    applyOriginalFrame(bytes, this, {
+      reversed: this.blDaoDuLieu,
+      matchCount: this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0,
+    });
   }
 
   private showOverlay(): void {
