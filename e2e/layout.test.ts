@@ -7,6 +7,11 @@ import { backTo, openFromDrawer } from './support/screens';
 
 const SHOTS = 'test-results/layout';
 mkdirSync(SHOTS, { recursive: true });
+/** Under `npm run docs:screens`, these screens are also the README's pictures in docs/layout/. */
+const DOCS: Record<string, string> = {
+  'weighing screen': 'weighing',
+  'sheet list with weights': 'sheet-list',
+};
 
 /** Android 16 lays the app out sideways and on tablets: every screen and dialog still works there. */
 describe.each([
@@ -18,6 +23,8 @@ describe.each([
   async function check(page: Page, where: string): Promise<void> {
     await page.waitForTimeout(450);
     await page.screenshot({ path: `${SHOTS}/${name}-${where.replace(/[^\p{L}\p{N}]+/gu, '-')}.png` });
+    if (process.env.VEZERA_DOCS_SHOTS && DOCS[where])
+      await page.screenshot({ path: `docs/layout/${name}-${DOCS[where]}.png` });
     expect.soft({ where, faults: await layoutFaults(page) }).toEqual({ where, faults: [] });
   }
 

@@ -101,9 +101,9 @@ describe('a day with a head of each profile', () => {
     await simSelect(page, 'Kiểu dữ liệu', 'wg');
     await unlock(page);
     const live = screen(page).getByRole('status', { name: 'Cân đang hiện' });
-    for (const [fault, state] of [
-      ['overload', 'Quá tải'],
-      ['badChecksum', 'Lỗi dữ liệu cân'],
+    for (const [fault, state, next] of [
+      ['overload', 'Quá tải', 'badChecksum'],
+      ['badChecksum', 'Lỗi dữ liệu cân', 'none'],
     ]) {
       await simSelect(page, 'Lỗi giả lập', fault);
       await panel(page).getByLabel('Khối lượng (kg)').fill('30');
@@ -111,12 +111,13 @@ describe('a day with a head of each profile', () => {
       await live.getByText(state).waitFor();
       await page.waitForTimeout(1500);
       await expect(lockIn(page).count()).resolves.toBe(0);
+      // The fault goes while the bag is coming off: the good frames of that lift are no bag.
       await panel(page).getByRole('button', { name: 'Nhấc bao' }).click();
-      // The fault changes only once the bag is off: good frames of a load still coming down
-      // would be a bag to offer (no bag was locked to follow the lift of).
+      await simSelect(page, 'Lỗi giả lập', next);
       await panel(page).getByText('Cân đang hiện: 0.00 kg').waitFor();
+      await page.waitForTimeout(500);
+      await expect(lockIn(page).count()).resolves.toBe(0);
     }
-    await simSelect(page, 'Lỗi giả lập', 'none');
     await weighBag(page, 30, 'P1_C1_R1');
     await back(page, '/BangTinhPage');
     await back(page, '/home');
@@ -142,7 +143,7 @@ describe('a head on a Bluetooth Classic link', () => {
     await simSelect(page, 'Kiểu dữ liệu', 'st-gs');
     await unlock(page);
     // The head's own tare command, beside the live reading (the card has a "Trừ bì" row too).
-    await screen(page).locator('.vz-live-bar').getByRole('button', { name: 'Trừ bì' }).click();
+    await screen(page).getByRole('button', { name: 'Trừ bì trên đầu cân', exact: true }).click();
     await expect
       .poll(() =>
         page.evaluate(

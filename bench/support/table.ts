@@ -11,7 +11,7 @@ export interface Figure {
   floor: number;
   /** What the floor is, e.g. "file work p95 + one frame". */
   floorIs: string;
-  unit: 'ms' | 'KiB';
+  unit: 'ms' | 'KiB' | 'count';
 }
 
 const rows: Figure[] = [];
@@ -21,13 +21,15 @@ export function addFigure(f: Figure): void {
 }
 
 const show = (x: number, unit: Figure['unit']) =>
-  unit === 'KiB'
-    ? `${x.toFixed(1)} KiB`
-    : x >= 1000
-      ? `${(x / 1000).toFixed(2)} s`
-      : x >= 1
-        ? `${x.toFixed(1)} ms`
-        : `${x.toFixed(3)} ms`;
+  unit === 'count'
+    ? x.toFixed(2)
+    : unit === 'KiB'
+      ? `${x.toFixed(1)} KiB`
+      : x >= 1000
+        ? `${(x / 1000).toFixed(2)} s`
+        : x >= 1
+          ? `${x.toFixed(1)} ms`
+          : `${x.toFixed(3)} ms`;
 
 /** The rows added so far as a Markdown table (nothing when there are none). */
 export function figureTable(): string {

@@ -1,80 +1,37 @@
 /**
- * The link to the electronic scale head: connects to the saved device, finds the
- * characteristic that notifies readings, parses each notification and publishes
- * the weight. Created by the weighing screen's controller and released with it.
+ * The link to the electronic scale head: connects to the saved device (selectedHead.ts),
+ * finds the characteristic that notifies readings (bleHeadLink.ts), parses each
+ * notification and publishes the weight. Created by the weighing screen's controller
+ * and released with it.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { snackbarBottom } from '../app/lib/notices';
 import { Controller } from '../app/registry';
 import { caches } from '../core/caches';
 import { globals } from '../core/globals';
-import {
-  BleChooseAgainError,
-  type BleDeviceHandle,
-  firstWhere,
-  type Subscription,
-} from '../platform/ble/ble';
+import { BleChooseAgainError, type BleDeviceHandle, type Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
+import { CONNECT_TIMEOUT_MS, waitForState, withCharacteristic } from './bleHeadLink';
 import { chooseHeadAgain } from './chooseAgain';
-import {
-  type DeviceRecord,
-  noSpace,
-  readAllDevices,
-  readSelectedDevice,
-  SELECTED_KEY,
-  saveDevice,
-} from './deviceStore';
-import { headKeysOf, linkProfile } from './headSettings';
+import { type DeviceRecord, noSpace } from './deviceStore';
+import { linkProfile, needsBluetooth } from './headSettings';
 import { intakeFor, type ProfiledIntake } from './intake';
-import { parseReading, publishReading, weightText } from './parse';
+import { applyOriginalFrame } from './parse';
+import {
+  docThongTinThietBiBlueKetNoi,
+  docTTThietBiDangKetNoi,
+  luuThongTinThietBiKetNoi,
+  MSG,
+  show,
+} from './selectedHead';
 import { isSerialHead, SerialHead } from './serialHead';
 
-export const CONNECT_TIMEOUT_MS = 5000;
-const SAVE_PAUSE_MS = 10;
-
-export const MSG = {
-  adapterOff: ['Thông báo', 'Bạn cần mở bluetooth trên điện thoại!'],
-  notConnected: ['Lỗi', 'Chưa kết nối Cân điện tử!'],
-  resubscribe: ['Lỗi', 'Lỗi khởi tạo lại phương thức nhận dữ, hãy thoát ra và vào lại!'],
-  noSavedDevice: ['Lỗi', 'Không tìm thấy biết bị bluetooth đã lưu'],
-  noNotify: ['Lỗi', 'Lỗi không tìm thấy dịch vụ nhận dữ liệu từ BLE'],
-  readFailed: ['Lỗi', 'Không đọc được thiết bị bluetooth đã lưu!'],
-} as const;
-
-const CHARACTERISTIC_KEYS = ['serviceUuid', 'characteristicUuid', 'notify', 'indicate'] as const;
-
-function has(rec: DeviceRecord, key: string): boolean {
-  return rec[key] !== undefined && rec[key] !== null;
-}
-
-function show([title, text]: readonly [string, string]): void {
-  snackbarBottom(title, text);
-}
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Reads the selected device into the globals (both "" when none); a read failure is shown. */
-export async function docTTThietBiDangKetNoi(): Promise<void> {
-  let all: Map<string, DeviceRecord>;
-  try {
-    all = await readAllDevices();
-  } catch {
-    show(MSG.readFailed);
-    return;
-  }
-  if (all.size === 0) return;
-  const sel = all.get(SELECTED_KEY);
-  globals.strIdThietBiBluetooth = sel ? String(sel.id ?? '') : '';
-  globals.strDiaChiThietBiBluetooth = sel ? String(sel.deviceAddress ?? '') : '';
-}
-
-export function docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
-  return readSelectedDevice();
-}
-
-export function luuThongTinThietBiKetNoi(id: string, record: DeviceRecord): Promise<true> {
-  return saveDevice(id, record);
-}
+export { CONNECT_TIMEOUT_MS } from './bleHeadLink';
+export {
+  docThongTinThietBiBlueKetNoi,
+  docTTThietBiDangKetNoi,
+  luuThongTinThietBiKetNoi,
+  MSG,
+} from './selectedHead';
 
 export class CtlCanDienTu extends Controller {
   // Configuration, read once when the weighing screen opens.
@@ -98,6 +55,8 @@ export class CtlCanDienTu extends Controller {
   intake: ProfiledIntake | null = null;
   /** The link of a head saved with a serial link kind (serialHead.ts); null for a BLE head. */
   serialHead: SerialHead | null = null;
+  /** The selected head is reached through the phone's Bluetooth (false for a USB head). */
+  blCanBluetooth = true;
 
   // Lock-in state, driven by the feed.
   blDangChotSo = false;
@@ -124,6 +83,7 @@ export class CtlCanDienTu extends Controller {
       blDangKetNoi: observable,
       douKhoiLuongHienTai: observable,
       txtTrangThaiCan: observable,
+      blCanBluetooth: observable,
       intake: observableRef,
       blDangChotSo: observable,
       blChoNhacCan: observable,
@@ -151,13 +111,29 @@ export class CtlCanDienTu extends Controller {
     this.timerChotSoHandle = null;
   }
 
+  /** The weights published are settled ones (the head says so, or the repeat count holds). */
+  get readingsSettled(): boolean {
+    return this.intake?.publishesSettled ?? (this.blTuDongKhopSo && this.intSoLanKhopSoCanDienTu > 0);
+  }
+
   /** Whether a value subscription is live (for the feed and tests). */
   get blDangNhanDuLieu(): boolean {
     return this.subGiaTri !== null;
   }
 
-  docTTThietBiDangKetNoi(): Promise<void> {
-    return docTTThietBiDangKetNoi();
+  async docTTThietBiDangKetNoi(): Promise<void> {
+    await docTTThietBiDangKetNoi();
+    await this.needsBluetooth();
+  }
+
+  /** Whether the selected head needs Bluetooth on; a record that cannot be read counts as a BLE head. */
+  async needsBluetooth(): Promise<boolean> {
+    const rec = await docThongTinThietBiBlueKetNoi().catch((): DeviceRecord => ({}));
+    const needs = needsBluetooth(rec);
+    runInAction(() => {
+      this.blCanBluetooth = needs;
+    });
+    return needs;
   }
 
   docThongTinThietBiBlueKetNoi(): Promise<DeviceRecord> {
@@ -170,7 +146,7 @@ export class CtlCanDienTu extends Controller {
 
   /** Connects to the selected head; true when the link is up. */
   async ketNoiDauCanBluetooth(): Promise<boolean> {
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.needsBluetooth())) {
       show(MSG.adapterOff);
       return false;
     }
@@ -209,7 +185,7 @@ export class CtlCanDienTu extends Controller {
           }
         }
       }
-      result = await this.waitForState(dev, result);
+      result = await waitForState(dev, result);
     } catch {
       result = false;
     } finally {
@@ -250,25 +226,6 @@ export class CtlCanDienTu extends Controller {
       this.theoDoiTrangThaiKetNoiDauCanBluetooth();
     }
     return this.thietBiCan;
-  }
-
-  /**
-   * After a good connect, waits for "connected"; after a failed one, for any state.
-   * A link that drops before it reports "connected" counts as failed rather than
-   * leaving the overlay up for good.
-   */
-  private async waitForState(dev: BleDeviceHandle, ok: boolean): Promise<boolean> {
-    if (!ok) {
-      await firstWhere(dev.connectionState);
-      return false;
-    }
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const gaveUp = new Promise<'timeout'>((r) => {
-      timer = setTimeout(() => r('timeout'), CONNECT_TIMEOUT_MS);
-    });
-    const state = await Promise.race([firstWhere(dev.connectionState, (s) => s === 'connected'), gaveUp]);
-    if (timer) clearTimeout(timer);
-    return state === 'connected';
   }
 
   /** Watches the head's connection state, once per controller. */
@@ -318,28 +275,7 @@ export class CtlCanDienTu extends Controller {
       runInAction(() => {
         this.intake = intake;
       });
-      const services = await dev.discoverServices();
-      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
-        const chosen = services.flatMap((s) => s.characteristics).find((c) => c.notify);
-        if (chosen) {
-          const fields = {
-            serviceUuid: noSpace(chosen.serviceUuid),
-            characteristicUuid: noSpace(chosen.characteristicUuid),
-            notify: chosen.notify,
-            indicate: chosen.indicate,
-          };
-          await luuThongTinThietBiKetNoi(String(rec.id ?? ''), {
-            id: rec.id ?? '',
-            deviceAddress: rec.deviceAddress ?? '',
-            deviceName: rec.deviceName ?? '',
-            ...fields,
-            ...headKeysOf(rec),
-          });
-          await pause(SAVE_PAUSE_MS);
-          Object.assign(rec, fields);
-        }
-      }
-      if (!CHARACTERISTIC_KEYS.every((k) => has(rec, k))) {
+      if (!(await withCharacteristic(dev, rec))) {
         show(MSG.noNotify);
         return;
       }
@@ -371,23 +307,10 @@ export class CtlCanDienTu extends Controller {
       this.intake.push(bytes, this);
       return;
     }
-    const w = parseReading(bytes, { reversed: this.blDaoDuLieu, decimals: this.intSoLuongSoLe });
-    if (w === null) return;
-    const r = publishReading(
-      {
-        douKhoiLuongCan: this.douKhoiLuongCan,
-        douGiaTriTruoc: this.douGiaTriTruoc,
-        intSoLanTrung: this.intSoLanTrung,
-      },
-      w,
-      this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0,
-    );
-    this.douGiaTriTruoc = r.state.douGiaTriTruoc;
-    this.intSoLanTrung = r.state.intSoLanTrung;
-    if (r.published) {
-      this.douKhoiLuongCan = w;
-      this.txtKhoiLuongCan = weightText(w, this.intSoLuongSoLe);
-    }
+    applyOriginalFrame(bytes, this, {
+      reversed: this.blDaoDuLieu,
+      matchCount: this.blTuDongKhopSo ? this.intSoLanKhopSoCanDienTu : 0,
+    });
   }
 
   private showOverlay(): void {

@@ -1,6 +1,7 @@
 /**
- * The Bluetooth device screen: scale mode, the reversed-data option, the scan, and
- * choosing the scale head (connect once, find its notifying characteristic, save).
+ * The Bluetooth device screen: scale mode, the reversed-data option, the scan (in
+ * bleDeviceScan.ts), and choosing the scale head (connect once, find its notifying
+ * characteristic, save).
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { showAlertDialog, snackbarBottom } from '../app/lib/notices';
@@ -8,15 +9,10 @@ import { Controller } from '../app/registry';
 import { caches } from '../core/caches';
 import { mapSortByKey } from '../core/collections';
 import { globals } from '../core/globals';
-import {
-  type BleChooser,
-  type BleDeviceHandle,
-  type BleScanResult,
-  firstWhere,
-  type Subscription,
-} from '../platform/ble/ble';
+import type { BleDeviceHandle, Subscription } from '../platform/ble/ble';
 import { platform } from '../platform/services';
 import { writeConfigKey } from '../storage/config';
+import { BleDeviceScan, type FoundDevice } from './bleDeviceScan';
 import { ALERT, PROGRESS } from './bluetoothTexts';
 import { BrowserBleOptions } from './browserBleOptions';
 import { saveChosenHead } from './chosenHead';
@@ -28,14 +24,9 @@ import { writeScaleModeKey } from './scaleConfig';
 import { setScaleMode } from './scaleMode';
 import { SerialHeadSearch } from './serialHeadSearch';
 
-export const SCAN_SECONDS = 10;
+export { type FoundDevice, SCAN_SECONDS } from './bleDeviceScan';
 
 export { ALERT, PROGRESS } from './bluetoothTexts';
-
-/** A found device: {"id", "deviceAddress", "deviceName"}. */
-export type FoundDevice = { id: string; deviceAddress: string; deviceName: string };
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The head tried on this screen was taken over by the weighing link: leaving lets it be. */
 let probeHandedOver = false;
@@ -69,14 +60,12 @@ export class CtlKetNoiBluetooth extends Controller {
   readonly kieuCan = new HeadProfileChoice(() => this.docDanhSachThietBiDaLuu());
   /** Heads on Bluetooth Classic and USB links. */
   readonly canNoiTiep = new SerialHeadSearch(() => this.docDanhSachThietBiDaLuu());
+  private readonly scanner = new BleDeviceScan(this, () => this.closed);
 
   private subAdapter: Subscription | null = null;
-  private subScan: Subscription | null = null;
   private probe: BleDeviceHandle | null = null;
   /** A probe of this screen's is connecting or reading the head's services. */
   private probing = false;
-  private countdown: ReturnType<typeof setInterval> | null = null;
-  private scanRound = 0;
   private closed = false;
 
   constructor() {
@@ -118,10 +107,7 @@ export class CtlKetNoiBluetooth extends Controller {
     this.closed = true;
     this.subAdapter?.cancel();
     this.subAdapter = null;
-    this.subScan?.cancel();
-    this.subScan = null;
-    this.stopCountdown();
-    if (platform.ble.isScanningNow) void platform.ble.stopScan().catch(() => undefined);
+    this.scanner.stop();
     // Only a probe still under way is this screen's to cut: the handle is the device's own,
     // and once the probe has ended a connection on it is the weighing link's.
     if (this.probing && this.probe?.isConnected && !probeHandedOver)
@@ -146,114 +132,9 @@ export class CtlKetNoiBluetooth extends Controller {
     this.strDiaChiDaChon = address;
   }
 
-  private stopCountdown(): void {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
-  }
-
-  private async cancelRunningScan(): Promise<void> {
-    this.stopCountdown();
-    runInAction(() => {
-      this.intThoiGianTim = 0;
-    });
-    await platform.ble.stopScan();
-  }
-
   /** "Tìm BLE": scans for 10 s and lists every named device once, by id descending. */
-  async readAllBluetooth(): Promise<void> {
-    const ble = platform.ble;
-    if (globals.intSdkVersion <= 30 && !(await ble.isLocationEnabled().catch(() => false))) {
-      await showAlertDialog('Thông báo', ALERT.gpsOff);
-      return;
-    }
-    globals.blQuyenBluetooth = await kiemTraQuyenBluetooth();
-    if (!globals.blQuyenBluetooth) {
-      await showAlertDialog('Thông báo', ALERT.scanNoPermission);
-      return;
-    }
-    if (!globals.blBluetoothDangBat) {
-      await showAlertDialog('Thông báo', ALERT.scanAdapterOff);
-      return;
-    }
-    try {
-      if (ble.isScanningNow) {
-        await this.cancelRunningScan();
-        await pause(10);
-      }
-      const round = ++this.scanRound;
-      this.blDangTimKiem = true;
-      const found = new Map<string, FoundDevice>();
-      const chooser = ble.chooser;
-      if (!chooser) {
-        await this.scan(round, found);
-        return;
-      }
-      // The browser lists the real heads in its own chooser; the simulated ones, when
-      // shown, come from the scan meanwhile.
-      const scanning = ble.simulation?.enabled
-        ? this.scan(round, found).then(
-            () => null,
-            (e: unknown) => ({ e }),
-          )
-        : null;
-      await this.chooseInBrowser(chooser, found);
-      const failed = await scanning;
-      if (failed) throw failed.e;
-      if (round === this.scanRound) this.blDangTimKiem = false;
-    } catch {
-      this.blDangTimKiem = false;
-      this.stopCountdown();
-      runInAction(() => {
-        this.intThoiGianTim = 0;
-      });
-      snackbarBottom('Lỗi', 'Không thể tìm thiết bị Bluetooth, hãy thử lại!');
-    }
-  }
-
-  /** Adds a found device once; `named` leaves out devices that advertise no name. */
-  private addFound(found: Map<string, FoundDevice>, r: BleScanResult, named: boolean): void {
-    const address = noSpace(r.remoteId);
-    const id = address.replace(/:/g, '');
-    const name = r.advName.trim();
-    if ((named && !name) || !address || found.has(id)) return;
-    found.set(id, { id, deviceAddress: address, deviceName: name });
-    runInAction(() => {
-      this.listThietBiTimThay = mapSortByKey(found);
-      this.intSoThietBiTimThay = found.size;
-    });
-  }
-
-  /** The 10 s scan with its countdown. */
-  private async scan(round: number, found: Map<string, FoundDevice>): Promise<void> {
-    const ble = platform.ble;
-    this.subScan?.cancel();
-    this.subScan = ble.scanResults.listen(
-      (results) => {
-        const last = results.at(-1);
-        if (last) this.addFound(found, last, true);
-      },
-      () => {
-        if (round === this.scanRound) this.blDangTimKiem = false;
-      },
-    );
-    await firstWhere(ble.adapterState, (s) => s === 'on');
-    runInAction(() => {
-      this.intThoiGianTim = SCAN_SECONDS;
-    });
-    this.stopCountdown();
-    this.countdown = setInterval(() => {
-      if (this.intThoiGianTim < 1) this.stopCountdown();
-      else runInAction(() => this.intThoiGianTim--);
-    }, 1000);
-    await ble.startScan({ timeoutMs: SCAN_SECONDS * 1000 });
-    await firstWhere(ble.isScanning, (on) => !on);
-    if (round === this.scanRound) this.blDangTimKiem = false;
-  }
-
-  /** The browser's chooser: the head the trader picks joins the found list, named or not. */
-  private async chooseInBrowser(chooser: BleChooser, found: Map<string, FoundDevice>): Promise<void> {
-    const picked = await chooser.chooseDevice(this.trinhDuyet.extraServices());
-    if (picked && !this.closed) this.addFound(found, picked, false);
+  readAllBluetooth(): Promise<void> {
+    return this.scanner.run();
   }
 
   /** "Cân mô phỏng": the found list of the other mode goes. */
@@ -286,7 +167,7 @@ export class CtlKetNoiBluetooth extends Controller {
       return;
     }
     const ble = platform.ble;
-    if (ble.isScanningNow) await this.cancelRunningScan().catch(() => undefined);
+    if (ble.isScanningNow) await this.scanner.cancelRunning().catch(() => undefined);
     runInAction(() => {
       this.blKetNoiXong = false;
       this.txtTienTrinhKetNoi = PROGRESS.start;

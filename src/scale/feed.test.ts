@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../core/globals';
 import type { SaveInput, SaveResult } from '../weighing/libZarAdavoDatas';
 import {
+  DIALOG_ADAPTER_OFF,
   DIALOG_CONNECTION_LOST,
   DIALOG_RECONNECT_FAILED,
   type ErrorDialogSpec,
@@ -24,6 +25,9 @@ class FakeLink implements LockInLink {
   thietBiCan = { isConnected: true };
   connectResults: boolean[] = [];
   connects = 0;
+  readingsSettled = false;
+  /** Whether the head needs Bluetooth on (a USB head does not); absent: the link does not say. */
+  needsBluetooth?: () => Promise<boolean>;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -269,10 +273,36 @@ describe('ScaleFeed: one bag after another', () => {
     expect(w.dialog.open).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(w.link).toMatchObject({ blDangChotSo: false, blChoNhacCan: false });
-    w.link.publish(50);
+    // A load that rises again (a falling one would be a lift coming down).
+    w.link.publish(54);
     await flush();
     expect(w.dialog.open).toBe(true);
   });
+
+  it.each([
+    { heads: 'publish every reading', settled: false, offered: false },
+    { heads: 'publish settled weights only', settled: true, offered: true },
+  ])(
+    'after X and its pause, a lower weight of heads that $heads is offered: $offered',
+    async ({ settled, offered }) => {
+      const w = world();
+      w.link.readingsSettled = settled;
+      w.link.publish(40);
+      await flush();
+      w.dialog.dong();
+      await vi.advanceTimersByTimeAsync(5000);
+      w.link.publish(30);
+      await flush();
+      expect(w.dialog.open).toBe(offered);
+      if (offered) return;
+      // The lift goes on down; the next bag rises.
+      for (const r of [20, 10, 0, 12]) {
+        w.link.publish(r);
+        await flush();
+      }
+      expect(w.lockIns()).toBe(2);
+    },
+  );
 
   it('"CHỐT SỐ" while the live weight is 0 or less keeps the dialog open', async () => {
     const w = world();
@@ -451,6 +481,36 @@ describe('ScaleFeed: a correction or a typed entry while a bag is on', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(w.dialog.open).toBe(true);
   });
+});
+
+describe('ScaleFeed: Bluetooth off', () => {
+  it.each([
+    { head: 'BLE or Bluetooth Classic', needs: async () => true, refused: true },
+    { head: 'USB', needs: async () => false, refused: false },
+    { head: 'link that does not say', needs: undefined, refused: true },
+  ])(
+    'a $head head: the unlock and "Kết nối lại" ask for Bluetooth only when the head needs it',
+    async ({ needs, refused }) => {
+      const w = world();
+      w.link.needsBluetooth = needs;
+      globals.blBluetoothDangBat = false;
+      for (const start of [() => w.feed.ketNoiLai(), () => w.feed.startAfterUnlock()]) {
+        setConnected(w, false);
+        await flush();
+        w.errors.length = 0;
+        const before = w.link.connects;
+        await start();
+        await flush();
+        expect(w.errors).toEqual(refused ? [DIALOG_ADAPTER_OFF] : []);
+        expect(w.link.connects - before).toBe(refused ? 0 : 1);
+      }
+      if (refused) return;
+      // Connected over the cable: the feed runs as over any link.
+      w.link.publish(42);
+      await flush();
+      expect(w.dialog.open).toBe(true);
+    },
+  );
 });
 
 describe('ScaleFeed: the head goes away', () => {

@@ -15,7 +15,10 @@
  *   again when the link is back) but leaves a stored bag locked;
  * - only a readable reading above 0 opens the dialog;
  * - after a take-off, readings that keep falling are the lift itself (a head ramps down
- *   over several notifications): only a load that rises again is the next bag.
+ *   over several notifications): only a load that rises again is the next bag;
+ * - where every reading is published (no stability flag, no repeat count), a falling
+ *   weight is a lift coming down even when no bag was locked (a lift under a fault, or
+ *   one that a pause ended in the middle of): it is followed down as after a take-off.
  */
 import { reaction, runInAction } from 'mobx';
 import { globals } from '../core/globals';
@@ -27,6 +30,7 @@ import {
   DIALOG_RECONNECT_FAILED,
   type FeedUi,
 } from './feedDialogs';
+import { LoadTrend } from './loadTrend';
 import { CANCEL_PAUSE_MS, type LockInLink } from './lockIn';
 import { UNREADABLE_WEIGHT } from './parse';
 
@@ -78,6 +82,8 @@ export class ScaleFeed {
   private handEdit = false;
   /** Lowest reading since the take-off of the locked bag; null once the next bag rose above it. */
   private lowSinceTakeOff: number | null = null;
+  /** The last published weights, to tell a lift coming down from a bag put on. */
+  private readonly trend = new LoadTrend();
 
   constructor(
     private readonly screen: FeedScreen,
@@ -115,7 +121,7 @@ export class ScaleFeed {
   /** After entry was unlocked and the input cell is built: connect when needed. */
   async startAfterUnlock(): Promise<void> {
     if (!scaleModeOn()) return;
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.headNeedsBluetooth())) {
       if (!this.screen.mounted) this.ui.snackbar('Lỗi', MSG_NOT_MOUNTED);
       else void this.ui.errorDialog(DIALOG_ADAPTER_OFF);
       return;
@@ -147,7 +153,7 @@ export class ScaleFeed {
   /** "Kết nối lại". */
   async ketNoiLai(): Promise<void> {
     if (!scaleModeOn() || this.disposed) return;
-    if (!globals.blBluetoothDangBat) {
+    if (!globals.blBluetoothDangBat && (await this.headNeedsBluetooth())) {
       await this.ui.errorDialog(DIALOG_ADAPTER_OFF);
       return;
     }
@@ -158,6 +164,11 @@ export class ScaleFeed {
     if (this.connected() || this.link.blDangKetNoi) return;
     if (await this.link.ketNoiDauCanBluetooth()) this.arm();
     else await this.ui.errorDialog(DIALOG_RECONNECT_FAILED);
+  }
+
+  /** The selected head is reached through the phone's Bluetooth (a USB head is not). */
+  private async headNeedsBluetooth(): Promise<boolean> {
+    return (await this.link.needsBluetooth?.()) ?? true;
   }
 
   dispose(): void {
@@ -187,8 +198,16 @@ export class ScaleFeed {
       this.armed() &&
       isReadable(w) &&
       w > 0 &&
-      this.isNextBag(w)
+      this.isNextBag(w) &&
+      !this.liftComingDown(w)
     );
+  }
+
+  /** A falling weight of a head that publishes every reading: followed down as after a take-off. */
+  private liftComingDown(w: number): boolean {
+    if (this.link.readingsSettled === true || !this.trend.falling(w)) return false;
+    this.lowSinceTakeOff = w;
+    return true;
   }
 
   /** Follows the lift down; true once the load rises again (or no lift is being followed). */
@@ -204,7 +223,9 @@ export class ScaleFeed {
   /** One change of the published weight. */
   async onWeight(w: number): Promise<void> {
     // Nothing counts while the head is away: the 0.0 set at a disconnect is no reading.
-    if (this.screen.blKhoaNhapMacan || this.disposed || !this.link.blDaKetNoiCan) return;
+    if (this.disposed || !this.link.blDaKetNoiCan) return;
+    if (isReadable(w)) this.trend.see(w);
+    if (this.screen.blKhoaNhapMacan) return;
     if (this.armed()) {
       if (this.offerable(w)) await this.offer();
       return;
@@ -323,6 +344,7 @@ export class ScaleFeed {
       if (this.offerable(link.douKhoiLuongCan)) void this.offer();
       return;
     }
+    this.trend.forget();
     if (this.dialogOpen) {
       // The dialog yields 0: a bag that was never taken must not be stored.
       this.ui.closeLockIn();

@@ -9,6 +9,15 @@ import type { SerialHead } from './serialHead';
 
 export type HeadCommand = keyof ProfileCommands;
 export const COMMAND_LABEL: Record<HeadCommand, string> = { tare: 'Trừ bì', zero: 'Về 0', read: 'Đọc' };
+/**
+ * The buttons' accessible names: the visible text and whose it is, so that the head's
+ * "Trừ bì" is told apart from the household's "Trừ bì" on the result card.
+ */
+export const COMMAND_NAME: Record<HeadCommand, string> = {
+  tare: 'Trừ bì trên đầu cân',
+  zero: 'Về 0 trên đầu cân',
+  read: 'Đọc từ đầu cân',
+};
 export const MSG_COMMAND_FAILED = 'Không gửi được lệnh đến cân, hãy thử lại!';
 
 export interface CommandTarget {

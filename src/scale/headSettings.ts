@@ -51,6 +51,11 @@ export function headKeysOf(rec: DeviceRecord): DeviceRecord {
   return out;
 }
 
+/** Whether the head is reached through the phone's Bluetooth: every link kind but a USB cable. */
+export function needsBluetooth(rec: DeviceRecord): boolean {
+  return headSettingsOf(rec).linkKind !== 'usb';
+}
+
 /** The profile the link decodes with: "auto" finds one on the way. */
 export function linkProfile(rec: DeviceRecord): ProfileId {
   return headSettingsOf(rec).profile;

@@ -22,9 +22,13 @@ class Link implements LockInLink, IntakeTarget {
   blChoNhacCan = false;
   douKhoiLuongDaChot = 0;
   thietBiCan = { isConnected: true };
+  intake: ProfiledIntake | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   constructor() {
-    makeAutoObservable<Link, 'timer'>(this, { timer: false, thietBiCan: false });
+    makeAutoObservable<Link, 'timer'>(this, { timer: false, thietBiCan: false, intake: false });
+  }
+  get readingsSettled(): boolean {
+    return this.intake?.publishesSettled === true;
   }
   startTimerChotSo(ms: number, fire: () => void): void {
     this.cancelTimerChotSo();
@@ -45,6 +49,7 @@ class Link implements LockInLink, IntakeTarget {
 function world(profile: Exclude<ConcreteProfileId, 'default'>, matchCount = 0) {
   const link = new Link();
   const intake = new ProfiledIntake(profile, matchCount);
+  link.intake = intake;
   const saves: number[] = [];
   let focus = 1;
   const screen: FeedScreen = {
@@ -165,7 +170,9 @@ describe('readings that are not a weight', () => {
     for (let i = 0; i < 5; i++) await w.show(d);
     expect(w.lockIns()).toBe(0);
     expect(w.link.txtTrangThaiCan).toBe(state);
-    // The weight that follows opens it.
+    // The weight that follows opens it, once a frame shows it is not a load coming down
+    // (where the head has no stability flag).
+    await w.show({ kg: 20 });
     await w.show({ kg: 20 });
     expect(w.lockIns()).toBe(1);
     expect(w.link.txtTrangThaiCan).toBe('');
@@ -205,5 +212,50 @@ describe('readings that are not a weight', () => {
     for (const f of frames) runInAction(() => intake.push(f, link));
     expect(intake.profile).toBe('wg');
     expect(link.douKhoiLuongCan).toBe(12.5);
+  });
+});
+
+describe('a lift coming down when no bag was locked opens no "Mã cân"', () => {
+  const moving = (kgs: number[]): HeadDisplay[] => kgs.map((kg) => ({ kg, moving: true }));
+  /** The next bag, then its take-off and the one after it: the feed's rules still hold. */
+  async function nextBags(w: ReturnType<typeof world>, before: number[]) {
+    for (const kg of [30, 25]) {
+      for (const d of [...moving([kg / 3, (2 * kg) / 3, kg]), { kg }, { kg }]) await w.show(d);
+      expect(w.dialog.open).toBe(true);
+      w.dialog.chotSo();
+      await vi.advanceTimersByTimeAsync(700);
+      for (const d of [...moving([kg / 2]), { kg: 0 }, { kg: 0 }]) await w.show(d);
+    }
+    expect(w.saves).toEqual([...before, 30, 25]);
+  }
+
+  it.each<{ profile: Exclude<ConcreteProfileId, 'default'>; fault: Partial<HeadDisplay> & { kg?: number } }>([
+    { profile: 'wg', fault: { overload: true } },
+    { profile: 'wg', fault: { badChecksum: true } },
+    { profile: 'st-gs', fault: { overload: true } },
+    { profile: 'xk3190-0', fault: { badChecksum: true } },
+    { profile: 'xk3190-1', fault: { kg: 10_000 } },
+    { profile: 'xk3190-2', fault: { kg: 10_000 } },
+  ])('$profile: the bag on under $fault, the fault gone mid-lift', async ({ profile, fault }) => {
+    const w = world(profile);
+    for (const kg of [30, 30, 30, 24]) await w.show({ kg, moving: kg !== 30, ...fault });
+    for (const d of [...moving([18, 12, 6]), { kg: 0 }, { kg: 0 }]) await w.show(d);
+    expect(w.lockIns()).toBe(0);
+    await nextBags(w, []);
+  });
+
+  it.each(ALL)('%s: "X", then the pause ends in the middle of the lift', async (profile) => {
+    const w = world(profile);
+    await w.show({ kg: 40 });
+    await w.show({ kg: 40 });
+    expect(w.lockIns()).toBe(1);
+    w.dialog.dong();
+    await w.show({ kg: 40 });
+    await w.show({ kg: 33, moving: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const d of [...moving([26, 19, 12, 5]), { kg: 0 }, { kg: 0 }]) await w.show(d);
+    expect(w.lockIns()).toBe(1);
+    expect(w.saves).toEqual([]);
+    await nextBags(w, []);
   });
 });

@@ -4,10 +4,14 @@
  * head says so, in range, a good checksum, a known unit) is published. Anything else is
  * published as unreadable, which never opens "Mã cân", never counts as a take-off, and
  * makes "CHỐT SỐ" refuse while the dialog is open; the weighing screen shows its state.
+ * Where nothing says a weight is settled (no stability flag, no repeat count), the first
+ * weight after such a reading waits for the next frame: one that is lower is a load still
+ * coming down (the fault hid the lift's start), one that is not confirms it.
  */
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { doubleToFixed } from '../core/formats';
 import { Channel } from '../platform/ble/ble';
+import { FALL_KG } from './loadTrend';
 import { publishReading, UNREADABLE_WEIGHT, weightText, withinScaleRange } from './parse';
 import { AutoDetector } from './profiles/auto';
 import { type Decoded, ScaleDecoder, VERDICT_TEXT, verdictOf } from './profiles/decode';
@@ -35,6 +39,10 @@ export class ProfiledIntake {
   private decoder: ScaleDecoder | null;
   private readonly auto: AutoDetector | null;
   private autoFrames = 0;
+  /** A reading that was not a weight came last, and no weight has confirmed the load since. */
+  private afterFault = false;
+  /** The weight waiting for the next frame to confirm it. */
+  private held: number | null = null;
 
   constructor(
     readonly requested: Exclude<ProfileId, 'default'>,
@@ -50,6 +58,11 @@ export class ProfiledIntake {
   /** The profile frames are read with now; null while "auto" still listens. */
   get profile(): ScaleDecoder['profile'] | null {
     return this.decoder?.profile ?? null;
+  }
+
+  /** Whether each weight published is a settled one (the head says so, or the repeat count holds). */
+  get publishesSettled(): boolean {
+    return this.decoder?.spec.reportsStability === true || this.matchCount > 0;
   }
 
   /** One notification. Call inside a MobX action: the target changes once per call. */
@@ -75,6 +88,7 @@ export class ProfiledIntake {
       }
       t.txtTrangThaiCan = verdict === 'weight' ? '' : VERDICT_TEXT[verdict];
       if (verdict !== 'weight') w = UNREADABLE_WEIGHT;
+      if (!stability && this.matchCount === 0 && this.waitsForNext(w, verdict === 'weight')) continue;
       const p = publishReading(
         {
           douKhoiLuongCan: t.douKhoiLuongCan,
@@ -91,6 +105,23 @@ export class ProfiledIntake {
         t.txtKhoiLuongCan = w === UNREADABLE_WEIGHT ? t.txtTrangThaiCan : weightText(w, t.intSoLuongSoLe);
       }
     }
+  }
+
+  /** True while weight `w` is not to be published yet (see the top of this file). */
+  private waitsForNext(w: number, isWeight: boolean): boolean {
+    if (!isWeight) {
+      this.afterFault = true;
+      this.held = null;
+      return false;
+    }
+    if (!this.afterFault) return false;
+    if (this.held === null || w < this.held - FALL_KG) {
+      this.held = w;
+      return true;
+    }
+    this.afterFault = false;
+    this.held = null;
+    return false;
   }
 
   private listen(bytes: Uint8Array): void {

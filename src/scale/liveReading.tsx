@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { snackbarBottom } from '../app/lib/notices';
 import type { CtlCanDienTu } from './CtlCanDienTu';
-import { COMMAND_LABEL, commandsOf, MSG_COMMAND_FAILED, sendCommand } from './headCommands';
+import { COMMAND_LABEL, COMMAND_NAME, commandsOf, MSG_COMMAND_FAILED, sendCommand } from './headCommands';
 import { weightText } from './parse';
 import './scale.css';
 
@@ -37,6 +37,7 @@ export const LiveReading = observer(function LiveReading({
           key={c}
           type="button"
           className="vz-live-cmd"
+          aria-label={COMMAND_NAME[c]}
           onClick={() =>
             void sendCommand(link, c).then((ok) => {
               if (!ok) snackbarBottom('Lỗi', MSG_COMMAND_FAILED);

@@ -19,11 +19,18 @@ export interface LockInLink {
    * who puts the next bag on before the head settles at zero.
    */
   readonly douKhoiLuongHienTai?: number | null;
+  /**
+   * Its weights are settled ones (the head says so, or the repeat count holds); absent or
+   * false: every reading is published, and a falling one is a lift coming down.
+   */
+  readonly readingsSettled?: boolean;
   readonly thietBiCan: { readonly isConnected: boolean } | null;
   /** One timer slot: starting it cancels the pending one. */
   startTimerChotSo(ms: number, fire: () => void): void;
   cancelTimerChotSo(): void;
   ketNoiDauCanBluetooth(): Promise<boolean>;
+  /** Whether the selected head needs the phone's Bluetooth on (a USB head does not); absent: it does. */
+  needsBluetooth?(): Promise<boolean>;
 }
 
 /**

@@ -94,3 +94,30 @@ export function publishReading(
   }
   return { state: next, published: false };
 }
+
+/** The part of the scale link that a notification of the original frames changes. */
+export interface OriginalFrameTarget extends PublishState {
+  intSoLuongSoLe: number;
+  txtKhoiLuongCan: string;
+}
+
+/** One notification of the original frames: parsed, and published by the matching rule. */
+export function applyOriginalFrame(
+  bytes: Uint8Array,
+  t: OriginalFrameTarget,
+  opts: { reversed: boolean; matchCount: number },
+): void {
+  const w = parseReading(bytes, { reversed: opts.reversed, decimals: t.intSoLuongSoLe });
+  if (w === null) return;
+  const r = publishReading(
+    { douKhoiLuongCan: t.douKhoiLuongCan, douGiaTriTruoc: t.douGiaTriTruoc, intSoLanTrung: t.intSoLanTrung },
+    w,
+    opts.matchCount,
+  );
+  t.douGiaTriTruoc = r.state.douGiaTriTruoc;
+  t.intSoLanTrung = r.state.intSoLanTrung;
+  if (r.published) {
+    t.douKhoiLuongCan = w;
+    t.txtKhoiLuongCan = weightText(w, t.intSoLuongSoLe);
+  }
+}

@@ -1,8 +1,9 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../core/globals';
 import { SimulatedSerial } from '../platform/seriallink/simulated';
 import { configurePlatform } from '../platform/services';
-import { CtlCanDienTu, docTTThietBiDangKetNoi } from './CtlCanDienTu';
+import { CtlCanDienTu, docTTThietBiDangKetNoi, MSG } from './CtlCanDienTu';
 import { saveDevice } from './deviceStore';
 import { elapse, fakeScaleTimers, makeScaleWorld, type ScaleWorld, settle, simRecord } from './fixtures';
 import { commandsOf, sendCommand } from './headCommands';
@@ -96,5 +97,26 @@ describe('a head on a Bluetooth Classic link', () => {
     const failed = d.ketNoiDauCanBluetooth();
     await elapse(6000);
     expect(await failed).toBe(false);
+  });
+});
+
+describe("with the phone's Bluetooth off", () => {
+  it.each([
+    { linkKind: 'usb', connects: true },
+    { linkKind: 'spp', connects: false },
+    { linkKind: 'ble-serial', connects: false },
+  ])('a head on a $linkKind link connects: $connects', async ({ linkKind, connects }) => {
+    await select('st-gs', linkKind);
+    serial.head(SPP).profile = 'st-gs';
+    globals.blBluetoothDangBat = false;
+    const c = new CtlCanDienTu();
+    ctl = c;
+    await c.docTTThietBiDangKetNoi();
+    expect(c.blCanBluetooth).toBe(!connects);
+    const up = c.ketNoiDauCanBluetooth();
+    if (connects) await settle(() => c.blDaKetNoiCan);
+    expect(await up).toBe(connects);
+    const adapterOff = world.notice.log.some((n) => n.message === MSG.adapterOff[1]);
+    expect(adapterOff).toBe(!connects);
   });
 });

@@ -11,7 +11,7 @@ export const FeedStatusLine = observer(function FeedStatusLine({ ctl }: { ctl: C
   const status = feedStatus({
     unlocked: !ctl.blKhoaNhapMacan,
     scaleMode: ctl.blCheDoCan,
-    adapterOn: globals.blBluetoothDangBat,
+    adapterOn: globals.blBluetoothDangBat || !link.blCanBluetooth,
     hasHead: globals.strDiaChiThietBiBluetooth !== '',
     connecting: link.blDangKetNoi,
     connected: link.blDaKetNoiCan,
