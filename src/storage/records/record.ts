@@ -9,11 +9,28 @@
 
 import type { Box, BoxContent } from '../box/types';
 import type { BoxValue, Plain } from '../box/value';
-import { store } from '../db';
+import { onStoreReset, store } from '../db';
 import { refillEmpty } from '../emptyBox';
 import { dataFolder, isSafeSegment } from '../tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../twin';
 import { type Rederived, rederive, sheetCells } from './rederive';
+
+/**
+ * Sheets whose derived figures were last found (or written) in line with their cells, by
+ * "group/box", with the content id the store then gave them. While an opening finds that
+ * same content (the state the store kept after that write, nothing read or written since),
+ * the figures still agree and a save adds to them without working them all out again.
+ */
+const agreeing = new Map<string, number>();
+onStoreReset(() => agreeing.clear());
+
+const sheetKey = (groupId: string, name: string) => `${groupId}/${name.toLowerCase()}`;
+
+/** The derived figures of an open sheet that disagree with its cells; none when known to agree. */
+function figuresToFix(groupId: string, name: string, box: Box): Rederived | null {
+  if (agreeing.get(sheetKey(groupId, name)) === box.contentId) return null;
+  return rederive(sheetCells(box));
+}
 
 /** A read-only view of a record as a plan needs it. */
 export interface RecordView {
@@ -43,8 +60,10 @@ export interface UpdateOptions {
   /** Closes every open box after finding the record empty (the weighing screen's saves). */
   closeAllWhenEmpty?: boolean;
   /**
-   * A sheet: its derived figures are worked out again from its cells first, the plan reads
-   * them corrected, and those that disagreed are written with the plan's write.
+   * A sheet: unless the store holds it as a save or an opening for work last left it, its
+   * derived figures are worked out again from its cells first, the plan reads them
+   * corrected, and those that disagreed are written with the plan's write. The plan must
+   * keep them in line (it adds the written cell to the sums the cell counts in).
    */
   rederive?: boolean;
 }
@@ -80,7 +99,7 @@ export async function updateRecord<T>(
       if (options.closeAllWhenEmpty) await store().closeAll();
       return { state: 'empty' };
     }
-    const fix = options.rederive ? rederive(sheetCells(box)) : null;
+    const fix = options.rederive ? figuresToFix(groupId, name, box) : null;
     write = plan(
       fix
         ? corrected(box, fix)
@@ -92,11 +111,12 @@ export async function updateRecord<T>(
       before = box.contentId;
       written = { ...fix, ...write?.entries };
       content = await box.putAllAndClose(written);
-    }
+    } else if (options.rederive) agreeing.set(sheetKey(groupId, name), box.contentId);
   } finally {
     if (box.isOpen) await box.close();
   }
   if (!content) return { state: 'unchanged' };
+  if (options.rederive) agreeing.set(sheetKey(groupId, name), content.id);
   // The write is stored: whatever the twin does now cannot undo that.
   await syncTwin(groupId, name, Object.entries(written), content, before);
   if (!write) return { state: 'unchanged' };
@@ -145,6 +165,7 @@ export async function openRecordForWork(
       return { state: 'empty' };
     }
     entries = box.toMap() as Map<string, Plain>;
+    // Every opening for work checks them all, whatever is known.
     fix = options.rederive ? rederive(sheetCells(box)) : null;
     if (fix) {
       await markTotalsBehind(groupId);
@@ -152,6 +173,7 @@ export async function openRecordForWork(
       content = await box.putAllAndClose(fix);
       for (const [k, v] of Object.entries(fix)) entries.set(k, v);
     } else content = box.content();
+    if (options.rederive) agreeing.set(sheetKey(groupId, name), content.id);
   } finally {
     await box.close();
   }
