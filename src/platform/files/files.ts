@@ -34,7 +34,9 @@ export interface SeenFile {
 
 /** Whether a stat shows the file as it was seen (a file without a version never is). */
 export function isAsSeen(st: FileStat | null, seen: SeenFile): boolean {
-  return st?.kind === 'file' && st.version !== undefined && st.version === seen.version && st.size === seen.size;
+  return (
+    st?.kind === 'file' && st.version !== undefined && st.version === seen.version && st.size === seen.size
+  );
 }
 
 export interface VolumeInfo {
