@@ -9,7 +9,7 @@ import type {
   SeenFile,
   VolumeInfo,
 } from './files';
-import { batchOneByOne, ChangeCounter, isAsSeen } from './files';
+import { appendIfUnchangedByCalls, batchOneByOne, ChangeCounter, isAsSeen } from './files';
 
 /** Changes made through any Node adapter of this process. */
 const changes = new ChangeCounter();
@@ -159,7 +159,10 @@ export class NodeFiles implements FilesPort {
     runNow({ op: 'append', path, data });
   }
 
+  /** As `batch`: a subclass that changes single calls has the look and the append made through them. */
   async appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    if (Object.getPrototypeOf(this) !== NodeFiles.prototype)
+      return appendIfUnchangedByCalls(this, path, data, seen);
     return appendIfUnchangedAt(path, data, seen);
   }
 

@@ -3,13 +3,21 @@
  * appended as frames, and a compaction when enough frames are stale. The two kinds of box
  * (boxes.ts) differ only in how they read values.
  */
-import type { BatchResults, FileStat, FilesPort } from '../../platform/files/files';
+import {
+  type BatchResults,
+  type FileOp,
+  type FileStat,
+  type FilesPort,
+  isAsSeen,
+  type OpResult,
+  type SeenFile,
+} from '../../platform/files/files';
 import { type BoxCipher, encryptValue } from './cipher';
 import { ByteWriter, checkKey, encodeValue, writeValue } from './codec';
 import { COMPACT_MIN_STALE, COMPACT_RATIO, compactFile, compactionDue } from './compaction';
 import { allFinite, decodeFrameValue } from './decode';
 import { beginFrame, endFrame, isDeletion, scanFrames, sortKeys } from './frames';
-import { io, message } from './io';
+import { EMPTY, io, message } from './io';
 import { Entry, KeyIndex } from './keyindex';
 import type { BoxPaths } from './paths';
 import { BoxState, type Pair } from './state';
@@ -41,6 +49,11 @@ export abstract class BoxBase {
   private compactionFailed = false;
   /** The data file's stat taken as the lock file was removed with the last write (see writeAndClose). */
   private released: { stat: FileStat | null } | null = null;
+  /**
+   * A state taken over with the opening's look at the file put off (`checkAtWrite`): the
+   * file as that state was kept. The first write makes the look in its own request.
+   */
+  private owed: SeenFile | null = null;
   /** Frame statistics of the opening. */
   stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
   repair: BoxRepair | null = null;
@@ -65,6 +78,27 @@ export abstract class BoxBase {
 
   get state(): BoxState {
     return this.s;
+  }
+
+  /** The state was taken over from `seen` with no look at the file: the first write makes it. */
+  owe(seen: SeenFile): void {
+    this.owed = seen;
+  }
+
+  async confirm(): Promise<void> {
+    this.checkOpen();
+    const seen = this.owed;
+    if (!seen) return;
+    await this.run(async () => {
+      const [st, compaction] = await io(`cannot open box ${this.name}`, () =>
+        this.ctx.files.batch([
+          { op: 'stat', path: this.paths.data },
+          { op: 'exists', path: this.paths.compaction },
+        ] as const),
+      );
+      if (!st.ok || !isAsSeen(st.value, seen)) throw this.staleNow();
+      if (compaction.ok && compaction.value) await this.dropCompactionFile();
+    });
   }
 
   /** Whether the state may be kept after close as the content of the data file. */
@@ -207,6 +241,11 @@ export abstract class BoxBase {
     this.closing = (async () => {
       await this.tail.catch(() => undefined);
       if (this.readOnly) return;
+      if (this.owed) {
+        // Nothing was written, so nothing was made: the file is still known as it was.
+        this.ctx.remember(this, { kind: 'file', size: this.owed.size, version: this.owed.version });
+        return;
+      }
       if (this.tailDirty) await this.trimTail().catch(() => undefined);
       if (this.released && !this.tailDirty) {
         this.ctx.remember(this, this.released.stat);
@@ -307,7 +346,12 @@ export abstract class BoxBase {
     if (this.lazy) this.s.values = false;
     const base = this.s.writePos;
     const finish = closing && !compactionDue(this.s, pairs);
-    const append = () => (finish ? this.appendAndRelease(bytes) : this.append(bytes));
+    const append = () =>
+      this.owed
+        ? this.appendChecked(bytes, finish)
+        : finish
+          ? this.appendAndRelease(bytes)
+          : this.append(bytes);
     const entryOf = (i: number): Entry => {
       const v = pairs[i][1]!;
       return this.lazy
@@ -389,6 +433,69 @@ export abstract class BoxBase {
     if (!appended.ok) return this.failedAppend(appended.error);
     if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
     this.released = { stat: st.ok ? st.value : null };
+  }
+
+  /**
+   * The first write of a state taken over unchecked: the lock file, the append while the
+   * data file is as the state was kept, the look for a compaction file and, for a last
+   * write, the lock file's removal, in one request. Refused (the file changed, or is
+   * gone): nothing written, BOX_STALE.
+   */
+  private async appendChecked(bytes: Uint8Array, release: boolean): Promise<void> {
+    const seen = this.owed!;
+    const p = this.paths;
+    const ops: FileOp[] = [
+      { op: 'writeFile', path: p.lock, data: EMPTY },
+      { op: 'appendIfUnchanged', path: p.data, data: bytes, seen },
+      { op: 'exists', path: p.compaction },
+    ];
+    if (release) ops.push({ op: 'remove', path: p.lock });
+    let done: OpResult<unknown>[];
+    try {
+      done = await this.ctx.files.batch(ops);
+    } catch (e) {
+      // Whatever reached the file, the box now goes the usual way (its close removes the lock file).
+      this.owed = null;
+      return this.failedAppend(e);
+    }
+    const [lock, appended, compaction, unlock] = done;
+    if (!appended.ok) {
+      this.owed = null;
+      return this.failedAppend(appended.error);
+    }
+    const after = appended.value as FileStat | null;
+    if (!after) {
+      // The lock file goes again as the opening that fails takes it away.
+      if (!release) await this.ctx.files.remove(p.lock).catch(() => undefined);
+      throw this.staleNow();
+    }
+    this.owed = null;
+    if (!lock.ok) this.ctx.log(`box ${this.name}: could not make its lock file: ${message(lock.error)}`);
+    if (compaction.ok && compaction.value) await this.dropCompactionFile();
+    if (!release) return;
+    if (unlock && !unlock.ok)
+      this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(unlock.error)}`);
+    this.released = { stat: after };
+  }
+
+  /** The file is not as the state taken over: this box writes nothing more and is not kept. */
+  private staleNow(): BoxError {
+    this.owed = null;
+    this.broken = new BoxError(
+      'BOX_STALE',
+      `box ${this.name}: its file changed since the store last knew it; nothing was written`,
+    );
+    // Its lock file is gone or was never made.
+    this.released = { stat: null };
+    return this.broken;
+  }
+
+  /** A compaction file beside a whole data file was cut short before the data file went: an opening drops it. */
+  private async dropCompactionFile(): Promise<void> {
+    this.ctx.log(`box ${this.name}: dropped a compaction file left beside the data file`);
+    await this.ctx.files.remove(this.paths.compaction).catch((e) => {
+      this.ctx.log(`box ${this.name}: could not remove a compaction file: ${message(e)}`);
+    });
   }
 
   private async failedAppend(e: unknown): Promise<never> {

@@ -7,7 +7,7 @@
  * the storage queue that the caller holds.
  */
 
-import type { Box, BoxContent } from '../box/types';
+import { type Box, type BoxContent, BoxError } from '../box/types';
 import type { BoxValue, Plain } from '../box/value';
 import { onStoreReset, store } from '../db';
 import { refillEmpty } from '../emptyBox';
@@ -80,7 +80,9 @@ function corrected(box: Box, fix: Rederived): RecordView {
 /**
  * Reads the record, lets `plan` work out the write from what it holds, and stores it:
  * the data root first, then the twin. Resolves `saved` once the data root holds the write,
- * whatever the twin does.
+ * whatever the twin does. The store hands over what it kept of the box unchecked and the
+ * write looks at the file in its own request; when the file changed meanwhile, nothing
+ * is written and the box is read again and `plan` run again on it.
  */
 export async function updateRecord<T>(
   groupId: string,
@@ -88,13 +90,29 @@ export async function updateRecord<T>(
   plan: (record: RecordView) => RecordWrite<T> | null,
   options: UpdateOptions = {},
 ): Promise<UpdateOutcome<T>> {
-  const box = await openRecord(groupId, name);
+  try {
+    return await updateOnce(groupId, name, plan, options, true);
+  } catch (e) {
+    if (!(e instanceof BoxError && e.code === 'BOX_STALE')) throw e;
+    return updateOnce(groupId, name, plan, options, false);
+  }
+}
+
+async function updateOnce<T>(
+  groupId: string,
+  name: string,
+  plan: (record: RecordView) => RecordWrite<T> | null,
+  options: UpdateOptions,
+  checkAtWrite: boolean,
+): Promise<UpdateOutcome<T>> {
+  const box = await openRecord(groupId, name, { checkAtWrite });
   let write: RecordWrite<T> | null = null;
   let written: Record<string, BoxValue> = {};
   let content: BoxContent | null = null;
   let before = 0;
   try {
     if (box.isEmpty) {
+      await box.confirm();
       await box.close();
       if (options.closeAllWhenEmpty) await store().closeAll();
       return { state: 'empty' };
@@ -111,7 +129,10 @@ export async function updateRecord<T>(
       before = box.contentId;
       written = { ...fix, ...write?.entries };
       content = await box.putAllAndClose(written);
-    } else if (options.rederive) agreeing.set(sheetKey(groupId, name), box.contentId);
+    } else {
+      await box.confirm();
+      if (options.rederive) agreeing.set(sheetKey(groupId, name), box.contentId);
+    }
   } finally {
     if (box.isOpen) await box.close();
   }
