@@ -254,7 +254,6 @@ async function routineSide(src: string, root: string): Promise<Side> {
   return side;
 }
 
-
 export async function run(): Promise<void> {
   const root = await fs.mkdtemp(join(tmpdir(), 'vezera-bench-'));
   const files = new NodeFiles();

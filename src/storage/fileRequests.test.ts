@@ -76,12 +76,15 @@ const save = (cell: string, kg: number) =>
   new libZarAdavoDatas().saveMaZarAdavo(saveInput(cell, kg, { group, sheet }), '');
 
 /**
- * One box opened, written and closed again, its state known from before: one request, the
- * lock file, the append while the file is as known, the look for a compaction file, the
- * lock file's removal.
+ * One box opened, written and closed again, its state known from before: one request. The
+ * first write after an opening for work makes the lock file (kept for the next ones) and
+ * looks for a compaction file beside the append while the file is as known; the next
+ * writes are the append alone.
  */
-const writeKnown = (tree: string) =>
-  `batch(writeFile /${tree}/g/s.lock, appendIfUnchanged /${tree}/g/s.box, exists /${tree}/g/s.boxc, remove /${tree}/g/s.lock)`;
+const writeKnown = (tree: string, first = false) =>
+  first
+    ? `batch(writeFile /${tree}/g/s.lock, appendIfUnchanged /${tree}/g/s.box, exists /${tree}/g/s.boxc)`
+    : `batch(appendIfUnchanged /${tree}/g/s.box)`;
 
 describe('file requests of the routines', () => {
   it('opening a sheet for weighing: one read of each tree the first time, none after', async () => {
@@ -99,12 +102,12 @@ describe('file requests of the routines', () => {
     ]);
   });
 
-  it('a weight save after the opening: one request per tree, no read; the first of a group also marks its totals', async () => {
+  it('a weight save after the opening: one request per tree, no read; the first makes the lock files and marks the totals', async () => {
     await openSheetForWeighing(group, sheet);
     expect(await requestsOf(() => save('P1_C1_R1', 50.3))).toEqual([
       'writeFile /didirezav/g.totals',
-      writeKnown('didirezav'),
-      writeKnown('saoluu'),
+      writeKnown('didirezav', true),
+      writeKnown('saoluu', true),
     ]);
     expect(await requestsOf(() => save('P1_C1_R2', 48.6))).toEqual([
       writeKnown('didirezav'),

@@ -33,6 +33,8 @@ export interface BoxContext {
   release(box: BoxBase, closing: Promise<void>): void;
   /** The box closed cleanly and its data file is now as `stat` says. */
   remember(box: BoxBase, stat: FileStat | null): void;
+  /** Lock files left in place after a `checkAtWrite` write's close (see the store's `closeAll`). */
+  heldLocks: Set<string>;
 }
 
 export abstract class BoxBase {
@@ -253,6 +255,7 @@ export abstract class BoxBase {
       }
       try {
         // The data file's version after the last write, for the next opening.
+        this.ctx.heldLocks.delete(this.paths.lock);
         const [lock, st] = await this.ctx.files.batch([
           { op: 'remove', path: this.paths.lock },
           { op: 'stat', path: this.paths.data },
@@ -418,6 +421,7 @@ export abstract class BoxBase {
 
   /** The last write of a box about to close: the lock file goes and the data file is stat-ed with it. */
   private async appendAndRelease(bytes: Uint8Array): Promise<void> {
+    this.ctx.heldLocks.delete(this.paths.lock);
     const ops = [
       { op: 'append', path: this.paths.data, data: bytes },
       { op: 'remove', path: this.paths.lock },
@@ -436,20 +440,20 @@ export abstract class BoxBase {
   }
 
   /**
-   * The first write of a state taken over unchecked: the lock file, the append while the
-   * data file is as the state was kept, the look for a compaction file and, for a last
-   * write, the lock file's removal, in one request. Refused (the file changed, or is
-   * gone): nothing written, BOX_STALE.
+   * The first write of a state taken over unchecked: the append while the data file is
+   * as the state was kept, in one request with what the opening would have done: the
+   * lock file made and the look for a compaction file. The lock file then stays when
+   * the box closes, so the next such opening finds both done: its write is the append
+   * alone. Refused (the file changed, or is gone): nothing written, BOX_STALE.
    */
   private async appendChecked(bytes: Uint8Array, release: boolean): Promise<void> {
     const seen = this.owed!;
     const p = this.paths;
-    const ops: FileOp[] = [
-      { op: 'writeFile', path: p.lock, data: EMPTY },
-      { op: 'appendIfUnchanged', path: p.data, data: bytes, seen },
-      { op: 'exists', path: p.compaction },
-    ];
-    if (release) ops.push({ op: 'remove', path: p.lock });
+    const held = this.ctx.heldLocks.has(p.lock);
+    const append: FileOp = { op: 'appendIfUnchanged', path: p.data, data: bytes, seen };
+    const ops: FileOp[] = held
+      ? [append]
+      : [{ op: 'writeFile', path: p.lock, data: EMPTY }, append, { op: 'exists', path: p.compaction }];
     let done: OpResult<unknown>[];
     try {
       done = await this.ctx.files.batch(ops);
@@ -458,24 +462,23 @@ export abstract class BoxBase {
       this.owed = null;
       return this.failedAppend(e);
     }
-    const [lock, appended, compaction, unlock] = done;
+    const [lock, appended, compaction] = held ? [undefined, done[0], undefined] : done;
     if (!appended.ok) {
       this.owed = null;
       return this.failedAppend(appended.error);
     }
     const after = appended.value as FileStat | null;
     if (!after) {
-      // The lock file goes again as the opening that fails takes it away.
-      if (!release) await this.ctx.files.remove(p.lock).catch(() => undefined);
+      // A lock file made for this write goes again, as a failed opening takes it away.
+      if (!held) await this.ctx.files.remove(p.lock).catch(() => undefined);
       throw this.staleNow();
     }
     this.owed = null;
-    if (!lock.ok) this.ctx.log(`box ${this.name}: could not make its lock file: ${message(lock.error)}`);
-    if (compaction.ok && compaction.value) await this.dropCompactionFile();
-    if (!release) return;
-    if (unlock && !unlock.ok)
-      this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(unlock.error)}`);
-    this.released = { stat: after };
+    if (lock && !lock.ok)
+      this.ctx.log(`box ${this.name}: could not make its lock file: ${message(lock.error)}`);
+    else if (lock) this.ctx.heldLocks.add(p.lock);
+    if (compaction?.ok && compaction.value) await this.dropCompactionFile();
+    if (release) this.released = { stat: after };
   }
 
   /** The file is not as the state taken over: this box writes nothing more and is not kept. */
@@ -485,7 +488,7 @@ export abstract class BoxBase {
       'BOX_STALE',
       `box ${this.name}: its file changed since the store last knew it; nothing was written`,
     );
-    // Its lock file is gone or was never made.
+    // Its lock file is gone, was never made, or is held for the next opening's close.
     this.released = { stat: null };
     return this.broken;
   }

@@ -1,8 +1,9 @@
 /**
  * An opening with `checkAtWrite`: the state the store kept of a closed box is taken over
- * with no request, and the first write looks at the file in its own request. Whatever
- * another writer did meanwhile is seen there: the write is refused with nothing written,
- * and the next opening reads the file as it is.
+ * with no request, and the first write looks at the file in its own request (the lock
+ * file then stays for the next such write until `closeAll`). Whatever another writer did
+ * meanwhile is seen there: the write is refused with nothing written, and the next
+ * opening reads the file as it is.
  */
 import { existsSync } from 'node:fs';
 import { appendFile, copyFile, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -41,29 +42,44 @@ const box = (name = 's.box') => join(dir, name);
 const otherFrame = () => frame(textKey('b'), [1, ...f64(3)]);
 
 describe('a box taken over unchecked, its file looked at by its first write', () => {
-  it('opens with no request and writes and closes in one; the next opening takes the write over', async () => {
+  it('opens with no request, writes and closes in one, and the next such write is the append alone', async () => {
     const b = await store.open('s', dir, { checkAtWrite: true });
     expect(files.requests).toEqual([]);
     expect(b.get('b')).toBe(2);
     const written = await b.putAllAndClose({ c: 'mới' });
     expect(written.typed('c')?.value).toBe('mới');
-    expect(files.requests).toEqual([
-      'batch(writeFile /s.lock, appendIfUnchanged /s.box, exists /s.boxc, remove /s.lock)',
-    ]);
-    expect(await readdir(dir)).toEqual(['s.box']);
+    expect(files.requests).toEqual(['batch(writeFile /s.lock, appendIfUnchanged /s.box, exists /s.boxc)']);
+    // The box stays open on disk for the next write.
+    expect((await readdir(dir)).sort()).toEqual(['s.box', 's.lock']);
+    files.reset();
     const again = await store.open('s', dir, { checkAtWrite: true });
-    expect(again.toMap()).toEqual(
-      new Map<string, unknown>([
-        ['a', 1],
-        ['b', 2],
-        ['c', 'mới'],
-      ]),
-    );
-    await again.close();
+    expect([...again.toMap().keys()]).toEqual(['a', 'b', 'c']);
+    await again.putAllAndClose({ d: 4 });
+    expect(files.requests).toEqual(['batch(appendIfUnchanged /s.box)']);
+    files.reset();
+    await store.closeAll();
+    expect(files.requests).toEqual(['batch(remove /s.lock)']);
+    expect(await readdir(dir)).toEqual(['s.box']);
     // Read by a store that knows nothing, the file holds the same.
     const fresh = await new BoxStore(new NodeFiles()).open('s', dir);
-    expect(fresh.get('c')).toBe('mới');
+    expect([fresh.get('c'), fresh.get('d')]).toEqual(['mới', 4]);
     await fresh.close();
+  });
+
+  it('a lock file held for later writes goes with an ordinary opening, and stays through a refused write', async () => {
+    await (await store.open('s', dir, { checkAtWrite: true })).putAllAndClose({ c: 1 });
+    await (await store.open('s', dir)).close();
+    expect(await readdir(dir)).toEqual(['s.box']);
+    await (await store.open('s', dir, { checkAtWrite: true })).putAllAndClose({ c: 2 });
+    await appendFile(box(), otherFrame());
+    const b = await store.open('s', dir, { checkAtWrite: true });
+    await expect(b.putAllAndClose({ c: 3 })).rejects.toMatchObject({ code: 'BOX_STALE' });
+    expect((await readdir(dir)).sort()).toEqual(['s.box', 's.lock']);
+    // Read again as the routine does, written, closed: the lock file goes.
+    const again = await store.open('s', dir);
+    expect([again.get('b'), again.get('c')]).toEqual([3, 2]);
+    await again.putAllAndClose({ c: 3 });
+    expect(await readdir(dir)).toEqual(['s.box']);
   });
 
   it.each<[string, () => Promise<void>, { b: number } | null]>([
@@ -121,7 +137,7 @@ describe('a box taken over unchecked, its file looked at by its first write', ()
     await writeFile(box('s.boxc'), Uint8Array.of(1, 2, 3));
     const b = await store.open('s', dir, { checkAtWrite: true });
     await b.putAllAndClose({ c: 'mới' });
-    expect(await readdir(dir)).toEqual(['s.box']);
+    expect((await readdir(dir)).sort()).toEqual(['s.box', 's.lock']);
     expect(notes.join()).toMatch(/compaction file/);
     expect((await store.open('s', dir)).get('c')).toBe('mới');
   });

@@ -53,7 +53,9 @@ export class BoxOpener {
     }
     // A read-only opening makes no lock file, so it has none to remove on failure.
     const dropLock = async () => {
-      if (!readOnly) await files.remove(paths.lock).catch(() => undefined);
+      if (readOnly) return;
+      this.ctx.heldLocks.delete(paths.lock);
+      await files.remove(paths.lock).catch(() => undefined);
     };
     let opened: Opened;
     if (readOnly) {
