@@ -4,7 +4,6 @@
  * (boxes.ts) differ only in how they read values.
  */
 import {
-  type BatchResults,
   type FileOp,
   type FileStat,
   type FilesPort,
@@ -33,8 +32,8 @@ export interface BoxContext {
   release(box: BoxBase, closing: Promise<void>): void;
   /** The box closed cleanly and its data file is now as `stat` says. */
   remember(box: BoxBase, stat: FileStat | null): void;
-  /** Lock files left in place after a `checkAtWrite` write's close (see the store's `closeAll`). */
-  heldLocks: Set<string>;
+  /** Lock files left in place after a `checkAtWrite` write's close, with their box names (see the store's `closeAll`). */
+  heldLocks: Map<string, string>;
 }
 
 export abstract class BoxBase {
@@ -255,13 +254,15 @@ export abstract class BoxBase {
       }
       try {
         // The data file's version after the last write, for the next opening.
-        this.ctx.heldLocks.delete(this.paths.lock);
-        const [lock, st] = await this.ctx.files.batch([
+        const others = this.takeHeldLocks();
+        const [lock, st, ...gone] = (await this.ctx.files.batch([
           { op: 'remove', path: this.paths.lock },
           { op: 'stat', path: this.paths.data },
-        ] as const);
+          ...others,
+        ])) as [OpResult<undefined>, OpResult<FileStat | null>, ...OpResult<undefined>[]];
         if (!lock.ok)
           this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
+        this.noteGone(others, gone);
         this.ctx.remember(this, st.ok ? st.value : null);
       } catch (e) {
         this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(e)}`);
@@ -421,22 +422,44 @@ export abstract class BoxBase {
 
   /** The last write of a box about to close: the lock file goes and the data file is stat-ed with it. */
   private async appendAndRelease(bytes: Uint8Array): Promise<void> {
-    this.ctx.heldLocks.delete(this.paths.lock);
-    const ops = [
+    const others = this.takeHeldLocks();
+    const ops: FileOp[] = [
       { op: 'append', path: this.paths.data, data: bytes },
       { op: 'remove', path: this.paths.lock },
       { op: 'stat', path: this.paths.data },
-    ] as const;
-    let done: BatchResults<typeof ops>;
+      ...others,
+    ];
+    let done: OpResult<unknown>[];
     try {
       done = await this.ctx.files.batch(ops);
     } catch (e) {
       return this.failedAppend(e);
     }
-    const [appended, lock, st] = done;
+    const [appended, lock, st, ...gone] = done;
+    this.noteGone(others, gone);
     if (!appended.ok) return this.failedAppend(appended.error);
     if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
-    this.released = { stat: st.ok ? st.value : null };
+    this.released = { stat: st.ok ? (st.value as FileStat | null) : null };
+  }
+
+  /**
+   * The removals of lock files held for later writes of this name (its own, and its
+   * twin's in the other tree): an ordinary close ends that work, so they go with its own.
+   */
+  private takeHeldLocks(): { op: 'remove'; path: string }[] {
+    const out: { op: 'remove'; path: string }[] = [];
+    for (const [path, name] of this.ctx.heldLocks) {
+      if (name !== this.name) continue;
+      this.ctx.heldLocks.delete(path);
+      if (path !== this.paths.lock) out.push({ op: 'remove', path });
+    }
+    return out;
+  }
+
+  private noteGone(removals: { path: string }[], results: OpResult<unknown>[]): void {
+    results.forEach((r, i) => {
+      if (!r.ok) this.ctx.log(`could not remove the lock file ${removals[i].path}: ${message(r.error)}`);
+    });
   }
 
   /**
@@ -476,7 +499,7 @@ export abstract class BoxBase {
     this.owed = null;
     if (lock && !lock.ok)
       this.ctx.log(`box ${this.name}: could not make its lock file: ${message(lock.error)}`);
-    else if (lock) this.ctx.heldLocks.add(p.lock);
+    else if (lock) this.ctx.heldLocks.set(p.lock, this.name);
     if (compaction?.ok && compaction.value) await this.dropCompactionFile();
     if (release) this.released = { stat: after };
   }

@@ -133,6 +133,21 @@ describe('a box taken over unchecked, its file looked at by its first write', ()
     },
   );
 
+  it("an ordinary close of the name takes the twin's held lock file with its own, in its request", async () => {
+    const twin = join(dir, 'twin');
+    const b = await store.open('s', twin);
+    await b.putAll({ a: 1 });
+    await b.close();
+    for (const folder of [dir, twin])
+      await (await store.open('s', folder, { checkAtWrite: true })).putAllAndClose({ c: 1 });
+    expect((await readdir(twin)).sort()).toEqual(['s.box', 's.lock']);
+    files.reset();
+    await (await store.openLazy('s', dir)).close();
+    expect(files.requests.at(-1)).toBe('batch(remove /s.lock, stat /s.box, remove /twin/s.lock)');
+    expect(await readdir(twin)).toEqual(['s.box']);
+    expect((await readdir(dir)).sort()).toEqual(['s.box', 'twin']);
+  });
+
   it('drops a compaction file left beside an intact data file, with the write', async () => {
     await writeFile(box('s.boxc'), Uint8Array.of(1, 2, 3));
     const b = await store.open('s', dir, { checkAtWrite: true });

@@ -44,7 +44,7 @@ export class BoxStore {
    * the box stays open on disk for the next such write (the weighing's saves), until
    * `closeAll`, an ordinary opening's close or a deletion takes the lock file away.
    */
-  private readonly heldLocks = new Set<string>();
+  private readonly heldLocks = new Map<string, string>();
   private readonly now: () => number;
   private readonly opener: BoxOpener;
 
@@ -117,7 +117,7 @@ export class BoxStore {
     await Promise.all([...this.boxes.values()].map((b) => b.close()));
     await Promise.all([...this.closing.values()]);
     if (this.heldLocks.size === 0) return;
-    const locks = [...this.heldLocks];
+    const locks = [...this.heldLocks.keys()];
     this.heldLocks.clear();
     const done = await this.files.batch(locks.map((path) => ({ op: 'remove', path }) as const));
     done.forEach((r, i) => {
