@@ -342,22 +342,27 @@ export async function run(): Promise<void> {
     // As the routines write: the box taken over as the store kept it, its file looked at by
     // the write, and the last write and the close in one go; a file changed since is read
     // again and the save written then.
-    const saveInto = (dirs: string[]) => async (i: number) => {
-      for (const folder of dirs) {
-        try {
-          await (await store.open(NAME, folder, { checkAtWrite: true })).putAllAndClose(weightSave(i));
-        } catch (e) {
-          if (!(e instanceof BoxError && e.code === 'BOX_STALE')) throw e;
-          await (await store.open(NAME, folder)).putAllAndClose(weightSave(i));
+    const saveInto =
+      (dirs: string[], into = store) =>
+      async (i: number) => {
+        for (const folder of dirs) {
+          try {
+            await (await into.open(NAME, folder, { checkAtWrite: true })).putAllAndClose(weightSave(i));
+          } catch (e) {
+            if (!(e instanceof BoxError && e.code === 'BOX_STALE')) throw e;
+            await (await into.open(NAME, folder)).putAllAndClose(weightSave(i));
+          }
         }
-      }
-    };
+      };
     // As in the app: the weighing screen's opening has read the sheet, then weight after
     // weight goes into the same files (a compaction now and then included).
     const weighing = await pair('weighing');
     for (const d of weighing) await (await store.open(NAME, d)).close();
-    // The same save when another writer changed both files since (a copy over them).
+    // The same save when another writer changed both files since (a copy over them), by a
+    // store of its own: an ordinary opening of the name in this store would end the
+    // weighing's work above (its lock files go with that opening's close).
     const changed = await pair('changed');
+    const changedStore = new BoxStore(files, { log: () => undefined });
     const copyOver = async () => {
       for (const d of changed) await fs.copyFile(src, join(d, `${NAME}.box`));
     };
@@ -366,7 +371,7 @@ export async function run(): Promise<void> {
     const [save, saveNew, saveFloor, saveLockFloor] = await time(
       RUNS,
       { body: saveInto(weighing) },
-      { setup: copyOver, body: saveInto(changed) },
+      { setup: copyOver, body: saveInto(changed, changedStore) },
       {
         body: async (i) => {
           for (const f of raw) {
@@ -386,6 +391,7 @@ export async function run(): Promise<void> {
         },
       },
     );
+    await changedStore.closeAll();
     line('weight save, data root + mirror', save, saveFloor);
     line('  same, against read + lock file', save, saveLockFloor, 'r+l');
     line('  first save after another writer', saveNew, saveFloor);
