@@ -130,16 +130,20 @@ describe('file requests of the routines', () => {
       writeKnown('didirezav'),
       'batch(writeFile /didirezav/g/s.lock, stat /didirezav/g/s.box, readFile /didirezav/g/s.box, exists /didirezav/g/s.boxc)',
     ]);
-    const data = await new BoxStore(new NodeFiles()).open(sheet, dataFolder(group));
-    const typed = new Map([...data.toTypedMap()].map(([k, t]) => [String(k), t]));
-    expect([
-      typed.get('P1_C1_R1')?.value,
-      typed.get('P1_C1_R2')?.value,
-      typed.get('P1_C1_R3')?.value,
-    ]).toEqual([50.3, 40, 45]);
-    expect(sheetSumProblems(typed)).toEqual([]);
-    expect([typed.get('TOTAL_CELL')?.value, typed.get('CELL_FOCUS')?.value]).toEqual([3, 'P1_C1_R4']);
-    await data.close();
+    // Both trees, the twin's write refused too and made again from a fresh reading.
+    for (const folder of [dataFolder(group), backupFolder(group)]) {
+      const box = await new BoxStore(new NodeFiles()).open(sheet, folder);
+      const typed = new Map([...box.toTypedMap()].map(([k, t]) => [String(k), t]));
+      await box.close();
+      expect([
+        typed.get('P1_C1_R1')?.value,
+        typed.get('P1_C1_R2')?.value,
+        typed.get('P1_C1_R3')?.value,
+      ]).toEqual([50.3, 40, 45]);
+      expect(sheetSumProblems(typed)).toEqual([]);
+      expect([typed.get('TOTAL_CELL')?.value, typed.get('CELL_FOCUS')?.value]).toEqual([3, 'P1_C1_R4']);
+    }
+    expect(requests.some((r) => r.includes('.mirror'))).toBe(false);
   });
 
   it('the group list: the folders listed, then one request per group', async () => {

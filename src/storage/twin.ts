@@ -263,7 +263,9 @@ export async function syncTwin(
     let old: BoxContent | null = null;
     let unreadable = false;
     try {
-      const twin = await store().open(name, backupFolder(groupId), { checkAtWrite: batch !== null });
+      const twin = await store().open(name, backupFolder(groupId), {
+        checkAtWrite: checkAtWrite && batch !== null,
+      });
       try {
         // A new (empty) twin is never given a part of the record: the copy below fills it.
         if (twin.isNotEmpty) {
