@@ -18,6 +18,7 @@ import { NodeFiles } from '../src/platform/files/node';
 import { RecordingNotice } from '../src/platform/notice/notice';
 import { configurePlatform } from '../src/platform/services';
 import { BoxStore } from '../src/storage/box/store';
+import { BoxError } from '../src/storage/box/types';
 import { type BoxValue, real, Typed, toPlain } from '../src/storage/box/value';
 import { store as appStore, resetStoreForTests } from '../src/storage/db';
 import { saveInput } from '../src/weighing/fixtures';
@@ -31,6 +32,8 @@ const ROWS = 5;
 const PAGES_PER_GROUP = 5;
 const RUNS = 41;
 const WARMUP = 5;
+/** Saves the store's sides make before the store's line against SQLite (see routineSide). */
+const WARM_SAVES = 3 * (RUNS + WARMUP);
 const NAME = '1700000123456_tranthibenam';
 
 function header(): Record<string, BoxValue> {
@@ -208,7 +211,10 @@ async function sqlitePeer(store: BoxStore, root: string): Promise<(Side & { clos
 /**
  * The app's own weight save (`saveMaZarAdavo`: the sheet read from the store, the figures
  * planned, the data root written, the twin kept equal) on the sheet in both trees, as the
- * weighing screen makes it after opening the sheet: one weight into each next cell.
+ * weighing screen makes it after opening the sheet: one weight into each next cell. The
+ * routine's code has run as often as the store's save has before its own line (the
+ * store's sides above), so that both are measured warm, as the SQLite peer's native code
+ * always is.
  */
 async function routineSide(src: string, root: string): Promise<Side> {
   const ext = join(root, 'app');
@@ -226,8 +232,9 @@ async function routineSide(src: string, root: string): Promise<Side> {
   }
   await openSheetForWeighing(group, NAME);
   const save = new libZarAdavoDatas();
-  return {
-    body: async (n) => {
+  const side: Side = {
+    body: async (i) => {
+      const n = i + WARM_SAVES;
       // Page 101 onwards: every save adds a weight, as the scale feed does.
       const page = PAGES + 1 + Math.floor(n / 25);
       const col = Math.floor((n % 25) / 5) + 1;
@@ -243,6 +250,8 @@ async function routineSide(src: string, root: string): Promise<Side> {
       );
     },
   };
+  for (let i = -WARM_SAVES; i < 0; i++) await side.body(i);
+  return side;
 }
 
 export async function run(): Promise<void> {
@@ -330,16 +339,30 @@ export async function run(): Promise<void> {
       }
       return dirs;
     };
-    // As the routines write: the last write and the close in one go.
-    const saveInto = (dirs: string[]) => async (i: number) => {
-      for (const folder of dirs) await (await store.open(NAME, folder)).putAllAndClose(weightSave(i));
-    };
+    // As the routines write: the box taken over as the store kept it, its file looked at by
+    // the write, and the last write and the close in one go; a file changed since is read
+    // again and the save written then.
+    const saveInto =
+      (dirs: string[], into = store) =>
+      async (i: number) => {
+        for (const folder of dirs) {
+          try {
+            await (await into.open(NAME, folder, { checkAtWrite: true })).putAllAndClose(weightSave(i));
+          } catch (e) {
+            if (!(e instanceof BoxError && e.code === 'BOX_STALE')) throw e;
+            await (await into.open(NAME, folder)).putAllAndClose(weightSave(i));
+          }
+        }
+      };
     // As in the app: the weighing screen's opening has read the sheet, then weight after
     // weight goes into the same files (a compaction now and then included).
     const weighing = await pair('weighing');
     for (const d of weighing) await (await store.open(NAME, d)).close();
-    // The same save when another writer changed both files since (a copy over them).
+    // The same save when another writer changed both files since (a copy over them), by a
+    // store of its own: an ordinary opening of the name in this store would end the
+    // weighing's work above (its lock files go with that opening's close).
     const changed = await pair('changed');
+    const changedStore = new BoxStore(files, { log: () => undefined });
     const copyOver = async () => {
       for (const d of changed) await fs.copyFile(src, join(d, `${NAME}.box`));
     };
@@ -348,7 +371,7 @@ export async function run(): Promise<void> {
     const [save, saveNew, saveFloor, saveLockFloor] = await time(
       RUNS,
       { body: saveInto(weighing) },
-      { setup: copyOver, body: saveInto(changed) },
+      { setup: copyOver, body: saveInto(changed, changedStore) },
       {
         body: async (i) => {
           for (const f of raw) {
@@ -368,6 +391,7 @@ export async function run(): Promise<void> {
         },
       },
     );
+    await changedStore.closeAll();
     line('weight save, data root + mirror', save, saveFloor);
     line('  same, against read + lock file', save, saveLockFloor, 'r+l');
     line('  first save after another writer', saveNew, saveFloor);

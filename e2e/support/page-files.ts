@@ -69,6 +69,7 @@ export function pageFiles(page: Page): FilesPort {
     'readFile',
     'readRange',
     'append',
+    'appendIfUnchanged',
     'writeFile',
     'truncate',
     'rename',

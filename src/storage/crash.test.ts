@@ -157,6 +157,18 @@ const scenarios: Scenario[] = [
     boxes: async (ctx) => [ctx.sheetId],
   },
   {
+    // The sheet opened and one bag saved in this process: the next save is the append alone.
+    name: 'a weight save while weighing goes on',
+    prepare: async (ctx) => {
+      await openSheetForWeighing(ctx.groupId, ctx.sheetId);
+      await new libZarAdavoDatas().saveMaZarAdavo(weightInput(ctx, 3, 47.3), '');
+    },
+    run: (ctx) => new libZarAdavoDatas().saveMaZarAdavo(weightInput(ctx, 4, 46.2), ''),
+    stored: (ctx) => sheetHas(ctx, 'P1_C1_R4', '["real", 46.2]'),
+    reopen: (ctx) => openSheetForWeighing(ctx.groupId, ctx.sheetId),
+    boxes: async (ctx) => [ctx.sheetId],
+  },
+  {
     name: 'a first opening without a twin',
     prepare: async (ctx) => rm(join(ctx.dir, 'saoluu', ctx.groupId, `${ctx.sheetId}.box`)),
     run: (ctx) => openSheetForWeighing(ctx.groupId, ctx.sheetId),

@@ -16,10 +16,14 @@ import { RecordingNotice } from '../platform/notice/notice';
 import { configurePlatform } from '../platform/services';
 import { saveInput } from '../weighing/fixtures';
 import { libZarAdavoDatas, openSheetForWeighing } from '../weighing/libZarAdavoDatas';
+import { BoxStore } from './box/store';
+import { real } from './box/value';
 import { resetStoreForTests, store } from './db';
+import { sheetSumProblems } from './doctor';
 import { storageQueue } from './queue';
 import { createGroup, readAllGroups } from './records/groups';
 import { createSheet, readAllSheets } from './records/sheets';
+import { backupFolder, dataFolder } from './tree';
 
 let dir: string;
 let files: CountingFiles;
@@ -71,11 +75,16 @@ async function requestsOf(work: () => Promise<unknown>): Promise<string[]> {
 const save = (cell: string, kg: number) =>
   new libZarAdavoDatas().saveMaZarAdavo(saveInput(cell, kg, { group, sheet }), '');
 
-/** One box opened, written and closed again, its state known from before: two requests. */
-const writeKnown = (tree: string) => [
-  `batch(writeFile /${tree}/g/s.lock, stat /${tree}/g/s.box, exists /${tree}/g/s.boxc)`,
-  `batch(append /${tree}/g/s.box, remove /${tree}/g/s.lock, stat /${tree}/g/s.box)`,
-];
+/**
+ * One box opened, written and closed again, its state known from before: one request. The
+ * first write after an opening for work makes the lock file (kept for the next ones) and
+ * looks for a compaction file beside the append while the file is as known; the next
+ * writes are the append alone.
+ */
+const writeKnown = (tree: string, first = false) =>
+  first
+    ? `batch(writeFile /${tree}/g/s.lock, appendIfUnchanged /${tree}/g/s.box, exists /${tree}/g/s.boxc)`
+    : `batch(appendIfUnchanged /${tree}/g/s.box)`;
 
 describe('file requests of the routines', () => {
   it('opening a sheet for weighing: one read of each tree the first time, none after', async () => {
@@ -93,18 +102,48 @@ describe('file requests of the routines', () => {
     ]);
   });
 
-  it('a weight save after the opening: no read of either tree; the first of a group also marks its totals', async () => {
+  it('a weight save after the opening: one request per tree, no read; the first makes the lock files and marks the totals', async () => {
     await openSheetForWeighing(group, sheet);
     expect(await requestsOf(() => save('P1_C1_R1', 50.3))).toEqual([
-      writeKnown('didirezav')[0],
       'writeFile /didirezav/g.totals',
-      ...writeKnown('didirezav').slice(1),
-      ...writeKnown('saoluu'),
+      writeKnown('didirezav', true),
+      writeKnown('saoluu', true),
     ]);
     expect(await requestsOf(() => save('P1_C1_R2', 48.6))).toEqual([
-      ...writeKnown('didirezav'),
-      ...writeKnown('saoluu'),
+      writeKnown('didirezav'),
+      writeKnown('saoluu'),
     ]);
+  });
+
+  it('a weight save after another writer changed the sheet: refused, read again, planned again', async () => {
+    await openSheetForWeighing(group, sheet);
+    await save('P1_C1_R1', 50.3);
+    // Another writer puts a weight into both trees, without its sums.
+    const other = new BoxStore(new NodeFiles());
+    for (const folder of [dataFolder(group), backupFolder(group)]) {
+      const b = await other.open(sheet, folder);
+      await b.putAll({ P1_C1_R2: real(40) });
+      await b.close();
+    }
+    const requests = await requestsOf(() => save('P1_C1_R3', 45));
+    expect(requests.slice(0, 2)).toEqual([
+      writeKnown('didirezav'),
+      'batch(writeFile /didirezav/g/s.lock, stat /didirezav/g/s.box, readFile /didirezav/g/s.box, exists /didirezav/g/s.boxc)',
+    ]);
+    // Both trees, the twin's write refused too and made again from a fresh reading.
+    for (const folder of [dataFolder(group), backupFolder(group)]) {
+      const box = await new BoxStore(new NodeFiles()).open(sheet, folder);
+      const typed = new Map([...box.toTypedMap()].map(([k, t]) => [String(k), t]));
+      await box.close();
+      expect([
+        typed.get('P1_C1_R1')?.value,
+        typed.get('P1_C1_R2')?.value,
+        typed.get('P1_C1_R3')?.value,
+      ]).toEqual([50.3, 40, 45]);
+      expect(sheetSumProblems(typed)).toEqual([]);
+      expect([typed.get('TOTAL_CELL')?.value, typed.get('CELL_FOCUS')?.value]).toEqual([3, 'P1_C1_R4']);
+    }
+    expect(requests.some((r) => r.includes('.mirror'))).toBe(false);
   });
 
   it('the group list: the folders listed, then one request per group', async () => {

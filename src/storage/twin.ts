@@ -247,6 +247,8 @@ export async function syncTwin(
   batch: BoxEntries | null,
   data: BoxContent,
   dataBefore?: number,
+  /** The twin's write looks at its file itself (the store's `checkAtWrite`); false for the retry. */
+  checkAtWrite = true,
 ): Promise<TwinOutcome> {
   const ignore = ignoredKeys(name);
   const key = `${groupId}/${boxName(name)}`;
@@ -261,7 +263,9 @@ export async function syncTwin(
     let old: BoxContent | null = null;
     let unreadable = false;
     try {
-      const twin = await store().open(name, backupFolder(groupId));
+      const twin = await store().open(name, backupFolder(groupId), {
+        checkAtWrite: checkAtWrite && batch !== null,
+      });
       try {
         // A new (empty) twin is never given a part of the record: the copy below fills it.
         if (twin.isNotEmpty) {
@@ -272,7 +276,7 @@ export async function syncTwin(
             known.twin === twin.contentId;
           old = batch ? await twin.putAllAndClose(batch) : twin.content();
           same = wasSame || sameContent(old, data, ignore);
-        }
+        } else await twin.confirm();
       } finally {
         await twin.close();
       }
@@ -285,6 +289,9 @@ export async function syncTwin(
     await clearTwinMark(groupId, name);
     return same ? 'same' : 'copied';
   } catch (e) {
+    // The twin's file changed since the store knew it: written again from a fresh reading.
+    if (checkAtWrite && e instanceof BoxError && e.code === 'BOX_STALE')
+      return syncTwin(groupId, name, batch, data, undefined, false);
     log(`twin of ${groupId}/${name} not written: ${message(e)}`);
     await markTwinBehind(groupId, name);
     return 'marked';
@@ -429,8 +436,8 @@ async function recoverDamaged(
  * part stays (a cut in the middle of the file is told to the trader). Throws what the
  * store threw when a box that cannot be read has no better copy.
  */
-export function openRecord(groupId: string, name: string): Promise<Box> {
-  return openRecovered(groupId, name, false) as Promise<Box>;
+export function openRecord(groupId: string, name: string, opts?: { checkAtWrite?: boolean }): Promise<Box> {
+  return openRecovered(groupId, name, false, opts?.checkAtWrite) as Promise<Box>;
 }
 
 /** `openRecord` for readers that take values one by one. */
@@ -438,9 +445,14 @@ export function openRecordLazy(groupId: string, name: string): Promise<LazyBox> 
   return openRecovered(groupId, name, true) as Promise<LazyBox>;
 }
 
-async function openRecovered(groupId: string, name: string, lazy: boolean): Promise<Box | LazyBox> {
+async function openRecovered(
+  groupId: string,
+  name: string,
+  lazy: boolean,
+  checkAtWrite = false,
+): Promise<Box | LazyBox> {
   const folder = dataFolder(groupId);
-  const open = () => (lazy ? store().openLazy(name, folder) : store().open(name, folder));
+  const open = () => (lazy ? store().openLazy(name, folder) : store().open(name, folder, { checkAtWrite }));
   let box: Box | LazyBox;
   try {
     box = await open();

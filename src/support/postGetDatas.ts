@@ -8,6 +8,7 @@ import { globals } from '../core/globals';
 import { buildSettings } from '../core/settings';
 import { joinPath } from '../platform/files/files';
 import { platform } from '../platform/services';
+import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { zipFilesOf, zipFolder } from './zip';
 
@@ -79,6 +80,8 @@ export class postGetDatas {
     const dataZip = joinPath(e, DATA_ZIP);
     const backupZip = joinPath(e, BACKUP_ZIP);
     return storageQueue.run(async () => {
+      // No box open, on disk either: the lock files the weighing keeps go first.
+      await store().closeAll();
       try {
         await removeIfExists(outer);
       } catch {

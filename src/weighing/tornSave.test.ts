@@ -1,8 +1,9 @@
 /**
  * A weight save whose one append to the sheet is cut short at every byte (power loss),
- * or fails part-way with its clean-up failing too: after the next opening every weight
- * stored before is there with its value, the sums and counts agree with the cells, and
- * the next bag goes into a cell of its own. Only the weight being saved may be missing.
+ * or fails part-way with its clean-up failing too: after the next opening (or the next
+ * save, the screen going on) every weight stored before is there with its value, the
+ * sums and counts agree with the cells, and the next bag goes into a cell of its own.
+ * Only the weight being saved may be missing.
  */
 import { cp, mkdtemp, readFile, rm, stat, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -57,7 +58,12 @@ const before = new Map([
 const CUT_CELL = 'P1_C1_R4';
 const CUT_WEIGHT = 46.2;
 
+/** The files the last fresh process was given. */
+let current: FaultyFiles | NodeFiles | null = null;
+const platformFiles = () => current as FaultyFiles;
+
 function freshProcess(files: FaultyFiles | NodeFiles): void {
+  current = files;
   configurePlatform({ files, clock: fixedClock(T0 + 9000), notice: new RecordingNotice() });
   setRoots(dir);
   resetStoreForTests();
@@ -192,6 +198,48 @@ describe('a weight save cut short after a failed mirror write', () => {
         files.failing = false;
         expect(r?.luulai, `tear at ${keep}: the save says it failed`).toBeUndefined();
         await checkAfterCut(base, `tear at byte ${keep} of ${bytes}`);
+      });
+    }
+  }, 120_000);
+
+  it('failing part-way while its clean-up fails, the next bag saved with no reopening', async () => {
+    // As on the screen: the sheet opened for weighing, then the bag saved into it.
+    const opened = async (base: string, files: CutFails) => {
+      freshProcess(files);
+      await openSheetForWeighing(groupId, sheetId);
+      files.arm(null);
+      return sheetFile('didirezav', base);
+    };
+    let at = 0;
+    let bytes = 0;
+    await withCopy(async (base) => {
+      const target = await opened(base, new CutFails(new NodeFiles(base)));
+      const size = (await stat(target)).size;
+      await save(CUT_CELL, CUT_WEIGHT);
+      await storageQueue.idle();
+      const files = platformFiles();
+      at = files.log.findIndex((l) => l.endsWith(` ${target}`) && l.startsWith('append')) + 1;
+      bytes = (await stat(target)).size - size;
+    });
+    expect(at).toBeGreaterThan(0);
+    for (const keep of [1, bytes >> 2, bytes >> 1, bytes - 5]) {
+      await withCopy(async (base) => {
+        const files = new CutFails(new NodeFiles(base));
+        await opened(base, files);
+        files.arm({ mode: 'tear', at, keep });
+        files.failing = true;
+        await save(CUT_CELL, CUT_WEIGHT).catch(() => null);
+        await storageQueue.idle();
+        files.failing = false;
+        // The screen stays where it was: the trader weighs that bag again.
+        await save(CUT_CELL, 44.4);
+        await storageQueue.idle();
+        const data = await typedSheet('didirezav', base);
+        for (const [cell, w] of before) expect(data.get(cell)?.value, `tear at ${keep}: ${cell}`).toBe(w);
+        expect(data.get(CUT_CELL)?.value, `tear at ${keep}: the bag again`).toBe(44.4);
+        expect(sheetSumProblems(data), `tear at ${keep}: sums`).toEqual([]);
+        expect(data.get('TOTAL_CELL')?.value, `tear at ${keep}: count`).toBe(4);
+        expect(data.get('CELL_FOCUS')?.value, `tear at ${keep}: input position`).toBe('P1_C1_R5');
       });
     }
   }, 120_000);

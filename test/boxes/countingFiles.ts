@@ -8,6 +8,7 @@ import type {
   FileOp,
   FileStat,
   FilesPort,
+  SeenFile,
   VolumeInfo,
 } from '../../src/platform/files/files';
 
@@ -58,6 +59,9 @@ export class CountingFiles implements FilesPort {
   }
   append(path: string, data: Uint8Array): Promise<void> {
     return this.note('append', path, () => this.inner.append(path, data));
+  }
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    return this.note('appendIfUnchanged', path, () => this.inner.appendIfUnchanged(path, data, seen));
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.note('writeFile', path, () => this.inner.writeFile(path, data));

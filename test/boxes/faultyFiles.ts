@@ -12,6 +12,8 @@ import {
   type FileOp,
   type FileStat,
   type FilesPort,
+  isAsSeen,
+  type SeenFile,
   type VolumeInfo,
 } from '../../src/platform/files/files';
 
@@ -93,6 +95,18 @@ export class FaultyFiles implements FilesPort {
       path,
       () => this.inner.append(path, data),
       () => this.inner.append(path, data.subarray(0, this.kept(data))),
+    );
+  }
+  /** A stop or tear after the look: part of the bytes reach a file that was as seen. */
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    return this.run(
+      'appendIfUnchanged',
+      path,
+      () => this.inner.appendIfUnchanged(path, data, seen),
+      async () => {
+        if (isAsSeen(await this.inner.stat(path), seen))
+          await this.inner.append(path, data.subarray(0, this.kept(data)));
+      },
     );
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {

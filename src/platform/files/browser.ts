@@ -1,4 +1,13 @@
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, OpResult, VolumeInfo } from './files';
+import type {
+  BatchResults,
+  FileEntry,
+  FileOp,
+  FileStat,
+  FilesPort,
+  OpResult,
+  SeenFile,
+  VolumeInfo,
+} from './files';
 import type { OpfsOp, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
 
 /**
@@ -138,6 +147,9 @@ export class BrowserFiles implements FilesPort {
   }
   append(path: string, data: Uint8Array): Promise<void> {
     return this.call('append', path, { data });
+  }
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    return this.call('appendIfUnchanged', path, { data, seen });
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.call('writeFile', path, { data });

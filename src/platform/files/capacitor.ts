@@ -1,6 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
-import { batchOneByOne } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, SeenFile, VolumeInfo } from './files';
+import { appendIfUnchangedByCalls, batchOneByOne } from './files';
 import { Volume, type VolumePlugin } from './volumePlugin';
 
 function toBase64(data: Uint8Array): string {
@@ -137,6 +137,11 @@ export class CapacitorFiles implements FilesPort {
     const where = this.at(path, true);
     if (!(await this.exists(path))) return this.writeFile(path, data);
     await this.fs.appendFile({ ...where, data: toBase64(data) });
+  }
+
+  /** The plugin's stats carry no version: refused unless the app's versions wrap this port. */
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    return appendIfUnchangedByCalls(this, path, data, seen);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

@@ -303,6 +303,67 @@ export function filesContract(
       },
     );
 
+    withFiles(
+      'appends only to a file still as a stat saw it, and gives the stat after the append',
+      async (f, root) => {
+        const p = `${root}/g/s.box`;
+        await f.mkdirs(`${root}/g`);
+        await f.writeFile(p, bytes(1, 2));
+        const first = await f.stat(p);
+        if (first?.version === undefined) {
+          // Without versions nothing is known unchanged: every such append is refused.
+          expect(versions).toBe('optional');
+          expect(await f.appendIfUnchanged(p, bytes(3), { version: '', size: 2 })).toBeNull();
+          expect(plain(await f.readFile(p))).toEqual([1, 2]);
+          return;
+        }
+        const seen = (st: Awaited<ReturnType<typeof f.stat>>) => ({ version: st!.version!, size: st!.size });
+        const after = await f.appendIfUnchanged(p, bytes(3), seen(first));
+        expect(after).toEqual(await f.stat(p));
+        expect(after).toMatchObject({ kind: 'file', size: 3 });
+        expect(after?.version).not.toBe(first.version);
+        expect(plain(await f.readFile(p))).toEqual([1, 2, 3]);
+        // The stat before that append no longer matches.
+        expect(await f.appendIfUnchanged(p, bytes(9), seen(first))).toBeNull();
+        // Each change since the stat refuses the append and leaves the file as the change did.
+        const changes: [string, () => Promise<void>, number[] | null][] = [
+          ['rewritten at the same size', () => f.writeFile(p, bytes(7, 7, 7)), [7, 7, 7]],
+          ['appended to and cut back', () => f.append(p, bytes(5)).then(() => f.truncate(p, 3)), [7, 7, 7]],
+          ['removed', () => f.remove(p), null],
+          ['made again at the same size', () => f.writeFile(p, bytes(4, 4, 4)), [4, 4, 4]],
+          [
+            'its folder moved away and back',
+            async () => {
+              await f.rename(`${root}/g`, `${root}/h`);
+              await f.rename(`${root}/h`, `${root}/g`);
+            },
+            [4, 4, 4],
+          ],
+        ];
+        let st = await f.stat(p);
+        for (const [what, change, left] of changes) {
+          const before = st ? seen(st) : { version: 'none', size: 0 };
+          await change();
+          // The name goes with each value, so a failure says which change it was.
+          expect([what, await f.appendIfUnchanged(p, bytes(9), before)]).toEqual([what, null]);
+          const now = left ? plain(await f.readFile(p)) : await f.exists(p);
+          expect([what, now]).toEqual([what, left ?? false]);
+          st = await f.stat(p);
+        }
+        // In a batch: the first append finds the file as seen, the second no longer does.
+        const now = seen(await f.stat(p));
+        const [a, b, c] = await f.batch([
+          { op: 'appendIfUnchanged', path: p, data: bytes(5), seen: now },
+          { op: 'appendIfUnchanged', path: p, data: bytes(6), seen: now },
+          { op: 'appendIfUnchanged', path: `${root}/g/none.box`, data: bytes(6), seen: now },
+        ] as const);
+        expect(a.ok && a.value).toMatchObject({ kind: 'file', size: 4 });
+        expect([b.ok && b.value, c.ok && c.value]).toEqual([null, null]);
+        expect(plain(await f.readFile(p))).toEqual([4, 4, 4, 5]);
+        expect(await f.exists(`${root}/g/none.box`)).toBe(false);
+      },
+    );
+
     withFiles('reports the space of the volume', async (f) => {
       const v = await f.volume();
       expect(v.totalBytes).toBeGreaterThan(0);

@@ -26,6 +26,19 @@ export interface FileStat {
   version?: string;
 }
 
+/** A file as a stat saw it: what an append that must find it unchanged compares. */
+export interface SeenFile {
+  version: string;
+  size: number;
+}
+
+/** Whether a stat shows the file as it was seen (a file without a version never is). */
+export function isAsSeen(st: FileStat | null, seen: SeenFile): boolean {
+  return (
+    st?.kind === 'file' && st.version !== undefined && st.version === seen.version && st.size === seen.size
+  );
+}
+
 export interface VolumeInfo {
   totalBytes: number;
   freeBytes: number;
@@ -44,6 +57,12 @@ export interface FilesPort {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Appends in one write, creating the file when missing. */
   append(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Appends in one write only while the file is as `seen` (a stat's version and size):
+   * the look, the append and the stat after it in one request. Null, with nothing
+   * written, when the file is missing, has no version or changed since.
+   */
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null>;
   /** Creates or replaces the whole file. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   truncate(path: string, size: number): Promise<void>;
@@ -71,6 +90,7 @@ export type FileOp =
   | { op: 'readFile'; path: string }
   | { op: 'readRange'; path: string; offset: number; length: number }
   | { op: 'append'; path: string; data: Uint8Array }
+  | { op: 'appendIfUnchanged'; path: string; data: Uint8Array; seen: SeenFile }
   | { op: 'writeFile'; path: string; data: Uint8Array }
   | { op: 'truncate'; path: string; size: number }
   | { op: 'remove'; path: string };
@@ -83,6 +103,7 @@ export interface OpValues {
   readFile: Uint8Array;
   readRange: Uint8Array;
   append: undefined;
+  appendIfUnchanged: FileStat | null;
   writeFile: undefined;
   truncate: undefined;
   remove: undefined;
@@ -114,6 +135,8 @@ export function runOp(files: FilesPort, o: FileOp): Promise<unknown> {
       return files.readRange(o.path, o.offset, o.length);
     case 'append':
       return files.append(o.path, o.data);
+    case 'appendIfUnchanged':
+      return files.appendIfUnchanged(o.path, o.data, o.seen);
     case 'writeFile':
       return files.writeFile(o.path, o.data);
     case 'truncate':
@@ -140,6 +163,21 @@ export async function batchOneByOne<const T extends readonly FileOp[]>(
     }
   }
   return out as BatchResults<T>;
+}
+
+/**
+ * `appendIfUnchanged` made of the port's own stat and append: for adapters over a
+ * platform that takes one operation per call, where only this app writes the files.
+ */
+export async function appendIfUnchangedByCalls(
+  files: FilesPort,
+  path: string,
+  data: Uint8Array,
+  seen: SeenFile,
+): Promise<FileStat | null> {
+  if (!isAsSeen(await files.stat(path), seen)) return null;
+  await files.append(path, data);
+  return files.stat(path);
 }
 
 /** The value of a batch result, or its failure thrown. */

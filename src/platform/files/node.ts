@@ -1,6 +1,15 @@
 import * as fs from 'node:fs';
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, OpResult, VolumeInfo } from './files';
-import { batchOneByOne, ChangeCounter } from './files';
+import type {
+  BatchResults,
+  FileEntry,
+  FileOp,
+  FileStat,
+  FilesPort,
+  OpResult,
+  SeenFile,
+  VolumeInfo,
+} from './files';
+import { appendIfUnchangedByCalls, batchOneByOne, ChangeCounter, isAsSeen } from './files';
 
 /** Changes made through any Node adapter of this process. */
 const changes = new ChangeCounter();
@@ -77,6 +86,13 @@ function removeAt(path: string): undefined {
   return undefined;
 }
 
+/** The append made only while the file is as seen, and its stat after it. */
+function appendIfUnchangedAt(path: string, data: Uint8Array, seen: SeenFile): FileStat | null {
+  if (!isAsSeen(statAt(path), seen)) return null;
+  changing(path, () => fs.appendFileSync(path, data));
+  return statAt(path);
+}
+
 /** One operation, done now. */
 function runNow(o: FileOp): unknown {
   switch (o.op) {
@@ -95,6 +111,8 @@ function runNow(o: FileOp): unknown {
       return readRangeAt(o.path, o.offset, o.length);
     case 'append':
       return changing(o.path, () => fs.appendFileSync(o.path, o.data));
+    case 'appendIfUnchanged':
+      return appendIfUnchangedAt(o.path, o.data, o.seen);
     case 'writeFile':
       return changing(o.path, () => fs.writeFileSync(o.path, o.data));
     case 'truncate':
@@ -139,6 +157,13 @@ export class NodeFiles implements FilesPort {
 
   async append(path: string, data: Uint8Array): Promise<void> {
     runNow({ op: 'append', path, data });
+  }
+
+  /** As `batch`: a subclass that changes single calls has the look and the append made through them. */
+  async appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    if (Object.getPrototypeOf(this) !== NodeFiles.prototype)
+      return appendIfUnchangedByCalls(this, path, data, seen);
+    return appendIfUnchangedAt(path, data, seen);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

@@ -19,7 +19,14 @@
  * Only this worker changes the origin's files (one app per origin), which is what makes
  * the kept answers true.
  */
-import { ChangeCounter, type EntryKind, type FileEntry, type FileStat, type VolumeInfo } from './files';
+import {
+  ChangeCounter,
+  type EntryKind,
+  type FileEntry,
+  type FileStat,
+  isAsSeen,
+  type VolumeInfo,
+} from './files';
 import { FsError, keyOf, nameOf, notFound, show, translate, within, wrongKind } from './opfs-errors';
 import {
   type DirHandle,
@@ -343,6 +350,13 @@ export class OpfsCore {
             h.flush();
           })
           .then(() => undefined);
+      }
+      case 'appendIfUnchanged': {
+        const found = await this.handles.lookup(p);
+        if (found?.kind !== 'file' || !req.seen || !isAsSeen(await this.fileStat(p, found.h), req.seen))
+          return null;
+        await this.handle({ ...req, op: 'append' }, behind);
+        return this.fileStat(p, found.h);
       }
       case 'writeFile':
         this.changed(p);

@@ -7,6 +7,7 @@ export type OpfsOp =
   | 'readFile'
   | 'readRange'
   | 'append'
+  | 'appendIfUnchanged'
   | 'writeFile'
   | 'truncate'
   | 'rename'
@@ -26,6 +27,8 @@ export interface OpfsRequest {
   offset?: number;
   length?: number;
   size?: number;
+  /** What the file must still be for an append that finds it unchanged. */
+  seen?: { version: string; size: number };
   /** The operations of a batch, run one after another. */
   ops?: OpfsOperation[];
 }

@@ -1,5 +1,5 @@
-import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, VolumeInfo } from './files';
-import { batchOneByOne, ChangeCounter } from './files';
+import type { BatchResults, FileEntry, FileOp, FileStat, FilesPort, SeenFile, VolumeInfo } from './files';
+import { appendIfUnchangedByCalls, batchOneByOne, ChangeCounter } from './files';
 
 /**
  * Gives the stats of an adapter whose platform keeps no version a version of their own:
@@ -54,6 +54,10 @@ export class VersionedFiles implements FilesPort {
   }
   append(path: string, data: Uint8Array): Promise<void> {
     return this.changing(this.inner.append(path, data), path);
+  }
+  /** Over this port's own versions: the inner adapter's stats may have none. */
+  appendIfUnchanged(path: string, data: Uint8Array, seen: SeenFile): Promise<FileStat | null> {
+    return appendIfUnchangedByCalls(this, path, data, seen);
   }
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.changing(this.inner.writeFile(path, data), path);

@@ -3,13 +3,20 @@
  * appended as frames, and a compaction when enough frames are stale. The two kinds of box
  * (boxes.ts) differ only in how they read values.
  */
-import type { BatchResults, FileStat, FilesPort } from '../../platform/files/files';
+import {
+  type FileOp,
+  type FileStat,
+  type FilesPort,
+  isAsSeen,
+  type OpResult,
+  type SeenFile,
+} from '../../platform/files/files';
 import { type BoxCipher, encryptValue } from './cipher';
 import { ByteWriter, checkKey, encodeValue, writeValue } from './codec';
 import { COMPACT_MIN_STALE, COMPACT_RATIO, compactFile, compactionDue } from './compaction';
 import { allFinite, decodeFrameValue } from './decode';
 import { beginFrame, endFrame, isDeletion, scanFrames, sortKeys } from './frames';
-import { io, message } from './io';
+import { EMPTY, io, message } from './io';
 import { Entry, KeyIndex } from './keyindex';
 import type { BoxPaths } from './paths';
 import { BoxState, type Pair } from './state';
@@ -25,6 +32,8 @@ export interface BoxContext {
   release(box: BoxBase, closing: Promise<void>): void;
   /** The box closed cleanly and its data file is now as `stat` says. */
   remember(box: BoxBase, stat: FileStat | null): void;
+  /** Lock files left in place after a `checkAtWrite` write's close, with their box names (see the store's `closeAll`). */
+  heldLocks: Map<string, string>;
 }
 
 export abstract class BoxBase {
@@ -41,6 +50,11 @@ export abstract class BoxBase {
   private compactionFailed = false;
   /** The data file's stat taken as the lock file was removed with the last write (see writeAndClose). */
   private released: { stat: FileStat | null } | null = null;
+  /**
+   * A state taken over with the opening's look at the file put off (`checkAtWrite`): the
+   * file as that state was kept. The first write makes the look in its own request.
+   */
+  private owed: SeenFile | null = null;
   /** Frame statistics of the opening. */
   stats: FrameStats = { validBytes: 0, fileBytes: 0, frames: 0, stale: 0 };
   repair: BoxRepair | null = null;
@@ -65,6 +79,27 @@ export abstract class BoxBase {
 
   get state(): BoxState {
     return this.s;
+  }
+
+  /** The state was taken over from `seen` with no look at the file: the first write makes it. */
+  owe(seen: SeenFile): void {
+    this.owed = seen;
+  }
+
+  async confirm(): Promise<void> {
+    this.checkOpen();
+    const seen = this.owed;
+    if (!seen) return;
+    await this.run(async () => {
+      const [st, compaction] = await io(`cannot open box ${this.name}`, () =>
+        this.ctx.files.batch([
+          { op: 'stat', path: this.paths.data },
+          { op: 'exists', path: this.paths.compaction },
+        ] as const),
+      );
+      if (!st.ok || !isAsSeen(st.value, seen)) throw this.staleNow();
+      if (compaction.ok && compaction.value) await this.dropCompactionFile();
+    });
   }
 
   /** Whether the state may be kept after close as the content of the data file. */
@@ -207,6 +242,11 @@ export abstract class BoxBase {
     this.closing = (async () => {
       await this.tail.catch(() => undefined);
       if (this.readOnly) return;
+      if (this.owed) {
+        // Nothing was written, so nothing was made: the file is still known as it was.
+        this.ctx.remember(this, { kind: 'file', size: this.owed.size, version: this.owed.version });
+        return;
+      }
       if (this.tailDirty) await this.trimTail().catch(() => undefined);
       if (this.released && !this.tailDirty) {
         this.ctx.remember(this, this.released.stat);
@@ -214,12 +254,15 @@ export abstract class BoxBase {
       }
       try {
         // The data file's version after the last write, for the next opening.
-        const [lock, st] = await this.ctx.files.batch([
+        const others = this.takeHeldLocks();
+        const [lock, st, ...gone] = (await this.ctx.files.batch([
           { op: 'remove', path: this.paths.lock },
           { op: 'stat', path: this.paths.data },
-        ] as const);
+          ...others,
+        ])) as [OpResult<undefined>, OpResult<FileStat | null>, ...OpResult<undefined>[]];
         if (!lock.ok)
           this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
+        this.noteGone(others, gone);
         this.ctx.remember(this, st.ok ? st.value : null);
       } catch (e) {
         this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(e)}`);
@@ -307,7 +350,12 @@ export abstract class BoxBase {
     if (this.lazy) this.s.values = false;
     const base = this.s.writePos;
     const finish = closing && !compactionDue(this.s, pairs);
-    const append = () => (finish ? this.appendAndRelease(bytes) : this.append(bytes));
+    const append = () =>
+      this.owed
+        ? this.appendChecked(bytes, finish)
+        : finish
+          ? this.appendAndRelease(bytes)
+          : this.append(bytes);
     const entryOf = (i: number): Entry => {
       const v = pairs[i][1]!;
       return this.lazy
@@ -374,21 +422,106 @@ export abstract class BoxBase {
 
   /** The last write of a box about to close: the lock file goes and the data file is stat-ed with it. */
   private async appendAndRelease(bytes: Uint8Array): Promise<void> {
-    const ops = [
+    const others = this.takeHeldLocks();
+    const ops: FileOp[] = [
       { op: 'append', path: this.paths.data, data: bytes },
       { op: 'remove', path: this.paths.lock },
       { op: 'stat', path: this.paths.data },
-    ] as const;
-    let done: BatchResults<typeof ops>;
+      ...others,
+    ];
+    let done: OpResult<unknown>[];
     try {
       done = await this.ctx.files.batch(ops);
     } catch (e) {
       return this.failedAppend(e);
     }
-    const [appended, lock, st] = done;
+    const [appended, lock, st, ...gone] = done;
+    this.noteGone(others, gone);
     if (!appended.ok) return this.failedAppend(appended.error);
     if (!lock.ok) this.ctx.log(`box ${this.name}: could not remove its lock file: ${message(lock.error)}`);
-    this.released = { stat: st.ok ? st.value : null };
+    this.released = { stat: st.ok ? (st.value as FileStat | null) : null };
+  }
+
+  /**
+   * The removals of lock files held for later writes of this name (its own, and its
+   * twin's in the other tree): an ordinary close ends that work, so they go with its own.
+   */
+  private takeHeldLocks(): { op: 'remove'; path: string }[] {
+    const out: { op: 'remove'; path: string }[] = [];
+    for (const [path, name] of this.ctx.heldLocks) {
+      if (name !== this.name) continue;
+      this.ctx.heldLocks.delete(path);
+      if (path !== this.paths.lock) out.push({ op: 'remove', path });
+    }
+    return out;
+  }
+
+  private noteGone(removals: { path: string }[], results: OpResult<unknown>[]): void {
+    results.forEach((r, i) => {
+      if (!r.ok) this.ctx.log(`could not remove the lock file ${removals[i].path}: ${message(r.error)}`);
+    });
+  }
+
+  /**
+   * The first write of a state taken over unchecked: the append while the data file is
+   * as the state was kept, in one request with what the opening would have done: the
+   * lock file made and the look for a compaction file. The lock file then stays when
+   * the box closes, so the next such opening finds both done: its write is the append
+   * alone. Refused (the file changed, or is gone): nothing written, BOX_STALE.
+   */
+  private async appendChecked(bytes: Uint8Array, release: boolean): Promise<void> {
+    const seen = this.owed!;
+    const p = this.paths;
+    const held = this.ctx.heldLocks.has(p.lock);
+    const append: FileOp = { op: 'appendIfUnchanged', path: p.data, data: bytes, seen };
+    const ops: FileOp[] = held
+      ? [append]
+      : [{ op: 'writeFile', path: p.lock, data: EMPTY }, append, { op: 'exists', path: p.compaction }];
+    let done: OpResult<unknown>[];
+    try {
+      done = await this.ctx.files.batch(ops);
+    } catch (e) {
+      // Whatever reached the file, the box now goes the usual way (its close removes the lock file).
+      this.owed = null;
+      return this.failedAppend(e);
+    }
+    const [lock, appended, compaction] = held ? [undefined, done[0], undefined] : done;
+    if (!appended.ok) {
+      this.owed = null;
+      return this.failedAppend(appended.error);
+    }
+    const after = appended.value as FileStat | null;
+    if (!after) {
+      // A lock file made for this write goes again, as a failed opening takes it away.
+      if (!held) await this.ctx.files.remove(p.lock).catch(() => undefined);
+      throw this.staleNow();
+    }
+    this.owed = null;
+    if (lock && !lock.ok)
+      this.ctx.log(`box ${this.name}: could not make its lock file: ${message(lock.error)}`);
+    else if (lock) this.ctx.heldLocks.set(p.lock, this.name);
+    if (compaction?.ok && compaction.value) await this.dropCompactionFile();
+    if (release) this.released = { stat: after };
+  }
+
+  /** The file is not as the state taken over: this box writes nothing more and is not kept. */
+  private staleNow(): BoxError {
+    this.owed = null;
+    this.broken = new BoxError(
+      'BOX_STALE',
+      `box ${this.name}: its file changed since the store last knew it; nothing was written`,
+    );
+    // Its lock file is gone, was never made, or is held for the next opening's close.
+    this.released = { stat: null };
+    return this.broken;
+  }
+
+  /** A compaction file beside a whole data file was cut short before the data file went: an opening drops it. */
+  private async dropCompactionFile(): Promise<void> {
+    this.ctx.log(`box ${this.name}: dropped a compaction file left beside the data file`);
+    await this.ctx.files.remove(this.paths.compaction).catch((e) => {
+      this.ctx.log(`box ${this.name}: could not remove a compaction file: ${message(e)}`);
+    });
   }
 
   private async failedAppend(e: unknown): Promise<never> {

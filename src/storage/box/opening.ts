@@ -38,9 +38,24 @@ export class BoxOpener {
     // Encrypted boxes are read every time: their values are never kept in the clear.
     const known = cipher ? undefined : this.cache.get(paths.data);
     const usable = known && (lazy || known.state.values) ? known : undefined;
+    if (usable && opts?.checkAtWrite && !readOnly && !lazy) {
+      // Taken over unchecked: the box's first write looks at the file (base.ts).
+      this.cache.forget(paths.data);
+      const box = new NormalBox(this.ctx, name, folder, paths, cipher, readOnly, paths.data);
+      const st = usable.state;
+      box.load(
+        st,
+        { validBytes: usable.size, fileBytes: usable.size, frames: st.frames, stale: st.stale },
+        null,
+      );
+      box.owe({ version: usable.version, size: usable.size });
+      return box;
+    }
     // A read-only opening makes no lock file, so it has none to remove on failure.
     const dropLock = async () => {
-      if (!readOnly) await files.remove(paths.lock).catch(() => undefined);
+      if (readOnly) return;
+      this.ctx.heldLocks.delete(paths.lock);
+      await files.remove(paths.lock).catch(() => undefined);
     };
     let opened: Opened;
     if (readOnly) {

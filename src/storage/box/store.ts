@@ -9,7 +9,7 @@ import { type FilesPort, takeValue } from '../../platform/files/files';
 import type { BoxBase, BoxContext } from './base';
 import type { NormalBox, OpenBox } from './boxes';
 import { ClosedBoxes } from './closedCache';
-import { io } from './io';
+import { io, message } from './io';
 import { BoxOpener } from './opening';
 import { boxFolder, boxName, boxPaths, keptAsidePath } from './paths';
 import { type Box, BoxError, type LazyBox, type NumberKindResolver, type OpenOptions } from './types';
@@ -39,6 +39,12 @@ export class BoxStore {
   /** States of closed boxes by data file (closedCache.ts). */
   private readonly known = new ClosedBoxes();
   private readonly ctx: BoxContext;
+  /**
+   * Lock files that boxes written through `checkAtWrite` left in place at their close:
+   * the box stays open on disk for the next such write (the weighing's saves), until
+   * `closeAll`, an ordinary opening's close or a deletion takes the lock file away.
+   */
+  private readonly heldLocks = new Map<string, string>();
   private readonly now: () => number;
   private readonly opener: BoxOpener;
 
@@ -53,6 +59,7 @@ export class BoxStore {
       numberKinds: options.numberKinds,
       finiteNumbers: options.finiteNumbers === true,
       release: (box, closing) => this.release(box, closing),
+      heldLocks: this.heldLocks,
       remember: (box, stat) => {
         if (
           box.whole &&
@@ -104,10 +111,18 @@ export class BoxStore {
     });
   }
 
+  /** Closes every box, and takes away the lock files still held for later writes (one request). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.opening.values()].map((o) => o.promise.catch(() => undefined)));
     await Promise.all([...this.boxes.values()].map((b) => b.close()));
     await Promise.all([...this.closing.values()]);
+    if (this.heldLocks.size === 0) return;
+    const locks = [...this.heldLocks.keys()];
+    this.heldLocks.clear();
+    const done = await this.files.batch(locks.map((path) => ({ op: 'remove', path }) as const));
+    done.forEach((r, i) => {
+      if (!r.ok) this.ctx.log(`could not remove the lock file ${locks[i]}: ${message(r.error)}`);
+    });
   }
 
   /**
@@ -123,6 +138,7 @@ export class BoxStore {
     await this.closing.get(n);
     const p = boxPaths(n, dir);
     this.forget(p.data);
+    this.heldLocks.delete(p.lock);
     await io(`cannot delete box ${n}`, async () => {
       // A missing file is no error for a removal: one request for the three.
       const done = await this.files.batch([

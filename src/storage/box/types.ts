@@ -12,7 +12,12 @@ export type BoxErrorCode =
   /** A read-only opening of a box that has no data file (nothing is created). */
   | 'BOX_MISSING'
   /** A write to a box opened read-only. */
-  | 'BOX_READ_ONLY';
+  | 'BOX_READ_ONLY'
+  /**
+   * A box opened with `checkAtWrite` found its data file changed since the state it took
+   * over was kept: nothing was written. Open it again and plan the write again.
+   */
+  | 'BOX_STALE';
 
 export class BoxError extends Error {
   constructor(
@@ -121,6 +126,11 @@ export interface Box extends BoxBase {
   putAllAndClose(
     entries: Iterable<readonly [BoxKey, BoxValue]> | Record<string, BoxValue>,
   ): Promise<BoxContent>;
+  /**
+   * For an opening with `checkAtWrite` that is to write nothing: the look at the file put
+   * off to the first write, made now (BOX_STALE when the file changed). Nothing otherwise.
+   */
+  confirm(): Promise<void>;
 }
 
 export interface LazyBox extends BoxBase {
@@ -141,6 +151,15 @@ export interface OpenOptions {
    * before the damage; a missing box fails with BOX_MISSING.
    */
   readOnly?: boolean;
+  /**
+   * For a routine that plans a write from what it reads: a state the store kept of the
+   * closed box is taken over with no request at all, and the look at the file that an
+   * opening makes (the lock file, the data file as the state was kept, a compaction file
+   * beside it) goes with the first write, in its own request. A write that finds the file
+   * changed writes nothing and fails with BOX_STALE. A normal opening without a kept
+   * state opens as usual; lazy and read-only openings ignore it.
+   */
+  checkAtWrite?: boolean;
 }
 
 /** Decides the kind of a plain number written under a key ("real" keys keep 0 as 0.0). */

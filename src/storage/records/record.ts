@@ -7,13 +7,30 @@
  * the storage queue that the caller holds.
  */
 
-import type { Box, BoxContent } from '../box/types';
+import { type Box, type BoxContent, BoxError } from '../box/types';
 import type { BoxValue, Plain } from '../box/value';
-import { store } from '../db';
+import { onStoreReset, store } from '../db';
 import { refillEmpty } from '../emptyBox';
 import { dataFolder, isSafeSegment } from '../tree';
 import { markTotalsBehind, openRecord, syncTwin, verifyTwin } from '../twin';
 import { type Rederived, rederive, sheetCells } from './rederive';
+
+/**
+ * Sheets whose derived figures were last found (or written) in line with their cells, by
+ * "group/box", with the content id the store then gave them. While an opening finds that
+ * same content (the state the store kept after that write, nothing read or written since),
+ * the figures still agree and a save adds to them without working them all out again.
+ */
+const agreeing = new Map<string, number>();
+onStoreReset(() => agreeing.clear());
+
+const sheetKey = (groupId: string, name: string) => `${groupId}/${name.toLowerCase()}`;
+
+/** The derived figures of an open sheet that disagree with its cells; none when known to agree. */
+function figuresToFix(groupId: string, name: string, box: Box): Rederived | null {
+  if (agreeing.get(sheetKey(groupId, name)) === box.contentId) return null;
+  return rederive(sheetCells(box));
+}
 
 /** A read-only view of a record as a plan needs it. */
 export interface RecordView {
@@ -43,8 +60,10 @@ export interface UpdateOptions {
   /** Closes every open box after finding the record empty (the weighing screen's saves). */
   closeAllWhenEmpty?: boolean;
   /**
-   * A sheet: its derived figures are worked out again from its cells first, the plan reads
-   * them corrected, and those that disagreed are written with the plan's write.
+   * A sheet: unless the store holds it as a save or an opening for work last left it, its
+   * derived figures are worked out again from its cells first, the plan reads them
+   * corrected, and those that disagreed are written with the plan's write. The plan must
+   * keep them in line (it adds the written cell to the sums the cell counts in).
    */
   rederive?: boolean;
 }
@@ -61,7 +80,9 @@ function corrected(box: Box, fix: Rederived): RecordView {
 /**
  * Reads the record, lets `plan` work out the write from what it holds, and stores it:
  * the data root first, then the twin. Resolves `saved` once the data root holds the write,
- * whatever the twin does.
+ * whatever the twin does. The store hands over what it kept of the box unchecked and the
+ * write looks at the file in its own request; when the file changed meanwhile, nothing
+ * is written and the box is read again and `plan` run again on it.
  */
 export async function updateRecord<T>(
   groupId: string,
@@ -69,18 +90,34 @@ export async function updateRecord<T>(
   plan: (record: RecordView) => RecordWrite<T> | null,
   options: UpdateOptions = {},
 ): Promise<UpdateOutcome<T>> {
-  const box = await openRecord(groupId, name);
+  try {
+    return await updateOnce(groupId, name, plan, options, true);
+  } catch (e) {
+    if (!(e instanceof BoxError && e.code === 'BOX_STALE')) throw e;
+    return updateOnce(groupId, name, plan, options, false);
+  }
+}
+
+async function updateOnce<T>(
+  groupId: string,
+  name: string,
+  plan: (record: RecordView) => RecordWrite<T> | null,
+  options: UpdateOptions,
+  checkAtWrite: boolean,
+): Promise<UpdateOutcome<T>> {
+  const box = await openRecord(groupId, name, { checkAtWrite });
   let write: RecordWrite<T> | null = null;
   let written: Record<string, BoxValue> = {};
   let content: BoxContent | null = null;
   let before = 0;
   try {
     if (box.isEmpty) {
+      await box.confirm();
       await box.close();
       if (options.closeAllWhenEmpty) await store().closeAll();
       return { state: 'empty' };
     }
-    const fix = options.rederive ? rederive(sheetCells(box)) : null;
+    const fix = options.rederive ? figuresToFix(groupId, name, box) : null;
     write = plan(
       fix
         ? corrected(box, fix)
@@ -92,11 +129,15 @@ export async function updateRecord<T>(
       before = box.contentId;
       written = { ...fix, ...write?.entries };
       content = await box.putAllAndClose(written);
+    } else {
+      await box.confirm();
+      if (options.rederive) agreeing.set(sheetKey(groupId, name), box.contentId);
     }
   } finally {
     if (box.isOpen) await box.close();
   }
   if (!content) return { state: 'unchanged' };
+  if (options.rederive) agreeing.set(sheetKey(groupId, name), content.id);
   // The write is stored: whatever the twin does now cannot undo that.
   await syncTwin(groupId, name, Object.entries(written), content, before);
   if (!write) return { state: 'unchanged' };
@@ -145,6 +186,7 @@ export async function openRecordForWork(
       return { state: 'empty' };
     }
     entries = box.toMap() as Map<string, Plain>;
+    // Every opening for work checks them all, whatever is known.
     fix = options.rederive ? rederive(sheetCells(box)) : null;
     if (fix) {
       await markTotalsBehind(groupId);
@@ -152,6 +194,7 @@ export async function openRecordForWork(
       content = await box.putAllAndClose(fix);
       for (const [k, v] of Object.entries(fix)) entries.set(k, v);
     } else content = box.content();
+    if (options.rederive) agreeing.set(sheetKey(groupId, name), content.id);
   } finally {
     await box.close();
   }
