@@ -5,7 +5,10 @@
  * in the same page: what the scan must read through the app's own files port (16 groups
  * at a time, as it reads them): both roots and every group folder listed, every
  * data-root box read whole, the size and time of every sheet's twin, and the twins of
- * the group records and of the deleted households read. Also under a 4× CPU slowdown.
+ * the group records and of the deleted households read. Each run starts the app afresh
+ * (a reload: a new files worker, nothing scanned yet) before the screen and before the
+ * floor; the screen shown a second time (as after a restore) is given beside them. Also
+ * under a 4× CPU slowdown.
  * The data root is written before the backup tree, as every mirror write does.
  */
 import * as fs from 'node:fs/promises';
@@ -172,31 +175,45 @@ export async function run(): Promise<void> {
     await page.reload();
     // Right after the reload the address is still "/home": wait for the list itself.
     await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
+    /** A fresh start of the app (a new files worker, nothing scanned yet), on its group list. */
+    const restart = async (rate: number) => {
+      await phone.throttle(1);
+      await page.reload();
+      await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
+      await phone.throttle(rate);
+    };
+    const shown = async () => {
+      const t = await timeScreen(page);
+      if (t.failed || t.cards !== deleted)
+        throw new Error(
+          `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
+        );
+      await backHome(page);
+      return t.ms;
+    };
     for (const [rate, runs] of [
       [1, RUNS],
       [4, SLOW_RUNS],
     ] as const) {
-      await phone.throttle(rate);
-      const screen: number[] = [];
+      const first: number[] = [];
+      const again: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const t = await timeScreen(page);
-        if (t.failed || t.cards !== deleted)
-          throw new Error(
-            `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
-          );
-        screen.push(t.ms);
-        await backHome(page);
+        await restart(rate);
+        first.push(await shown());
+        again.push(await shown());
+        await restart(rate);
         floor.push(await timeFloor(page, IN_FLIGHT));
       }
       await phone.throttle(1);
-      const s = stats(screen).median;
+      const s = stats(first).median;
       const f = stats(floor).median;
       console.log(
         `"Khôi phục dữ liệu", ${GROUPS} customers × ${HOUSEHOLDS} households, push → list shown (${deleted} items)` +
-          `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}): ${ms(s)} | floor (listings, every ` +
-          `data-root box read, sheet twins' stats, other twins read, through the files port) ${ms(f)} | ` +
-          `ratio ${ratio(s, f)}`,
+          `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}), first after the app's start: ${ms(s)} | ` +
+          `floor (listings, every data-root box read, sheet twins' stats, other twins read, through the files ` +
+          `port, after a start too) ${ms(f)} | ratio ${ratio(s, f)} | shown again (nothing changed): ` +
+          `${ms(stats(again).median)}`,
       );
     }
   } finally {

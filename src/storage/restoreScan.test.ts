@@ -139,3 +139,20 @@ describe('which twins the scan reads', () => {
     }
   });
 });
+
+describe('a scan again', () => {
+  it('reads only the files changed since the last scan, a change of the same length included', async () => {
+    restart();
+    await scanBackup();
+    reads = [];
+    expect(await scanBackup()).toEqual([]);
+    expect(reads).toEqual([]);
+    // Through the files port, as every change the app makes: the file's version moves on.
+    const b = await tree.files.readFile(dataFile());
+    b[b.length - 30] ^= 0x08;
+    await tree.files.writeFile(dataFile(), b);
+    const [item] = await scanBackup();
+    expect(item).toMatchObject({ kind: 'damaged', sheetId });
+    expect(reads).toContain(dataFile());
+  });
+});

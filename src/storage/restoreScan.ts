@@ -1,9 +1,10 @@
 /**
  * What the restore screen's scan reads of a group: both folders listed in one request,
- * then every box it looks at read (all at once), each checked frame by frame (the index,
- * as an opening checks it) with only the few values the screen shows decoded. A twin
- * whose bytes equal the data-root file needs no comparison. 16 groups are read at once.
- * Nothing is written, and no box is opened through the store.
+ * then the stats of its box files with every data-root box read whole, each checked
+ * frame by frame (the index, as an opening checks it) with only the few values the
+ * screen shows decoded. A sheet's twin is read only when it may hold something to offer
+ * (`twinNeeded`); a file read by an earlier scan and unchanged since is not read again.
+ * 16 groups are read at once. Nothing is written, and no box is opened through the store.
  */
 import type { FileEntry, FileStat } from '../platform/files/files';
 import { platform } from '../platform/services';
@@ -13,6 +14,7 @@ import { BOX_EXTENSION } from './box/store';
 import type { BoxContent } from './box/types';
 import type { BoxKey, Typed } from './box/value';
 import { boxNamesIn, sheetNamesIn } from './boxListing';
+import { onStoreReset } from './db';
 import { backupFolder, dataFolder, GROUP_INFO_BOX } from './tree';
 import { MIRROR_MARK_EXTENSION, twinHeldAhead } from './twin';
 
@@ -114,6 +116,58 @@ export function twinNeeded(
   );
 }
 
+/** Bytes of box files whose scan this process keeps at most (the newest ones). */
+const SCANNED_BYTES = 16 << 20;
+
+/**
+ * Boxes earlier scans read, by file path, for as long as the file's version stays the one
+ * they were read at (the same rule as the store's closed boxes): the list shown again
+ * after a restore reads only what changed. A fresh store (a new process) knows none.
+ */
+class ScannedFiles {
+  private readonly byPath = new Map<string, { version: string; box: ScannedBox }>();
+  private bytes = 0;
+
+  has(path: string): boolean {
+    return this.byPath.has(path);
+  }
+
+  get(path: string, st: FileStat | null): ScannedBox | undefined {
+    const k = this.byPath.get(path);
+    if (!k || st?.kind !== 'file' || st.version !== k.version || st.size !== k.box.bytes.length)
+      return undefined;
+    return k.box;
+  }
+
+  /** Keeps the box read just after `st`, when the stat tells the version of those very bytes. */
+  keep(path: string, st: FileStat | null, box: ScannedBox): void {
+    this.forget(path);
+    if (st?.kind !== 'file' || st.version === undefined || st.size !== box.bytes.length) return;
+    this.byPath.set(path, { version: st.version, box });
+    this.bytes += box.bytes.length;
+    for (const [p, old] of this.byPath) {
+      if (this.bytes <= SCANNED_BYTES) break;
+      this.byPath.delete(p);
+      this.bytes -= old.box.bytes.length;
+    }
+  }
+
+  forget(path: string): void {
+    const k = this.byPath.get(path);
+    if (!k) return;
+    this.byPath.delete(path);
+    this.bytes -= k.box.bytes.length;
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.bytes = 0;
+  }
+}
+
+const scanned = new ScannedFiles();
+onStoreReset(() => scanned.clear());
+
 /** A box of the group as the scan looks at it: its data-root file (if any) and its twin. */
 interface Pair {
   name: string;
@@ -122,12 +176,18 @@ interface Pair {
   marked: boolean;
 }
 
+/** One file as a pass of the scan found it. */
+interface Found {
+  st: FileStat | null;
+  box: ScannedBox | null;
+}
+
 /**
- * Reads one group's folders as the scan needs them: both listings in one request, then
- * every data-root box read whole (with its stat, one request) beside its twin's stat,
- * and only the twins `twinNeeded` asks for; the twin of the group record and of a
- * household deleted from the data root are read at once. Each file is its own request,
- * so that the files worker reads them side by side.
+ * Reads one group's folders as the scan needs them, in three requests in the usual case:
+ * both listings; the stats of every box file, with every data-root box read whole (and
+ * the twins of the group record and of households deleted from the data root); then
+ * only the twins `twinNeeded` asks for. The files worker runs the requests of several
+ * groups side by side. A file an earlier scan read, unchanged since, is only stat-ed.
  */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
   const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
@@ -143,39 +203,68 @@ export async function readGroup(groupId: string, live: boolean): Promise<GroupFi
     twin: fileOf(backupEntries, name),
     marked: inData.has(`${name.toLowerCase()}.${MIRROR_MARK_EXTENSION}`),
   }));
-  const read = (f: FileEntry) => platform.files.readFile(f.path).then(scanBox, () => null);
-  const statOf = (f: FileEntry) => platform.files.stat(f.path).catch(() => null);
-  const boxes = new Map<string, ScannedBox>();
-  const keep = (root: 'data' | 'backup', name: string, box: ScannedBox | null) => {
-    if (box) boxes.set(`${root}/${name.toLowerCase()}`, box);
-  };
-  await Promise.all(
-    pairs.map(async (p) => {
-      const isSheet = p.name !== GROUP_INFO_BOX;
-      if (!p.data || !p.twin || !isSheet) {
-        const [data, twin] = await Promise.all([p.data && read(p.data), p.twin && read(p.twin)]);
-        keep('data', p.name, data);
-        keep('backup', p.name, twin);
+  /** A sheet's twin beside its data-root box: read only when `twinNeeded` says so. */
+  const waits = (p: Pair): p is Pair & { data: FileEntry; twin: FileEntry } =>
+    p.data !== null && p.twin !== null && p.name !== GROUP_INFO_BOX;
+  const all: string[] = [];
+  const wanted = new Set<string>();
+  for (const p of pairs) {
+    for (const f of [p.data, p.twin]) if (f) all.push(f.path);
+    if (p.data) wanted.add(p.data.path);
+    if (p.twin && !waits(p)) wanted.add(p.twin.path);
+  }
+  const found = new Map<string, Found>();
+  /** Paths whose box is as final as it gets: read (or failed), or kept from before at this version. */
+  const done = new Set<string>();
+  const pass = async (paths: string[]) => {
+    const ops: ({ op: 'stat'; path: string } | { op: 'readFile'; path: string })[] = [];
+    for (const path of paths) {
+      ops.push({ op: 'stat', path });
+      if (wanted.has(path) && !scanned.has(path)) ops.push({ op: 'readFile', path });
+    }
+    const results = await platform.files.batch(ops);
+    results.forEach((r, i) => {
+      const { op, path } = ops[i];
+      if (op === 'stat') {
+        const st = r.ok ? (r.value as FileStat | null) : null;
+        const kept = scanned.get(path, st) ?? null;
+        found.set(path, { st, box: kept });
+        if (kept) done.add(path);
         return;
       }
-      const [[st, bytes], twinStat] = await Promise.all([
-        platform.files.batch([
-          { op: 'stat', path: p.data.path },
-          { op: 'readFile', path: p.data.path },
-        ] as const),
-        statOf(p.twin),
-      ]);
-      const data = bytes.ok ? scanBox(bytes.value) : null;
-      keep('data', p.name, data);
-      const dataStat = st.ok ? st.value : null;
-      if (twinNeeded(data, dataStat, twinStat, p.marked, twinHeldAhead(groupId, p.name))) {
-        keep('backup', p.name, await read(p.twin));
-      } else {
-        // Nothing to offer: the data-root box stands for its twin.
-        keep('backup', p.name, data);
+      const f = found.get(path)!;
+      f.box = r.ok ? scanBox(r.value as Uint8Array) : null;
+      if (f.box) scanned.keep(path, f.st, f.box);
+      else scanned.forget(path);
+      done.add(path);
+    });
+  };
+  await pass(all);
+  // Again for what a kept scan no longer matched, and for the twins found needed.
+  for (;;) {
+    const next = [...wanted].filter((path) => !done.has(path));
+    for (const p of pairs) {
+      if (!waits(p) || wanted.has(p.twin.path) || !done.has(p.data.path)) continue;
+      const data = found.get(p.data.path)!;
+      const twin = found.get(p.twin.path)?.st ?? null;
+      if (twinNeeded(data.box, data.st, twin, p.marked, twinHeldAhead(groupId, p.name))) {
+        wanted.add(p.twin.path);
+        next.push(p.twin.path);
       }
-    }),
-  );
+    }
+    if (next.length === 0) break;
+    for (const path of next) scanned.forget(path);
+    await pass(next);
+  }
+  const boxes = new Map<string, ScannedBox>();
+  for (const p of pairs) {
+    const key = p.name.toLowerCase();
+    const data = p.data ? (found.get(p.data.path)?.box ?? null) : null;
+    if (data) boxes.set(`data/${key}`, data);
+    // A twin left unread: nothing to offer, and the data-root box stands for it.
+    const twin = p.twin && (wanted.has(p.twin.path) ? (found.get(p.twin.path)?.box ?? null) : data);
+    if (twin) boxes.set(`backup/${key}`, twin);
+  }
   return {
     backupEntries,
     dataEntries,
