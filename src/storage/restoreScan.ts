@@ -168,6 +168,29 @@ class ScannedFiles {
 const scanned = new ScannedFiles();
 onStoreReset(() => scanned.clear());
 
+type StatOf = (path: string) => Promise<FileStat | null>;
+
+/** A box file with its stat (one request), or as an earlier scan read it while its version stays. */
+async function readBox(
+  path: string,
+  statOf: StatOf,
+): Promise<{ st: FileStat | null; box: ScannedBox | null }> {
+  if (scanned.has(path)) {
+    const st = await statOf(path);
+    const box = scanned.get(path, st);
+    if (box) return { st, box };
+  }
+  const [st, bytes] = await platform.files.batch([
+    { op: 'stat', path },
+    { op: 'readFile', path },
+  ] as const);
+  const stat = st.ok ? st.value : null;
+  const box = bytes.ok ? scanBox(bytes.value) : null;
+  if (box) scanned.keep(path, stat, box);
+  else scanned.forget(path);
+  return { st: stat, box };
+}
+
 /** A box of the group as the scan looks at it: its data-root file (if any) and its twin. */
 interface Pair {
   name: string;
@@ -176,18 +199,13 @@ interface Pair {
   marked: boolean;
 }
 
-/** One file as a pass of the scan found it. */
-interface Found {
-  st: FileStat | null;
-  box: ScannedBox | null;
-}
-
 /**
- * Reads one group's folders as the scan needs them, in three requests in the usual case:
- * both listings; the stats of every box file, with every data-root box read whole (and
- * the twins of the group record and of households deleted from the data root); then
- * only the twins `twinNeeded` asks for. The files worker runs the requests of several
- * groups side by side. A file an earlier scan read, unchanged since, is only stat-ed.
+ * Reads one group's folders as the scan needs them: both listings in one request, then
+ * every data-root box read whole (with its stat, one request) beside its twin's stat,
+ * and only the twins `twinNeeded` asks for; the twin of the group record and of a
+ * household deleted from the data root are read at once. Each file is its own request,
+ * so that the files worker reads them side by side (a batch runs its operations one
+ * after another); a file an earlier scan read and nothing changed since is only stat-ed.
  */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
   const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
@@ -203,68 +221,55 @@ export async function readGroup(groupId: string, live: boolean): Promise<GroupFi
     twin: fileOf(backupEntries, name),
     marked: inData.has(`${name.toLowerCase()}.${MIRROR_MARK_EXTENSION}`),
   }));
-  /** A sheet's twin beside its data-root box: read only when `twinNeeded` says so. */
-  const waits = (p: Pair): p is Pair & { data: FileEntry; twin: FileEntry } =>
-    p.data !== null && p.twin !== null && p.name !== GROUP_INFO_BOX;
-  const all: string[] = [];
-  const wanted = new Set<string>();
-  for (const p of pairs) {
-    for (const f of [p.data, p.twin]) if (f) all.push(f.path);
-    if (p.data) wanted.add(p.data.path);
-    if (p.twin && !waits(p)) wanted.add(p.twin.path);
+  // A group an earlier scan read takes one request for all its stats (usually all it needs).
+  const stats = new Map<string, FileStat | null>();
+  const known = pairs.every(
+    (p) =>
+      (!p.data || scanned.has(p.data.path)) &&
+      (!p.twin || scanned.has(p.twin.path) || (p.data !== null && p.name !== GROUP_INFO_BOX)),
+  );
+  if (known) {
+    const paths = pairs
+      .flatMap((p) => [p.data?.path, p.twin?.path])
+      .filter((x): x is string => x !== undefined);
+    const got = await platform.files.batch(paths.map((path) => ({ op: 'stat', path }) as const));
+    paths.forEach((path, i) => {
+      const r = got[i];
+      stats.set(path, r.ok ? r.value : null);
+    });
   }
-  const found = new Map<string, Found>();
-  /** Paths whose box is as final as it gets: read (or failed), or kept from before at this version. */
-  const done = new Set<string>();
-  const pass = async (paths: string[]) => {
-    const ops: ({ op: 'stat'; path: string } | { op: 'readFile'; path: string })[] = [];
-    for (const path of paths) {
-      ops.push({ op: 'stat', path });
-      if (wanted.has(path) && !scanned.has(path)) ops.push({ op: 'readFile', path });
-    }
-    const results = await platform.files.batch(ops);
-    results.forEach((r, i) => {
-      const { op, path } = ops[i];
-      if (op === 'stat') {
-        const st = r.ok ? (r.value as FileStat | null) : null;
-        const kept = scanned.get(path, st) ?? null;
-        found.set(path, { st, box: kept });
-        if (kept) done.add(path);
+  const statOf: StatOf = (path) => {
+    const st = stats.get(path);
+    stats.delete(path);
+    return st !== undefined ? Promise.resolve(st) : platform.files.stat(path).catch(() => null);
+  };
+  const read = async (f: FileEntry | null) => (f ? (await readBox(f.path, statOf)).box : null);
+  const boxes = new Map<string, ScannedBox>();
+  const keep = (root: 'data' | 'backup', name: string, box: ScannedBox | null) => {
+    if (box) boxes.set(`${root}/${name.toLowerCase()}`, box);
+  };
+  await Promise.all(
+    pairs.map(async (p) => {
+      const isSheet = p.name !== GROUP_INFO_BOX;
+      if (!p.data || !p.twin || !isSheet) {
+        const [data, twin] = await Promise.all([read(p.data), read(p.twin)]);
+        keep('data', p.name, data);
+        keep('backup', p.name, twin);
         return;
       }
-      const f = found.get(path)!;
-      f.box = r.ok ? scanBox(r.value as Uint8Array) : null;
-      if (f.box) scanned.keep(path, f.st, f.box);
-      else scanned.forget(path);
-      done.add(path);
-    });
-  };
-  await pass(all);
-  // Again for what a kept scan no longer matched, and for the twins found needed.
-  for (;;) {
-    const next = [...wanted].filter((path) => !done.has(path));
-    for (const p of pairs) {
-      if (!waits(p) || wanted.has(p.twin.path) || !done.has(p.data.path)) continue;
-      const data = found.get(p.data.path)!;
-      const twin = found.get(p.twin.path)?.st ?? null;
-      if (twinNeeded(data.box, data.st, twin, p.marked, twinHeldAhead(groupId, p.name))) {
-        wanted.add(p.twin.path);
-        next.push(p.twin.path);
+      const [{ st, box: data }, twinStat] = await Promise.all([
+        readBox(p.data.path, statOf),
+        statOf(p.twin.path),
+      ]);
+      keep('data', p.name, data);
+      if (twinNeeded(data, st, twinStat, p.marked, twinHeldAhead(groupId, p.name))) {
+        keep('backup', p.name, await read(p.twin));
+      } else {
+        // Nothing to offer: the data-root box stands for its twin.
+        keep('backup', p.name, data);
       }
-    }
-    if (next.length === 0) break;
-    for (const path of next) scanned.forget(path);
-    await pass(next);
-  }
-  const boxes = new Map<string, ScannedBox>();
-  for (const p of pairs) {
-    const key = p.name.toLowerCase();
-    const data = p.data ? (found.get(p.data.path)?.box ?? null) : null;
-    if (data) boxes.set(`data/${key}`, data);
-    // A twin left unread: nothing to offer, and the data-root box stands for it.
-    const twin = p.twin && (wanted.has(p.twin.path) ? (found.get(p.twin.path)?.box ?? null) : data);
-    if (twin) boxes.set(`backup/${key}`, twin);
-  }
+    }),
+  );
   return {
     backupEntries,
     dataEntries,
