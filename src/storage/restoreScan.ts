@@ -6,7 +6,7 @@
  * (`twinNeeded`); a file read by an earlier scan and unchanged since is not read again.
  * 16 groups are read at once. Nothing is written, and no box is opened through the store.
  */
-import type { FileEntry, FileStat } from '../platform/files/files';
+import type { FileEntry, FileOp, FileStat } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { ValueReader } from './box/codec';
 import { damageKind, firstFrameVerdict, indexFrames, scanFrames } from './box/frames';
@@ -168,27 +168,48 @@ class ScannedFiles {
 const scanned = new ScannedFiles();
 onStoreReset(() => scanned.clear());
 
-type StatOf = (path: string) => Promise<FileStat | null>;
+/** A box file as a scan found it: its stat, and its box when it was to be read (null when it cannot be). */
+interface Found {
+  st: FileStat | null;
+  box: ScannedBox | null;
+}
 
-/** A box file with its stat (one request), or as an earlier scan read it while its version stays. */
-async function readBox(
-  path: string,
-  statOf: StatOf,
-): Promise<{ st: FileStat | null; box: ScannedBox | null }> {
-  if (scanned.has(path)) {
-    const st = await statOf(path);
-    const box = scanned.get(path, st);
-    if (box) return { st, box };
-  }
-  const [st, bytes] = await platform.files.batch([
-    { op: 'stat', path },
-    { op: 'readFile', path },
-  ] as const);
-  const stat = st.ok ? st.value : null;
-  const box = bytes.ok ? scanBox(bytes.value) : null;
-  if (box) scanned.keep(path, stat, box);
-  else scanned.forget(path);
-  return { st: stat, box };
+/**
+ * The files' stats and, for those to `read`, their boxes, in one request: a file an
+ * earlier scan read is only stat-ed (read after all, in one more request, when it
+ * changed since). Stats in `known` were taken earlier in the same scan.
+ */
+async function fetchFiles(
+  items: { path: string; read: boolean }[],
+  known: ReadonlyMap<string, FileStat | null>,
+): Promise<Found[]> {
+  const ops: FileOp[] = [];
+  const at = items.map(({ path, read }) => {
+    const stat = known.has(path) ? -1 : ops.push({ op: 'stat', path }) - 1;
+    const bytes = read && !scanned.has(path) ? ops.push({ op: 'readFile', path }) - 1 : -1;
+    return { stat, bytes };
+  });
+  const results = ops.length > 0 ? await platform.files.batch(ops) : [];
+  return Promise.all(
+    items.map(async ({ path, read }, i): Promise<Found> => {
+      const { stat, bytes } = at[i];
+      const r = stat >= 0 ? results[stat] : null;
+      const st = r ? (r.ok ? (r.value as FileStat | null) : null) : (known.get(path) ?? null);
+      if (!read) return { st, box: null };
+      if (bytes >= 0) {
+        const got = results[bytes];
+        const box = got.ok ? scanBox(got.value as Uint8Array) : null;
+        if (box) scanned.keep(path, st, box);
+        else scanned.forget(path);
+        return { st, box };
+      }
+      const kept = scanned.get(path, st);
+      if (kept) return { st, box: kept };
+      scanned.forget(path);
+      const [again] = await fetchFiles([{ path, read: true }], new Map());
+      return again;
+    }),
+  );
 }
 
 /** A box of the group as the scan looks at it: its data-root file (if any) and its twin. */
@@ -201,11 +222,11 @@ interface Pair {
 
 /**
  * Reads one group's folders as the scan needs them: both listings in one request, then
- * every data-root box read whole (with its stat, one request) beside its twin's stat,
+ * for each box one request with every data-root box read whole beside its twin's stat,
  * and only the twins `twinNeeded` asks for; the twin of the group record and of a
- * household deleted from the data root are read at once. Each file is its own request,
- * so that the files worker reads them side by side (a batch runs its operations one
- * after another); a file an earlier scan read and nothing changed since is only stat-ed.
+ * household deleted from the data root are read at once. The files worker runs the
+ * requests of a group side by side (a batch runs its own operations one after
+ * another); a file an earlier scan read and nothing changed since is only stat-ed.
  */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
   const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
@@ -238,35 +259,38 @@ export async function readGroup(groupId: string, live: boolean): Promise<GroupFi
       stats.set(path, r.ok ? r.value : null);
     });
   }
-  const statOf: StatOf = (path) => {
-    const st = stats.get(path);
-    stats.delete(path);
-    return st !== undefined ? Promise.resolve(st) : platform.files.stat(path).catch(() => null);
-  };
-  const read = async (f: FileEntry | null) => (f ? (await readBox(f.path, statOf)).box : null);
   const boxes = new Map<string, ScannedBox>();
   const keep = (root: 'data' | 'backup', name: string, box: ScannedBox | null) => {
     if (box) boxes.set(`${root}/${name.toLowerCase()}`, box);
   };
+  // One request per box (both its files): the files worker runs those of a group side by side.
   await Promise.all(
     pairs.map(async (p) => {
       const isSheet = p.name !== GROUP_INFO_BOX;
       if (!p.data || !p.twin || !isSheet) {
-        const [data, twin] = await Promise.all([read(p.data), read(p.twin)]);
-        keep('data', p.name, data);
-        keep('backup', p.name, twin);
+        const files = [p.data, p.twin].filter((f): f is FileEntry => f !== null);
+        const found = await fetchFiles(
+          files.map((f) => ({ path: f.path, read: true })),
+          stats,
+        );
+        keep('data', p.name, p.data ? found[0].box : null);
+        keep('backup', p.name, p.twin ? found[files.length - 1].box : null);
         return;
       }
-      const [{ st, box: data }, twinStat] = await Promise.all([
-        readBox(p.data.path, statOf),
-        statOf(p.twin.path),
-      ]);
-      keep('data', p.name, data);
-      if (twinNeeded(data, st, twinStat, p.marked, twinHeldAhead(groupId, p.name))) {
-        keep('backup', p.name, await read(p.twin));
+      const [data, twin] = await fetchFiles(
+        [
+          { path: p.data.path, read: true },
+          { path: p.twin.path, read: false },
+        ],
+        stats,
+      );
+      keep('data', p.name, data.box);
+      if (twinNeeded(data.box, data.st, twin.st, p.marked, twinHeldAhead(groupId, p.name))) {
+        const [read] = await fetchFiles([{ path: p.twin.path, read: true }], stats);
+        keep('backup', p.name, read.box);
       } else {
         // Nothing to offer: the data-root box stands for its twin.
-        keep('backup', p.name, data);
+        keep('backup', p.name, data.box);
       }
     }),
   );
