@@ -2,9 +2,14 @@
  * "Khôi phục dữ liệu" with 700 customers of 3 households each in both trees (one
  * household in ten deleted from the data root), in Chromium on the production build:
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
- * in the same page: listing both roots and every group folder, and reading every box
- * file of both trees through the app's own files port (16 groups at a time, as the scan
- * reads them). Also under a 4× CPU slowdown.
+ * in the same page: what the scan must read through the app's own files port (16 groups
+ * at a time, as it reads them): both roots and every group folder listed, every
+ * data-root box read whole, the size and time of every sheet's twin, and the twins of
+ * the group records and of the deleted households read. Each run starts the app afresh
+ * (a reload: a new files worker, nothing scanned yet) before the screen and before the
+ * floor; the screen shown a second time (as after a restore) is given beside them. Also
+ * under a 4× CPU slowdown.
+ * The data root is written before the backup tree, as every mirror write does.
  */
 import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -43,8 +48,8 @@ async function trees(): Promise<{ files: Seed[]; deleted: number }> {
       await box.putAll(entries as never);
       await box.close();
       const bytes = Array.from(await fs.readFile(join(dir, group, `${name}.box`)));
-      out.push({ path: `/ext/saoluu/${group}/${name}.box`, bytes });
       if (inData) out.push({ path: `/ext/didirezav/${group}/${name}.box`, bytes });
+      out.push({ path: `/ext/saoluu/${group}/${name}.box`, bytes });
     };
     for (let i = 0; i < GROUPS; i++) {
       const gms = 1_690_000_000_000 + Math.floor(i / 4) * DAY + (i % 4) * 3_600_000;
@@ -77,7 +82,9 @@ async function trees(): Promise<{ files: Seed[]; deleted: number }> {
         );
       }
     }
-    return { files: out, deleted };
+    // Every twin written after its data-root file.
+    const data = out.filter((f) => f.path.startsWith('/ext/didirezav/'));
+    return { files: [...data, ...out.filter((f) => !data.includes(f))], deleted };
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
@@ -103,36 +110,37 @@ function timeScreen(page: Page): Promise<{ ms: number; cards: number; failed: bo
   });
 }
 
-/** The floor: every listing and every box file of both trees read, `inFlight` groups at a time. */
-function timeFloor(page: Page, inFlight = IN_FLIGHT, apart = false): Promise<number> {
-  return page.evaluate(
-    async ([inFlight, apart]) => {
-      const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
-        .files;
-      const t0 = performance.now();
-      const [, backup] = await files.batch([
-        { op: 'list', path: '/ext/didirezav' },
-        { op: 'list', path: '/ext/saoluu' },
-      ]);
-      const groups = backup.ok ? backup.value.filter((e) => e.kind === 'directory').map((e) => e.name) : [];
-      let next = 0;
-      const worker = async () => {
-        while (next < groups.length) {
-          const g = groups[next++];
-          const lists = await files.batch([
-            { op: 'list', path: `/ext/saoluu/${g}` },
-            { op: 'list', path: `/ext/didirezav/${g}` },
-          ]);
-          const paths = lists.flatMap((l) => (l.ok ? l.value.map((e) => e.path) : []));
-          if (apart) await Promise.all(paths.map((p) => files.readFile(p)));
-          else await files.batch(paths.map((path) => ({ op: 'readFile', path }) as const));
-        }
-      };
-      await Promise.all(Array.from({ length: inFlight as number }, worker));
-      return performance.now() - t0;
-    },
-    [inFlight, apart] as const,
-  );
+/** The floor: what the scan must read (see above), `inFlight` groups at a time. */
+function timeFloor(page: Page, inFlight = IN_FLIGHT): Promise<number> {
+  return page.evaluate(async (inFlight) => {
+    const files = (window as unknown as { __vezera: { platform: { files: FilesPort } } }).__vezera.platform
+      .files;
+    const t0 = performance.now();
+    const [, backup] = await files.batch([
+      { op: 'list', path: '/ext/didirezav' },
+      { op: 'list', path: '/ext/saoluu' },
+    ]);
+    const groups = backup.ok ? backup.value.filter((e) => e.kind === 'directory').map((e) => e.name) : [];
+    let next = 0;
+    const worker = async () => {
+      while (next < groups.length) {
+        const g = groups[next++];
+        const [twins, data] = await files.batch([
+          { op: 'list', path: `/ext/saoluu/${g}` },
+          { op: 'list', path: `/ext/didirezav/${g}` },
+        ]);
+        const inData = new Set(data.ok ? data.value.map((e) => e.name) : []);
+        await Promise.all([
+          ...(data.ok ? data.value : []).map((e) => files.readFile(e.path)),
+          ...(twins.ok ? twins.value : []).map((e) =>
+            e.name === 'info.box' || !inData.has(e.name) ? files.readFile(e.path) : files.stat(e.path),
+          ),
+        ]);
+      }
+    };
+    await Promise.all(Array.from({ length: inFlight }, worker));
+    return performance.now() - t0;
+  }, inFlight);
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -167,30 +175,45 @@ export async function run(): Promise<void> {
     await page.reload();
     // Right after the reload the address is still "/home": wait for the list itself.
     await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
+    /** A fresh start of the app (a new files worker, nothing scanned yet), on its group list. */
+    const restart = async (rate: number) => {
+      await phone.throttle(1);
+      await page.reload();
+      await page.locator('.vz-group-item').first().waitFor({ timeout: 120_000 });
+      await phone.throttle(rate);
+    };
+    const shown = async () => {
+      const t = await timeScreen(page);
+      if (t.failed || t.cards !== deleted)
+        throw new Error(
+          `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
+        );
+      await backHome(page);
+      return t.ms;
+    };
     for (const [rate, runs] of [
       [1, RUNS],
       [4, SLOW_RUNS],
     ] as const) {
-      await phone.throttle(rate);
-      const screen: number[] = [];
+      const first: number[] = [];
+      const again: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const t = await timeScreen(page);
-        if (t.failed || t.cards !== deleted)
-          throw new Error(
-            `the restore list shows ${t.cards} items (${deleted} expected)${t.failed ? ', read failed' : ''}`,
-          );
-        screen.push(t.ms);
-        await backHome(page);
-        floor.push(await timeFloor(page, IN_FLIGHT, true));
+        await restart(rate);
+        first.push(await shown());
+        again.push(await shown());
+        await restart(rate);
+        floor.push(await timeFloor(page, IN_FLIGHT));
       }
       await phone.throttle(1);
-      const s = stats(screen).median;
+      const s = stats(first).median;
       const f = stats(floor).median;
       console.log(
         `"Khôi phục dữ liệu", ${GROUPS} customers × ${HOUSEHOLDS} households, push → list shown (${deleted} items)` +
-          `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}): ${ms(s)} | floor (every listing and ` +
-          `box file of both trees through the files port) ${ms(f)} | ratio ${ratio(s, f)}`,
+          `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}), first after the app's start: ${ms(s)} | ` +
+          `floor (listings, every data-root box read, sheet twins' stats, other twins read, through the files ` +
+          `port, after a start too) ${ms(f)} | ratio ${ratio(s, f)} | shown again (nothing changed): ` +
+          `${ms(stats(again).median)}`,
       );
     }
   } finally {

@@ -4,7 +4,7 @@ import { CtlNhom } from '../groups/CtlNhom';
 import { openRoute, recordingNavigator, settle } from '../groups/testkit';
 import { makeGroup, makeSheet, type TempTree, useTempTree, writeBox } from '../storage/records/fixtures';
 import { backupFolder, dataFolder } from '../storage/tree';
-import { CtlKhoiPhuc } from './CtlKhoiPhuc';
+import { CtlKhoiPhuc, movesBar } from './CtlKhoiPhuc';
 
 const GID = '1700000000000_anhba';
 const SID = '1700000000500_ho';
@@ -73,5 +73,18 @@ describe('CtlKhoiPhuc', () => {
       title: 'Thông báo lỗi',
       message: 'Không khôi phục được dữ liệu, vui lòng thử lại!',
     });
+  });
+});
+
+describe('the scan progress bar', () => {
+  it.each([
+    ['the first count', null, 0, 700, true],
+    ['within the same percent', { done: 7, total: 700 }, 13, 700, false],
+    ['at the next percent', { done: 13, total: 700 }, 14, 700, true],
+    ['the last count', { done: 699, total: 700 }, 700, 700, true],
+    ['every count of a small backup', { done: 1, total: 3 }, 2, 3, true],
+    ['a new scan of another size', { done: 700, total: 700 }, 0, 650, true],
+  ] as const)('%s', (_n, shown, done, total, moves) => {
+    expect(movesBar(shown, done, total)).toBe(moves);
   });
 });

@@ -47,6 +47,20 @@ export function questionText(q: Question): QuestionText {
   return { title: ' Khôi phục dữ liệu', message, confirm: 'Khôi phục' };
 }
 
+/**
+ * Whether the progress bar shows a new count: at the start, at the end and at each whole
+ * percent (a redraw for each of 700 customers costs more than it shows).
+ */
+export function movesBar(
+  shown: { done: number; total: number } | null,
+  done: number,
+  total: number,
+): boolean {
+  if (!shown || shown.total !== total || done >= total) return true;
+  const percent = (n: number) => Math.floor((n * 100) / total);
+  return percent(done) !== percent(shown.done);
+}
+
 /** "/KhoiPhucDuLieu": what the backup tree can give back, and erasing deleted items for good. */
 export class CtlKhoiPhuc extends Controller {
   readonly list = new PendingResult<RestoreItem[]>({ state: 'done', value: [] });
@@ -86,7 +100,11 @@ export class CtlKhoiPhuc extends Controller {
 
   reload(): Promise<void> {
     this.setScanned(null);
-    return this.list.track(() => scanBackup((done, total) => this.setScanned({ done, total })));
+    return this.list.track(() =>
+      scanBackup((done, total) => {
+        if (movesBar(this.scanned, done, total)) this.setScanned({ done, total });
+      }),
+    );
   }
 
   /** Groups of the backup read so far, for the progress bar while the scan runs. */

@@ -1,11 +1,12 @@
 /**
  * What the restore screen's scan reads of a group: both folders listed in one request,
- * then every box it looks at read (all at once), each checked frame by frame (the index,
- * as an opening checks it) with only the few values the screen shows decoded. A twin
- * whose bytes equal the data-root file needs no comparison. 16 groups are read at once.
- * Nothing is written, and no box is opened through the store.
+ * then the stats of its box files with every data-root box read whole, each checked
+ * frame by frame (the index, as an opening checks it) with only the few values the
+ * screen shows decoded. A sheet's twin is read only when it may hold something to offer
+ * (`twinNeeded`); a file read by an earlier scan and unchanged since is not read again.
+ * 16 groups are read at once. Nothing is written, and no box is opened through the store.
  */
-import type { FileEntry } from '../platform/files/files';
+import type { FileEntry, FileOp, FileStat } from '../platform/files/files';
 import { platform } from '../platform/services';
 import { ValueReader } from './box/codec';
 import { damageKind, firstFrameVerdict, indexFrames, scanFrames } from './box/frames';
@@ -13,7 +14,9 @@ import { BOX_EXTENSION } from './box/store';
 import type { BoxContent } from './box/types';
 import type { BoxKey, Typed } from './box/value';
 import { boxNamesIn, sheetNamesIn } from './boxListing';
+import { onStoreReset } from './db';
 import { backupFolder, dataFolder, GROUP_INFO_BOX } from './tree';
+import { MIRROR_MARK_EXTENSION, twinHeldAhead } from './twin';
 
 /** A box as an opening would find it: its content (null when it cannot be read) and whether it is damaged inside. */
 export interface ScannedBox {
@@ -69,7 +72,10 @@ export function scanBox(bytes: Uint8Array): ScannedBox {
 export interface GroupFiles {
   backupEntries: FileEntry[];
   dataEntries: FileEntry[];
-  /** The box of that name in the data root or the backup tree; null when it has no file. */
+  /**
+   * The box of that name in the data root or the backup tree; null when it has no file.
+   * A twin left unread (see `twinNeeded`) is given as its data-root box.
+   */
   box(root: 'data' | 'backup', name: string): ScannedBox | null;
 }
 
@@ -80,29 +86,214 @@ function fileOf(entries: FileEntry[], name: string): FileEntry | null {
   return byName(`${lower}.${BOX_EXTENSION}`) ?? byName(`${lower}.${BOX_EXTENSION}c`) ?? null;
 }
 
-/** Reads one group's folders as the scan needs them: two requests. */
+/**
+ * Whether a sheet's twin needs no reading beside its data-root box (read whole, so its
+ * damage is always found; a damaged twin is never offered). Every write goes to the data
+ * root first and then, as the same frames, to the twin, which is compared afterwards and
+ * replaced by a copy if it still differs; so a twin as long as the data root and written
+ * no earlier holds what it holds. A twin can hold a change the data root lacks and still
+ * be as long only when the data root took writes it did not: while this process keeps
+ * mirror writes off a twin found ahead, or, after a restart, with the data root written
+ * later. A mark (the twin behind) leaves nothing to offer unless the data root is damaged.
+ */
+export function twinNeeded(
+  data: ScannedBox | null,
+  dataStat: FileStat | null,
+  twinStat: FileStat | null,
+  marked: boolean,
+  heldAhead: boolean,
+): boolean {
+  if (!data?.content || data.damaged) return data !== null;
+  if (marked) return false;
+  return (
+    heldAhead ||
+    twinStat?.kind !== 'file' ||
+    twinStat.size !== data.bytes.length ||
+    dataStat?.size !== data.bytes.length ||
+    dataStat.modified === undefined ||
+    twinStat.modified === undefined ||
+    twinStat.modified < dataStat.modified
+  );
+}
+
+/** Bytes of box files whose scan this process keeps at most (the newest ones). */
+const SCANNED_BYTES = 16 << 20;
+
+/**
+ * Boxes earlier scans read, by file path, for as long as the file's version stays the one
+ * they were read at (the same rule as the store's closed boxes): the list shown again
+ * after a restore reads only what changed. A fresh store (a new process) knows none.
+ */
+class ScannedFiles {
+  private readonly byPath = new Map<string, { version: string; box: ScannedBox }>();
+  private bytes = 0;
+
+  has(path: string): boolean {
+    return this.byPath.has(path);
+  }
+
+  get(path: string, st: FileStat | null): ScannedBox | undefined {
+    const k = this.byPath.get(path);
+    if (!k || st?.kind !== 'file' || st.version !== k.version || st.size !== k.box.bytes.length)
+      return undefined;
+    return k.box;
+  }
+
+  /** Keeps the box read just after `st`, when the stat tells the version of those very bytes. */
+  keep(path: string, st: FileStat | null, box: ScannedBox): void {
+    this.forget(path);
+    if (st?.kind !== 'file' || st.version === undefined || st.size !== box.bytes.length) return;
+    this.byPath.set(path, { version: st.version, box });
+    this.bytes += box.bytes.length;
+    for (const [p, old] of this.byPath) {
+      if (this.bytes <= SCANNED_BYTES) break;
+      this.byPath.delete(p);
+      this.bytes -= old.box.bytes.length;
+    }
+  }
+
+  forget(path: string): void {
+    const k = this.byPath.get(path);
+    if (!k) return;
+    this.byPath.delete(path);
+    this.bytes -= k.box.bytes.length;
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.bytes = 0;
+  }
+}
+
+const scanned = new ScannedFiles();
+onStoreReset(() => scanned.clear());
+
+/** A box file as a scan found it: its stat, and its box when it was to be read (null when it cannot be). */
+interface Found {
+  st: FileStat | null;
+  box: ScannedBox | null;
+}
+
+/**
+ * The files' stats and, for those to `read`, their boxes, in one request: a file an
+ * earlier scan read is only stat-ed (read after all, in one more request, when it
+ * changed since). Stats in `known` were taken earlier in the same scan.
+ */
+async function fetchFiles(
+  items: { path: string; read: boolean }[],
+  known: ReadonlyMap<string, FileStat | null>,
+): Promise<Found[]> {
+  const ops: FileOp[] = [];
+  const at = items.map(({ path, read }) => {
+    const stat = known.has(path) ? -1 : ops.push({ op: 'stat', path }) - 1;
+    const bytes = read && !scanned.has(path) ? ops.push({ op: 'readFile', path }) - 1 : -1;
+    return { stat, bytes };
+  });
+  const results = ops.length > 0 ? await platform.files.batch(ops) : [];
+  return Promise.all(
+    items.map(async ({ path, read }, i): Promise<Found> => {
+      const { stat, bytes } = at[i];
+      const r = stat >= 0 ? results[stat] : null;
+      const st = r ? (r.ok ? (r.value as FileStat | null) : null) : (known.get(path) ?? null);
+      if (!read) return { st, box: null };
+      if (bytes >= 0) {
+        const got = results[bytes];
+        const box = got.ok ? scanBox(got.value as Uint8Array) : null;
+        if (box) scanned.keep(path, st, box);
+        else scanned.forget(path);
+        return { st, box };
+      }
+      const kept = scanned.get(path, st);
+      if (kept) return { st, box: kept };
+      scanned.forget(path);
+      const [again] = await fetchFiles([{ path, read: true }], new Map());
+      return again;
+    }),
+  );
+}
+
+/** A box of the group as the scan looks at it: its data-root file (if any) and its twin. */
+interface Pair {
+  name: string;
+  data: FileEntry | null;
+  twin: FileEntry | null;
+  marked: boolean;
+}
+
+/**
+ * Reads one group's folders as the scan needs them: both listings in one request, then
+ * for each box one request with every data-root box read whole beside its twin's stat,
+ * and only the twins `twinNeeded` asks for; the twin of the group record and of a
+ * household deleted from the data root are read at once. The files worker runs the
+ * requests of a group side by side (a batch runs its own operations one after
+ * another); a file an earlier scan read and nothing changed since is only stat-ed.
+ */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
   const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
   const [b, d] = await platform.files.batch(folders.map((path) => ({ op: 'list', path }) as const));
   const backupEntries = b.ok ? b.value : [];
   const dataEntries = d?.ok ? d.value : [];
   const dataBoxes = new Set(boxNamesIn(dataEntries).map((n) => n.toLowerCase()));
-  const wanted: { root: 'data' | 'backup'; name: string; file: FileEntry }[] = [];
+  const inData = new Set(dataEntries.filter((e) => e.kind === 'file').map((e) => e.name.toLowerCase()));
   // The group record of the data root too: its name heads the group's items.
-  for (const name of [GROUP_INFO_BOX, ...sheetNamesIn(backupEntries)]) {
-    const twin = fileOf(backupEntries, name);
-    if (twin) wanted.push({ root: 'backup', name, file: twin });
-    const data =
-      dataBoxes.has(name.toLowerCase()) || name === GROUP_INFO_BOX ? fileOf(dataEntries, name) : null;
-    if (data) wanted.push({ root: 'data', name, file: data });
+  const pairs: Pair[] = [GROUP_INFO_BOX, ...sheetNamesIn(backupEntries)].map((name) => ({
+    name,
+    data: dataBoxes.has(name.toLowerCase()) || name === GROUP_INFO_BOX ? fileOf(dataEntries, name) : null,
+    twin: fileOf(backupEntries, name),
+    marked: inData.has(`${name.toLowerCase()}.${MIRROR_MARK_EXTENSION}`),
+  }));
+  // A group an earlier scan read takes one request for all its stats (usually all it needs).
+  const stats = new Map<string, FileStat | null>();
+  const known = pairs.every(
+    (p) =>
+      (!p.data || scanned.has(p.data.path)) &&
+      (!p.twin || scanned.has(p.twin.path) || (p.data !== null && p.name !== GROUP_INFO_BOX)),
+  );
+  if (known) {
+    const paths = pairs
+      .flatMap((p) => [p.data?.path, p.twin?.path])
+      .filter((x): x is string => x !== undefined);
+    const got = await platform.files.batch(paths.map((path) => ({ op: 'stat', path }) as const));
+    paths.forEach((path, i) => {
+      const r = got[i];
+      stats.set(path, r.ok ? r.value : null);
+    });
   }
-  // Apart, not as one batch: the files worker then reads them side by side.
-  const read = await Promise.all(wanted.map((w) => platform.files.readFile(w.file.path).catch(() => null)));
   const boxes = new Map<string, ScannedBox>();
-  wanted.forEach((w, i) => {
-    const bytes = read[i];
-    if (bytes) boxes.set(`${w.root}/${w.name.toLowerCase()}`, scanBox(bytes));
-  });
+  const keep = (root: 'data' | 'backup', name: string, box: ScannedBox | null) => {
+    if (box) boxes.set(`${root}/${name.toLowerCase()}`, box);
+  };
+  // One request per box (both its files): the files worker runs those of a group side by side.
+  await Promise.all(
+    pairs.map(async (p) => {
+      const isSheet = p.name !== GROUP_INFO_BOX;
+      if (!p.data || !p.twin || !isSheet) {
+        const files = [p.data, p.twin].filter((f): f is FileEntry => f !== null);
+        const found = await fetchFiles(
+          files.map((f) => ({ path: f.path, read: true })),
+          stats,
+        );
+        keep('data', p.name, p.data ? found[0].box : null);
+        keep('backup', p.name, p.twin ? found[files.length - 1].box : null);
+        return;
+      }
+      const [data, twin] = await fetchFiles(
+        [
+          { path: p.data.path, read: true },
+          { path: p.twin.path, read: false },
+        ],
+        stats,
+      );
+      keep('data', p.name, data.box);
+      if (twinNeeded(data.box, data.st, twin.st, p.marked, twinHeldAhead(groupId, p.name))) {
+        const [read] = await fetchFiles([{ path: p.twin.path, read: true }], stats);
+        keep('backup', p.name, read.box);
+      } else {
+        // Nothing to offer: the data-root box stands for its twin.
+        keep('backup', p.name, data.box);
+      }
+    }),
+  );
   return {
     backupEntries,
     dataEntries,

@@ -121,6 +121,11 @@ const sameAs = new Map<string, { data: number; twin: number }>();
 /** Twins found holding later writes than the data root ("group/box"): no mirror write touches them. */
 const aheadTwins = new Set<string>();
 
+/** Whether this process found the twin holding later writes and keeps mirror writes off it. */
+export function twinHeldAhead(groupId: string, name: string): boolean {
+  return aheadTwins.has(`${groupId}/${boxName(name)}`);
+}
+
 /** After a restore made both trees equal again. */
 export function forgetTwinAhead(groupId: string, name: string): void {
   aheadTwins.delete(`${groupId}/${boxName(name)}`);

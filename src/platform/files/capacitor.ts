@@ -96,7 +96,10 @@ export class CapacitorFiles implements FilesPort {
     const where = this.at(path);
     try {
       const s = await this.fs.stat(where);
-      return s.type === 'directory' ? { kind: 'directory', size: 0 } : { kind: 'file', size: s.size };
+      if (s.type === 'directory') return { kind: 'directory', size: 0 };
+      return Number.isFinite(s.mtime)
+        ? { kind: 'file', size: s.size, modified: s.mtime }
+        : { kind: 'file', size: s.size };
     } catch {
       return null;
     }

@@ -364,6 +364,31 @@ export function filesContract(
       },
     );
 
+    withFiles(
+      "a file's modification time, where given, is never before a write made earlier",
+      async (f, root) => {
+        const first = `${root}/first.box`;
+        const p = `${root}/later.box`;
+        await f.writeFile(first, bytes(1));
+        const since = (await f.stat(first))?.modified;
+        const changes: (() => Promise<void>)[] = [
+          () => f.writeFile(p, bytes(2)),
+          () => f.append(p, bytes(3)),
+          () => f.truncate(p, 1),
+          () => f.copyFile(first, p),
+          () => f.remove(p).then(() => f.writeFile(p, bytes(4, 4))),
+        ];
+        for (const change of changes) {
+          await change();
+          const m = (await f.stat(p))?.modified;
+          // An adapter may not know it (a file it holds open); one that tells keeps to the order.
+          if (m !== undefined && since !== undefined) expect(m).toBeGreaterThanOrEqual(since);
+          if (m !== undefined) expect(Number.isFinite(m)).toBe(true);
+        }
+        expect((await f.stat(root))?.modified).toBeUndefined();
+      },
+    );
+
     withFiles('reports the space of the volume', async (f) => {
       const v = await f.volume();
       expect(v.totalBytes).toBeGreaterThan(0);

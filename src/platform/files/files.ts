@@ -24,6 +24,11 @@ export interface FileStat {
    * cannot tell; then nothing learned about the file may be trusted across calls.
    */
   version?: string;
+  /**
+   * When the file was last written (ms since the epoch), where the adapter knows it
+   * without a further call; absent otherwise.
+   */
+  modified?: number;
 }
 
 /** A file as a stat saw it: what an append that must find it unchanged compares. */

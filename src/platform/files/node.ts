@@ -18,7 +18,12 @@ function statAt(path: string): FileStat | null {
   const s = fs.statSync(path, { throwIfNoEntry: false });
   if (!s) return null;
   if (s.isDirectory()) return { kind: 'directory', size: 0 };
-  return { kind: 'file', size: s.size, version: `${s.mtimeMs}:${s.size}:${s.ino}:${changes.of(path)}` };
+  return {
+    kind: 'file',
+    size: s.size,
+    version: `${s.mtimeMs}:${s.size}:${s.ino}:${changes.of(path)}`,
+    modified: s.mtimeMs,
+  };
 }
 
 function listAt(path: string): FileEntry[] {

@@ -46,6 +46,7 @@ const MAX_SNAPSHOTS = 64;
 
 interface Snapshot {
   size: number;
+  lastModified?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
   slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
@@ -59,6 +60,8 @@ export class OpfsCore {
   private readonly changes = new ChangeCounter();
   /** Snapshots taken by a stat, for the read that follows; dropped when the file changes. */
   private readonly snaps = new Map<string, Snapshot>();
+  /** When files were last written, as their snapshots told; dropped when the file changes. */
+  private readonly modified = new Map<string, number>();
 
   constructor(private readonly env: OpfsEnv) {
     this.handles = new HandleCache(env);
@@ -116,6 +119,7 @@ export class OpfsCore {
     this.changes.changed(show(segs));
     this.snaps.delete(keyOf(segs));
     this.handles.sizes.delete(keyOf(segs));
+    this.modified.delete(keyOf(segs));
   }
 
   /** Everything at and below `segs` changed (a removal, a move). */
@@ -123,11 +127,17 @@ export class OpfsCore {
     this.changes.treeChanged(show(segs));
     const base = keyOf(segs);
     for (const k of [...this.snaps.keys()]) if (within(k, base)) this.snaps.delete(k);
+    for (const k of [...this.modified.keys()]) if (within(k, base)) this.modified.delete(k);
   }
 
   private keepSnapshot(k: string, snap: Snapshot): void {
     if (this.snaps.size >= MAX_SNAPSHOTS) this.snaps.clear();
     this.snaps.set(k, snap);
+    this.noteModified(k, snap);
+  }
+
+  private noteModified(k: string, snap: Snapshot): void {
+    if (typeof snap.lastModified === 'number') this.modified.set(k, snap.lastModified);
   }
 
   /** The file's size and version; the size from its open handle, else from a snapshot kept for a read. */
@@ -148,7 +158,11 @@ export class OpfsCore {
       size = snap.size;
     }
     this.handles.sizes.set(k, size);
-    return { kind: 'file', size, version: `${this.changes.of(show(segs))}:${size}` };
+    const version = `${this.changes.of(show(segs))}:${size}`;
+    const modified = this.modified.get(k);
+    return modified === undefined
+      ? { kind: 'file', size, version }
+      : { kind: 'file', size, version, modified };
   }
 
   private async list(segs: string[]): Promise<FileEntry[]> {
@@ -194,6 +208,7 @@ export class OpfsCore {
       snap ??= (await (await this.handles.file(segs)).getFile()) as unknown as Snapshot;
       const bytes = new Uint8Array(await snap.arrayBuffer());
       this.handles.sizes.set(k, bytes.length);
+      this.noteModified(k, snap);
       return bytes;
     } catch (e) {
       throw translate(e, segs);

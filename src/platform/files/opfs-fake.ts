@@ -52,6 +52,8 @@ abstract class FakeEntry {
 export class FakeFile extends FakeEntry {
   readonly kind = 'file';
   data = new Uint8Array(0);
+  /** When the bytes last changed, as a snapshot tells it. */
+  modified = Date.now();
   open = false;
   locked(): boolean {
     return this.open;
@@ -60,8 +62,10 @@ export class FakeFile extends FakeEntry {
     this.calls.count('getFile');
     this.live();
     const data = this.data.slice();
+    const lastModified = this.modified;
     const blob = (from: Uint8Array) => ({
       size: from.length,
+      lastModified,
       arrayBuffer: async () => from.slice().buffer,
       slice: (a: number, b: number) => blob(from.slice(a, b)),
     });
@@ -94,6 +98,7 @@ export class FakeFile extends FakeEntry {
         next.set(this.data);
         next.set(buf, at);
         this.data = next;
+        this.modified = Date.now();
         return buf.length;
       },
       truncate: (size) => {
@@ -101,6 +106,7 @@ export class FakeFile extends FakeEntry {
         const next = new Uint8Array(size);
         next.set(this.data.subarray(0, size));
         this.data = next;
+        this.modified = Date.now();
       },
       flush: () => check(),
       close: () => {
