@@ -37,11 +37,11 @@ const AT_START: ReadonlySet<keyof Later> = new Set(['ble']);
 /**
  * Starts loading every port that waits behind the first screen, in the table's order:
  * those of `AT_START` now, the others once the first screen is up (their code is then
- * not part of the start).
+ * not part of the start), the serial links last.
  */
 function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Promise<Later[K]> }): void {
-  const loads: Promise<unknown>[] = [];
   const firstScreen = new Promise<void>((resolve) => afterFirstScreen(resolve));
+  const loads: Promise<unknown>[] = [firstScreen.then(loadSerialPorts)];
   for (const name of Object.keys(loaders) as (keyof Later)[]) {
     const start = loaders[name] as () => Promise<Later[keyof Later]>;
     const load = AT_START.has(name) ? start() : firstScreen.then(start);
@@ -51,7 +51,10 @@ function later(ports: Partial<Platform>, loaders: { [K in keyof Later]: () => Pr
   setLaterPorts(loads);
 }
 
-/** The serial links to scale heads load behind the first screen too; until then there are none. */
+/**
+ * The serial links to scale heads load behind the first screen too (the start-up sequence
+ * opens no head); until then there are none.
+ */
 async function loadSerialPorts(): Promise<void> {
   try {
     const ble = platform.ble;
@@ -114,6 +117,5 @@ export async function bootstrapPlatform(): Promise<IonicNotice> {
     });
   }
   configurePlatform(ports);
-  void loadSerialPorts();
   return notice;
 }
