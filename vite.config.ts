@@ -41,7 +41,8 @@ function startChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   const add = (c: Rollup.OutputChunk | undefined) => {
     if (!c || chunks.has(c.fileName)) return;
     chunks.set(c.fileName, c);
-    for (const f of c.imports) add(bundle[f]?.type === 'chunk' ? (bundle[f] as Rollup.OutputChunk) : undefined);
+    for (const f of c.imports)
+      add(bundle[f]?.type === 'chunk' ? (bundle[f] as Rollup.OutputChunk) : undefined);
   };
   for (const c of Object.values(bundle)) {
     if (c.type === 'chunk' && (c.isEntry || (c.facadeModuleId && START_STEP.test(c.facadeModuleId)))) add(c);

@@ -37,7 +37,7 @@ import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
 import { NextTask, useNextTask } from '../app/ui/staged';
 import type { GroupRecord } from '../core/shapes';
-import type { EmailDialogController } from '../export/shareFlow';
+import type { EmailDialogController } from '../export/emailDialogState';
 import { CtlNhom, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { DaySlot, dayCardStyle, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
 import { GroupMoney } from './GroupMoney';
