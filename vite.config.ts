@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolveSettings } from './src/core/settingsSource';
 
@@ -32,9 +32,27 @@ function buildSettings(mode: string): Plugin {
   };
 }
 
+/** The start-up steps: modules that main.tsx imports one after another, each in a task of its own. */
+const START_STEP = /[\\/]src[\\/]app[\\/]start[\\/]/;
+
+/** The chunks a start runs: the entry, the start-up steps, and what they import. */
+function startChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  const add = (c: Rollup.OutputChunk | undefined) => {
+    if (!c || chunks.has(c.fileName)) return;
+    chunks.set(c.fileName, c);
+    for (const f of c.imports)
+      add(bundle[f]?.type === 'chunk' ? (bundle[f] as Rollup.OutputChunk) : undefined);
+  };
+  for (const c of Object.values(bundle)) {
+    if (c.type === 'chunk' && (c.isEntry || (c.facadeModuleId && START_STEP.test(c.facadeModuleId)))) add(c);
+  }
+  return [...chunks.values()];
+}
+
 /**
- * Marks the start-up chunk for eager compilation (V8's explicit compile hint, read by
- * Chromium 136 and later, a plain comment elsewhere). Nearly all of that chunk runs before
+ * Marks the start-up chunks for eager compilation (V8's explicit compile hint, read by
+ * Chromium 136 and later, a plain comment elsewhere). Nearly all of their code runs before
  * the first screen; compiled eagerly it is compiled while it streams in, instead of function
  * by function on the main thread as each is first called. Added after minification, which
  * would drop the comment.
@@ -48,8 +66,7 @@ function compileHint(): Plugin {
       // After Vite's own additions at the top of the chunk: the hint must be its first line.
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        for (const chunk of startChunks(bundle)) {
           chunk.code = HINT + chunk.code;
           // One line more at the top of the file (the map is already an asset here).
           const map = bundle[`${chunk.fileName}.map`];
@@ -59,6 +76,34 @@ function compileHint(): Plugin {
             map.source = JSON.stringify(json);
           }
         }
+      },
+    },
+  };
+}
+
+/**
+ * The start-up steps are imported one after another, but fetched with the page: the page
+ * names their chunks (and their styles) itself, so no step waits for its files.
+ */
+function startStepsPreloaded(): Plugin {
+  return {
+    name: 'vezera-start-steps-preloaded',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const tags: HtmlTagDescriptor[] = [];
+        for (const c of startChunks(ctx.bundle)) {
+          if (c.isEntry) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          });
+          for (const css of c.viteMetadata?.importedCss ?? [])
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` } });
+        }
+        return tags.map((t) => ({ ...t, injectTo: 'head' as const }));
       },
     },
   };
@@ -147,6 +192,7 @@ export default defineConfig(({ mode }) => ({
     ionicElementsKeptOut(),
     iconsOnePerModule(),
     compileHint(),
+    startStepsPreloaded(),
     react(),
     // Installable web app: manifest, and a service worker that precaches every file of
     // the build so the app opens with no network. Updates wait for the trader

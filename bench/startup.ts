@@ -5,7 +5,10 @@
  *   as the files of the build, beside the build's whole JavaScript;
  * - the time from the navigation until "KHÁCH HÀNG" is shown (600 ms of it is the splash
  *   screen's own timer), at 1× and at a 4× CPU slowdown of the page, and at 4× when the
- *   start-up chunk had run, the splash was on screen and "/home" was pushed.
+ *   start-up chunk had run, the splash was on screen and "/home" was pushed;
+ * - the main thread's tasks over 50 ms from the app's first script until then (the
+ *   page's set-up task, in which the browser makes the window and the driver runs its
+ *   own scripts, apart).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,8 +27,13 @@ interface Marks {
   splash?: number;
   home?: number;
   shown?: number;
-  /** The main thread's tasks over 50 ms until then (the browser's long tasks), in ms. */
+  /** The main thread's tasks over 50 ms from the app's first script until then (the browser's long tasks), in ms. */
   longTasks?: number[];
+  /**
+   * The task in which the browser set the page up (the window, the driver's own scripts
+   * and worlds) and this script ran, when it was over 50 ms: no script of the app runs in it.
+   */
+  setUpTask?: number;
 }
 
 /**
@@ -38,6 +46,8 @@ function watchHome(): void {
   const w = window as unknown as { __marks: Marks; __homeShown: Promise<Marks> };
   const marks: Marks = {};
   w.__marks = marks;
+  // This script runs in the page's set-up task, before any of the app's.
+  const setUp = performance.now();
   let done: (m: Marks) => void = () => undefined;
   w.__homeShown = new Promise((resolve) => {
     done = resolve;
@@ -62,7 +72,9 @@ function watchHome(): void {
     if (title?.textContent === 'KHÁCH HÀNG' && (title as HTMLElement).offsetParent !== null) {
       marks.shown = performance.now();
       const shown = marks.shown;
-      marks.longTasks = long.filter((t) => t.start <= shown).map((t) => t.ms);
+      marks.longTasks = long.filter((t) => t.start > setUp && t.start <= shown).map((t) => t.ms);
+      const first = long.find((t) => t.start <= setUp);
+      if (first) marks.setUpTask = first.ms;
       done(marks);
       return;
     }
@@ -143,9 +155,14 @@ export async function run(): Promise<void> {
   });
   const longest = (starts: Start[]) => Math.max(0, ...starts.flatMap((s) => s.marks.longTasks ?? []));
   const counts = (starts: Start[]) => stats(starts.map((s) => (s.marks.longTasks ?? []).length)).median;
+  const setUps = (starts: Start[]) => Math.max(0, ...starts.map((s) => s.marks.setUpTask ?? 0));
   console.log(
     `  start-up tasks over 50 ms: 1× longest ${ms(longest(ones))} (median ${counts(ones)} a start); ` +
       `4× longest ${ms(longest(slowStarts))} (median ${counts(slowStarts)} a start) | goal none`,
+  );
+  console.log(
+    `  not counted: the page's set-up task (the browser's window and the driver's scripts, before the app's first script), ` +
+      `longest 1× ${setUps(ones) > 0 ? ms(setUps(ones)) : 'under 50 ms'}, 4× ${setUps(slowStarts) > 0 ? ms(setUps(slowStarts)) : 'under 50 ms'}`,
   );
   addFigure({
     figure: 'longest start-up task, 4× CPU',

@@ -239,11 +239,11 @@ async function lockOne(page: Page, kg: number, next: string): Promise<number> {
           await new Promise((r) => setTimeout(r, 10));
         }
       };
-      const text = Number.isInteger(kg) ? `${kg}.0` : String(kg);
       h.putLoad(kg);
+      // The dialog writes the weight with the sheet's decimals.
       await until(() => {
         const el = document.querySelector<HTMLInputElement>('[data-dialog="chot-so"] input');
-        return el?.value === text;
+        return !!el?.value && Number(el.value) === kg;
       }, 10_000);
       const button = [...document.querySelectorAll<HTMLButtonElement>('[data-dialog="chot-so"] button')].find(
         (b) => b.textContent?.includes('CHỐT SỐ'),

@@ -1,6 +1,3 @@
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,10 +6,9 @@ import '@ionic/react/css/typography.css';
 // and display utilities would be 20 KB more style sheet for every style recalculation).
 import '@ionic/react/css/padding.css';
 import './app/theme.css';
-import { App, START_URL } from './app/App';
 import { bootstrapPlatform } from './app/bootstrap';
 import { nav } from './app/nav';
-import { keepScreensShownAfterDialogs } from './app/shell/rootAriaHidden';
+import { nextTask } from './app/start/steps';
 import {
   hideOtherWindow,
   holdData,
@@ -27,11 +23,20 @@ import { store } from './storage/db';
 import { storageQueue } from './storage/queue';
 
 const native = isNativePlatform();
-setupIonicReact({ mode: 'md', hardwareBackButton: !native });
-// Buttons and items draw an ion-ripple-effect that no wrapper of ours defines; a tap before
-// some later chunk happened to define it would throw in Ionic's tap handler.
-defineRippleEffect();
-keepScreensShownAfterDialogs();
+
+/**
+ * The interface's code (React's renderer, Ionic, the shell and the first screens) is
+ * evaluated in steps, each in a task of its own, while the platform starts: evaluated
+ * at once it was the longest task of a start.
+ */
+async function loadInterface(): Promise<typeof import('./app/start/render')> {
+  await nextTask();
+  await import('./app/start/renderer');
+  await nextTask();
+  (await import('./app/start/ionic')).setUpIonic(native);
+  await nextTask();
+  return import('./app/start/render');
+}
 
 /** Another window takes the data: this one closes its boxes and lets its files go. */
 async function letGoOfData(): Promise<void> {
@@ -62,17 +67,22 @@ async function holdOneWindow(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  const ui = loadInterface();
+  // Awaited below; a failure is thrown there, not reported while a window waits for the data.
+  ui.catch(() => undefined);
   if (!native) await holdOneWindow();
   const notice = await bootstrapPlatform();
   // Portrait only; render once the request has completed, whatever it answered.
   await platform.device.lockPortrait().catch(() => undefined);
   // Every start runs the splash sequence, which sets the roots the screens rely on.
+  const { renderApp, START_URL } = await ui;
   window.history.replaceState(null, '', START_URL);
   if ((window as { __VEZERA_E2E__?: boolean }).__VEZERA_E2E__) {
     // `storageIdle` lets a test read the files once the routines queued so far have ended.
     (window as { __vezera?: unknown }).__vezera = { platform, nav, storageIdle: () => storageQueue.idle() };
   }
-  createRoot(document.getElementById('root')!).render(<App notice={notice} />);
+  await nextTask();
+  renderApp(notice);
   // The back key has nothing to close before the first screen: its handler loads behind it.
   if (native) await (await import('./app/shell/hardwareBack')).installHardwareBack(notice);
 }

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { IonInput } from '../app/ui/formControls';
 import { IonModal } from '../app/ui/overlays';
 import { textSize } from '../core/fonts';
-import type { EmailDialogController } from './shareFlow';
+import type { EmailDialogController } from './emailDialogState';
 
 const BLUE = '#1565C0';
 

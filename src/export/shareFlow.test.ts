@@ -13,8 +13,9 @@ import { NodeShare } from '../platform/share/node';
 import type { BoxValue } from '../storage/box';
 import { readConfigBox, taoFileCauHinh } from '../storage/config';
 import { resetStoreForTests, store } from '../storage/db';
+import { EmailDialogController } from './emailDialogState';
 import { makeSheet } from './fixtures';
-import { EmailDialogController, MSG, mailLinkMessage, shareGroupWorkbook } from './shareFlow';
+import { MSG, mailLinkMessage, shareGroupWorkbook } from './shareFlow';
 
 const GROUP = '1700000000000_anhba';
 let dir: string;

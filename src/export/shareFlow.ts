@@ -2,14 +2,11 @@
  * The two ways a group's workbook leaves the phone: the share sheet (" Chia sẻ") and
  * an e-mail prepared in the composer (" Email"). The group list calls these.
  */
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import { showLoadingIndicator, snackbarBottom } from '../app/lib/notices';
-import { configOr } from '../core/caches';
 import { globals } from '../core/globals';
 import type { EmailDraft } from '../platform/email/email';
 import { platform } from '../platform/services';
 import type { ShareRect } from '../platform/share/share';
-import { writeConfigKey } from '../storage/config';
 import { store } from '../storage/db';
 import { storageQueue } from '../storage/queue';
 import { workbookFileName } from './names';
@@ -125,94 +122,5 @@ export async function sendWorkbookByEmail(
     else snackbarBottom('Thông báo', mailLinkMessage(sent.downloaded));
   } catch (e) {
     snackbarBottom('Thông báo lỗi', e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** Where the dialog keeps its address: the group list's own text field, or its own. */
-export interface AddressField {
-  get(): string;
-  set(value: string): void;
-}
-
-export interface EmailTarget {
-  groupId: string;
-  groupName: string;
-  date: string;
-}
-
-/** The " Gửi file excel" dialog of one group. */
-export class EmailDialogController {
-  isOpen = false;
-  target: EmailTarget | null = null;
-  private ownAddress = '';
-  private readonly field: AddressField;
-
-  constructor(field?: AddressField) {
-    this.field = field ?? { get: () => this.ownAddress, set: (v) => this.setOwnAddress(v) };
-    makeObservable<EmailDialogController, 'ownAddress' | 'setOwnAddress'>(this, {
-      isOpen: observable,
-      target: observableRef,
-      ownAddress: observable,
-      setOwnAddress: action,
-      open: action,
-      close: action,
-      release: action,
-    });
-  }
-
-  private setOwnAddress(v: string): void {
-    this.ownAddress = v;
-  }
-
-  get address(): string {
-    return this.field.get();
-  }
-
-  setAddress(v: string): void {
-    this.field.set(v);
-  }
-
-  /** `CtlNhom.excelToEmail`: the last address used, then the dialog. */
-  open(groupId: string, groupName: string, date: string): void {
-    this.field.set(configOr('sendtoemail', ''));
-    this.target = { groupId, groupName, date };
-    this.isOpen = true;
-  }
-
-  /** "Đóng" or a tap outside: nothing is stored. */
-  close(): void {
-    this.isOpen = false;
-  }
-
-  /** "Gửi đi". A second tap while a send runs starts a second export, as on the phone. */
-  async send(): Promise<void> {
-    const target = this.target;
-    if (!target) return;
-    const typed = this.field.get();
-    if (typed === '') {
-      snackbarBottom('Thông báo', MSG.noAddress);
-      return;
-    }
-    const address = typed.replace(/ /g, '');
-    if (!(await writeConfigKey('sendtoemail', address))) {
-      snackbarBottom('Thông báo', MSG.noConfig);
-      return;
-    }
-    try {
-      await sendWorkbookByEmail(
-        target.groupId,
-        target.groupName,
-        target.date,
-        configOr('sendtoemail', address),
-      );
-    } finally {
-      this.close();
-    }
-  }
-
-  /** The owner's `onClose`. */
-  release(): void {
-    this.close();
-    this.target = null;
   }
 }

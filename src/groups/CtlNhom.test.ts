@@ -144,8 +144,14 @@ describe('CtlNhom', () => {
     expect(ctl.txtEmail).toBe('ba@vezera.vn');
 
     ctl.onMenuSelected(`CHIASE|${id}|chia|05/03/2024`);
-    // The workbook code is fetched at the first share: wait for the loading dialog to close.
-    await vi.waitFor(() => expect(tree.notice.openLoadings).toBe(0), { timeout: 10_000 });
+    // The sharing and workbook code are fetched at the first share: wait for the loading dialog to close.
+    await vi.waitFor(
+      () => {
+        expect(tree.notice.log.some((n) => n.kind === 'loading')).toBe(true);
+        expect(tree.notice.openLoadings).toBe(0);
+      },
+      { timeout: 10_000 },
+    );
     await settle();
     expect(tree.notice.log.filter((n) => n.kind === 'loading').map((n) => n.message)).toEqual([
       'Đang đọc dữ liệu...',

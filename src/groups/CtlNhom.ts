@@ -4,7 +4,7 @@ import { nav } from '../app/nav';
 import { Controller } from '../app/registry';
 import { globals } from '../core/globals';
 import type { GroupRecord } from '../core/shapes';
-import { EmailDialogController, shareGroupWorkbook } from '../export/shareFlow';
+import { EmailDialogController } from '../export/emailDialogState';
 import type { ShareRect } from '../platform/share/share';
 import { scaleMode, setScaleMode, syncScaleModeFromGlobals } from '../scale/scaleMode';
 import { deleteGroup, readAllGroups } from '../storage/records/groups';
@@ -219,7 +219,9 @@ export class CtlNhom extends Controller {
 
   /** " Chia sẻ": the group's workbook to the share sheet, anchored at the list area. */
   onShare(id: string, name: string, _ngayTao: string): Promise<void> {
-    return shareGroupWorkbook(id, name, this.shareAnchor?.());
+    const anchor = this.shareAnchor?.();
+    // The sharing code comes with the first share, not with the list.
+    return import('../export/shareFlow').then((m) => m.shareGroupWorkbook(id, name, anchor));
   }
 
   /** " Email": the address dialog, then the workbook by e-mail. */

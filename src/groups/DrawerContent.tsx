@@ -14,6 +14,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { ColorsPage } from '../app/colors';
 import { IonItem, IonList } from '../app/ui/listControls';
+import { NextTask } from '../app/ui/staged';
 import { globals } from '../core/globals';
 import { buildSettings } from '../core/settings';
 import { type CtlNhom, DRAWER_ROUTES } from './CtlNhom';
@@ -57,34 +58,39 @@ export const DrawerContent = observer(function DrawerContent({ ctl }: { ctl: Ctl
           </span>
         </IonItem>
       </IonList>
-      <IonList className="vz-drawer-box" lines="full">
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.truBi)}>
-          <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
-          Trừ bì
-        </IonItem>
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.tuDongKhopSo)}>
-          <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
-          Tự động khớp số
-        </IonItem>
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.caiDatKhac)} lines="none">
-          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-          Cài đặt khác
-        </IonItem>
-      </IonList>
-      <IonList className="vz-drawer-box" lines="full">
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.khoiPhuc)}>
-          <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
-          Khôi phục dữ liệu
-        </IonItem>
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.baoLoi)}>
-          <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
-          Yêu cầu trợ giúp
-        </IonItem>
-        <IonItem button detail={false} onClick={go(DRAWER_ROUTES.thongTinPhanMem)} lines="none">
-          <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-          Thông tin phần mềm
-        </IonItem>
-      </IonList>
+      {/* Built a part a task, so that the build behind the list's first screen is no long task. */}
+      <NextTask>
+        <IonList className="vz-drawer-box" lines="full">
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.truBi)}>
+            <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
+            Trừ bì
+          </IonItem>
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.tuDongKhopSo)}>
+            <IonIcon slot="start" icon={gitCompareOutline} aria-hidden="true" />
+            Tự động khớp số
+          </IonItem>
+          <IonItem button detail={false} onClick={go(DRAWER_ROUTES.caiDatKhac)} lines="none">
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            Cài đặt khác
+          </IonItem>
+        </IonList>
+        <NextTask>
+          <IonList className="vz-drawer-box" lines="full">
+            <IonItem button detail={false} onClick={go(DRAWER_ROUTES.khoiPhuc)}>
+              <IonIcon slot="start" icon={archiveOutline} aria-hidden="true" />
+              Khôi phục dữ liệu
+            </IonItem>
+            <IonItem button detail={false} onClick={go(DRAWER_ROUTES.baoLoi)}>
+              <IonIcon slot="start" icon={helpBuoyOutline} aria-hidden="true" />
+              Yêu cầu trợ giúp
+            </IonItem>
+            <IonItem button detail={false} onClick={go(DRAWER_ROUTES.thongTinPhanMem)} lines="none">
+              <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+              Thông tin phần mềm
+            </IonItem>
+          </IonList>
+        </NextTask>
+      </NextTask>
     </IonContent>
   );
 });

@@ -35,8 +35,9 @@ import { useController, type ViewProps } from '../app/route';
 import { lazyView } from '../app/shell/views';
 import { DeferredMenu } from '../app/ui/DeferredMenu';
 import { useLoaded, useWhileOpen } from '../app/ui/onDemand';
+import { NextTask, useNextTask } from '../app/ui/staged';
 import type { GroupRecord } from '../core/shapes';
-import type { EmailDialogController } from '../export/shareFlow';
+import type { EmailDialogController } from '../export/emailDialogState';
 import { CtlNhom, dayTotals, deleteGroupMessage, groupMenuEntries } from './CtlNhom';
 import { DaySlot, dayCardStyle, eagerDays, useDayMeasure, useDayObserver } from './daySlots';
 import { GroupMoney } from './GroupMoney';
@@ -213,11 +214,15 @@ const Drawer = observer(function Drawer({ ctl }: { ctl: CtlNhom }) {
   );
 });
 
-/** "/home": the customer groups by day. */
-export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
-  const ctl = useController(() => new CtlNhom());
+/** The list under the title bar, with its scroll position and the share anchor. */
+const GroupListContent = observer(function GroupListContent({
+  ctl,
+  onMenu,
+}: {
+  ctl: CtlNhom;
+  onMenu: (e: MouseEvent, g: GroupRecord) => void;
+}) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const itemMenu = useItemMenu<GroupRecord>();
   const data = ctl.listData.current;
   const days = data.state === 'done' ? data.value.filter((d) => d.length > 0) : [];
   // A saved position is scrolled to once the whole list is there.
@@ -231,7 +236,6 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
 
   const observeDay = useDayObserver(contentRef);
   const eager = eagerDays(days.map((d) => d.length));
-  const onMenu = itemMenu.show;
   const onOpen = (g: GroupRecord) => ctl.openGroup(g.idNhom, g.tenNhom);
 
   let body: ReactNode;
@@ -257,28 +261,50 @@ export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
   else body = <StateText>Không tìm thấy dữ liệu bảng tính...</StateText>;
 
   return (
+    <IonContent ref={contentRef} className="vz-list-content">
+      {body}
+    </IonContent>
+  );
+});
+
+/**
+ * "/home": the customer groups by day. The first screen of every start: the title bar
+ * comes first, its buttons a task later and the list a task after them (`useNextTask`).
+ */
+export const view_Nhom = observer(function ViewNhom(_props: ViewProps) {
+  const ctl = useController(() => new CtlNhom());
+  const itemMenu = useItemMenu<GroupRecord>();
+  const later = useNextTask();
+
+  return (
     <IonPage className="vz-screen">
       <Drawer ctl={ctl} />
       <div className="ion-page" id="vz-nhom-main">
         <IonHeader>
           <IonToolbar className="vz-bar-green">
-            <IonButtons slot="start">
-              <IonButton aria-label="Menu" onClick={() => ctl.setDrawerOpen(true)}>
-                <IonIcon slot="icon-only" icon={menu} />
-              </IonButton>
-            </IonButtons>
+            {later && (
+              <IonButtons slot="start">
+                <IonButton aria-label="Menu" onClick={() => ctl.setDrawerOpen(true)}>
+                  <IonIcon slot="icon-only" icon={menu} />
+                </IonButton>
+              </IonButtons>
+            )}
             <IonTitle>KHÁCH HÀNG</IonTitle>
-            <IonButtons slot="end">
-              <IonButton onClick={() => ctl.addGroup()}>
-                <IonIcon slot="start" icon={add} />
-                Thêm
-              </IonButton>
-            </IonButtons>
+            {later && (
+              <IonButtons slot="end">
+                <IonButton onClick={() => ctl.addGroup()}>
+                  <IonIcon slot="start" icon={add} />
+                  Thêm
+                </IonButton>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
-        <IonContent ref={contentRef} className="vz-list-content">
-          {body}
-        </IonContent>
+        {later && (
+          <NextTask>
+            <GroupListContent ctl={ctl} onMenu={itemMenu.show} />
+          </NextTask>
+        )}
       </div>
       <ItemMenu
         menu={itemMenu}
