@@ -27,7 +27,6 @@ import {
 } from '../tree';
 import { clearTotalsMark, isContentError, openRecordLazy, totalsMarksIn, writeRecord } from '../twin';
 import { groupTotalsEntries } from './groupTotals';
-import { groupTotalsFromDisk } from './sheets';
 
 export type { GroupRecord } from '../../core/shapes';
 
@@ -243,6 +242,8 @@ async function readGroupRecord(
   }
   try {
     if (totalsBehind && box.isNotEmpty) {
+      // Rare (a mark left by a cut write): the sheets' reader stays out of the start-up code.
+      const { groupTotalsFromDisk } = await import('./sheets');
       const t = await groupTotalsFromDisk(groupId);
       await box.putAll(groupTotalsEntries(t));
     }
