@@ -3,8 +3,8 @@
  * household in ten deleted from the data root), in Chromium on the production build:
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
  * in the same page: what the scan must read through the app's own files port (16 groups
- * at a time, as it reads them): both roots and every group folder listed, every
- * data-root box read whole, the size and time of every sheet's twin, and the twins of
+ * at a time, each group's files in one request, as it reads them): both roots and every
+ * group folder listed, every data-root box read whole, the size and time of every sheet's twin, and the twins of
  * the group records and of the deleted households read. Each run starts the app afresh
  * (a reload: a new files worker, nothing scanned yet) before the screen and before the
  * floor; the screen shown a second time (as after a restore) is given beside them. Also
@@ -28,7 +28,7 @@ const HOUSEHOLDS = 3;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
-/** As the scan reads: 16 groups at a time, each group's files as separate requests. */
+/** As the scan reads: 16 groups at a time, each group's files in one request. */
 const IN_FLIGHT = 16;
 
 interface Seed {
@@ -130,10 +130,12 @@ function timeFloor(page: Page, inFlight = IN_FLIGHT): Promise<number> {
           { op: 'list', path: `/ext/didirezav/${g}` },
         ]);
         const inData = new Set(data.ok ? data.value.map((e) => e.name) : []);
-        await Promise.all([
-          ...(data.ok ? data.value : []).map((e) => files.readFile(e.path)),
+        await files.batch([
+          ...(data.ok ? data.value : []).map((e) => ({ op: 'readFile', path: e.path }) as const),
           ...(twins.ok ? twins.value : []).map((e) =>
-            e.name === 'info.box' || !inData.has(e.name) ? files.readFile(e.path) : files.stat(e.path),
+            e.name === 'info.box' || !inData.has(e.name)
+              ? ({ op: 'readFile', path: e.path } as const)
+              : ({ op: 'stat', path: e.path } as const),
           ),
         ]);
       }
