@@ -29,7 +29,7 @@ const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
 /** As the scan reads: 16 groups at a time, each group's files in one request. */
-const IN_FLIGHT = 16;
+const IN_FLIGHT = 32;
 
 interface Seed {
   path: string;

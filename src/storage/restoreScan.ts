@@ -27,7 +27,7 @@ export interface ScannedBox {
 }
 
 /** Groups read at once. */
-const GROUPS_IN_FLIGHT = 16;
+const GROUPS_IN_FLIGHT = 32;
 
 let ids = -1;
 

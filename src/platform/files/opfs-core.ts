@@ -36,7 +36,7 @@ import {
   type OpfsEnv,
 } from './opfs-handles';
 import type { OpfsError, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
-import { type Behind, RequestQueue } from './opfs-queue';
+import { type Behind, isLook, RequestQueue } from './opfs-queue';
 
 export { FsError, translate } from './opfs-errors';
 export type { OpfsEnv, SyncHandle } from './opfs-handles';
@@ -313,7 +313,8 @@ export class OpfsCore {
   }
 
   /**
-   * Stats and whole reads of a batch, all at once: the stats first (a stat's snapshot
+   * Looks of a batch (stats, listings, whole reads), all at once: the others before the
+   * reads (a stat's snapshot
    * serves the read of its file), then the files without an open handle read as one
    * blob of their snapshots, one trip to the browser process where each file's own read
    * costs one of its own. Whatever the joint read cannot give is read file by file.
@@ -322,7 +323,7 @@ export class OpfsCore {
     const out: (OpfsOutcome | undefined)[] = new Array(ops.length);
     await Promise.all(
       ops.map(async (o, i) => {
-        if (o.op === 'stat') out[i] = await this.outcome(o);
+        if (o.op !== 'readFile') out[i] = await this.outcome(o);
       }),
     );
     const joint: { at: number; k: string; snap: Snapshot }[] = [];
@@ -477,11 +478,6 @@ export class OpfsCore {
       }
     }
   }
-}
-
-/** An operation that changes nothing and takes whole files: runs beside its neighbours of a batch. */
-function isLook(o: OpfsOperation): boolean {
-  return o.op === 'stat' || o.op === 'readFile';
 }
 
 function errorOf(e: unknown, segs: string[]): OpfsError {
