@@ -2,7 +2,7 @@
  * "Khôi phục dữ liệu" with 700 customers of 3 households each in both trees (one
  * household in ten deleted from the data root), in Chromium on the production build:
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
- * in the same page: what the scan must read through the app's own files port (16 groups
+ * in the same page: what the scan must read through the app's own files port (32 groups
  * at a time, each group's files in one request, as it reads them): both roots and every
  * group folder listed, every data-root box read whole, the size and time of every sheet's twin, and the twins of
  * the group records and of the deleted households read. Each run starts the app afresh
@@ -28,7 +28,7 @@ const HOUSEHOLDS = 3;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
-/** As the scan reads: 16 groups at a time, each group's files in one request. */
+/** As the scan reads: 32 groups at a time, each group's files in one request. */
 const IN_FLIGHT = 32;
 
 interface Seed {

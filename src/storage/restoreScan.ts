@@ -4,7 +4,7 @@
  * frame by frame (the index, as an opening checks it) with only the few values the
  * screen shows decoded. A sheet's twin is read only when it may hold something to offer
  * (`twinNeeded`); a file read by an earlier scan and unchanged since is not read again.
- * 16 groups are read at once. Nothing is written, and no box is opened through the store.
+ * 32 groups are read at once. Nothing is written, and no box is opened through the store.
  */
 import type { FileEntry, FileOp, FileStat } from '../platform/files/files';
 import { platform } from '../platform/services';
