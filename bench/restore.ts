@@ -4,11 +4,12 @@
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
  * in the same page: what the scan must read through the app's own files port (32 groups
  * at a time, each group's files in one request, as it reads them): both roots and every
- * group folder listed, every data-root box read whole, the size and time of every sheet's twin, and the twins of
- * the group records and of the deleted households read. Each run starts the app afresh
+ * group folder listed, every data-root box read whole, the size and time of every sheet's
+ * twin, and the twins of the group records and of the deleted households read. Each run starts the app afresh
  * (a reload: a new files worker, nothing scanned yet) before the screen and before the
- * floor; the screen shown a second time (as after a restore) is given beside them. Also
- * under a 4× CPU slowdown.
+ * floor; the screen shown a second time (as after a restore) is given beside them, and
+ * the first one after a start whose own reading (the group list, which holds the storage
+ * queue) is over. Also under a 4× CPU slowdown.
  * The data root is written before the backup tree, as every mirror write does.
  */
 import * as fs from 'node:fs/promises';
@@ -199,11 +200,18 @@ export async function run(): Promise<void> {
     ] as const) {
       const first: number[] = [];
       const again: number[] = [];
+      const settled: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
         await restart(rate);
         first.push(await shown());
         again.push(await shown());
+        // The start's own reading (the whole group list) holds the storage queue until it is done.
+        await restart(rate);
+        await page.evaluate(() =>
+          (window as unknown as { __vezera: { storageIdle(): Promise<void> } }).__vezera.storageIdle(),
+        );
+        settled.push(await shown());
         await restart(rate);
         floor.push(await timeFloor(page, IN_FLIGHT));
       }
@@ -215,7 +223,7 @@ export async function run(): Promise<void> {
           `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}), first after the app's start: ${ms(s)} | ` +
           `floor (listings, every data-root box read, sheet twins' stats, other twins read, through the files ` +
           `port, after a start too) ${ms(f)} | ratio ${ratio(s, f)} | shown again (nothing changed): ` +
-          `${ms(stats(again).median)}`,
+          `${ms(stats(again).median)} | first after the start's own reading is done: ${ms(stats(settled).median)}`,
       );
     }
   } finally {
