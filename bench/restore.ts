@@ -2,13 +2,14 @@
  * "Khôi phục dữ liệu" with 700 customers of 3 households each in both trees (one
  * household in ten deleted from the data root), in Chromium on the production build:
  * from the push of "/KhoiPhucDuLieu" until its list is shown, beside the floor measured
- * in the same page: what the scan must read through the app's own files port (16 groups
- * at a time, as it reads them): both roots and every group folder listed, every
- * data-root box read whole, the size and time of every sheet's twin, and the twins of
- * the group records and of the deleted households read. Each run starts the app afresh
+ * in the same page: what the scan must read through the app's own files port (32 groups
+ * at a time, each group's files in one request, as it reads them): both roots and every
+ * group folder listed, every data-root box read whole, the size and time of every sheet's
+ * twin, and the twins of the group records and of the deleted households read. Each run starts the app afresh
  * (a reload: a new files worker, nothing scanned yet) before the screen and before the
- * floor; the screen shown a second time (as after a restore) is given beside them. Also
- * under a 4× CPU slowdown.
+ * floor; the screen shown a second time (as after a restore) is given beside them, and
+ * the first one after a start whose own reading (the group list, which holds the storage
+ * queue) is over. Also under a 4× CPU slowdown.
  * The data root is written before the backup tree, as every mirror write does.
  */
 import * as fs from 'node:fs/promises';
@@ -28,8 +29,8 @@ const HOUSEHOLDS = 3;
 const RUNS = Math.max(1, Number(process.env.VEZERA_BENCH_RESTORE_RUNS) || 3);
 const SLOW_RUNS = Math.max(1, Math.ceil(RUNS / 2));
 const DAY = 86_400_000;
-/** As the scan reads: 16 groups at a time, each group's files as separate requests. */
-const IN_FLIGHT = 16;
+/** As the scan reads: 32 groups at a time, each group's files in one request. */
+const IN_FLIGHT = 32;
 
 interface Seed {
   path: string;
@@ -130,10 +131,12 @@ function timeFloor(page: Page, inFlight = IN_FLIGHT): Promise<number> {
           { op: 'list', path: `/ext/didirezav/${g}` },
         ]);
         const inData = new Set(data.ok ? data.value.map((e) => e.name) : []);
-        await Promise.all([
-          ...(data.ok ? data.value : []).map((e) => files.readFile(e.path)),
+        await files.batch([
+          ...(data.ok ? data.value : []).map((e) => ({ op: 'readFile', path: e.path }) as const),
           ...(twins.ok ? twins.value : []).map((e) =>
-            e.name === 'info.box' || !inData.has(e.name) ? files.readFile(e.path) : files.stat(e.path),
+            e.name === 'info.box' || !inData.has(e.name)
+              ? ({ op: 'readFile', path: e.path } as const)
+              : ({ op: 'stat', path: e.path } as const),
           ),
         ]);
       }
@@ -197,11 +200,18 @@ export async function run(): Promise<void> {
     ] as const) {
       const first: number[] = [];
       const again: number[] = [];
+      const settled: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < runs; i++) {
         await restart(rate);
         first.push(await shown());
         again.push(await shown());
+        // The start's own reading (the whole group list) holds the storage queue until it is done.
+        await restart(rate);
+        await page.evaluate(() =>
+          (window as unknown as { __vezera: { storageIdle(): Promise<void> } }).__vezera.storageIdle(),
+        );
+        settled.push(await shown());
         await restart(rate);
         floor.push(await timeFloor(page, IN_FLIGHT));
       }
@@ -213,7 +223,7 @@ export async function run(): Promise<void> {
           `${rate > 1 ? `, ${rate}× CPU slowdown` : ''} (median of ${runs}), first after the app's start: ${ms(s)} | ` +
           `floor (listings, every data-root box read, sheet twins' stats, other twins read, through the files ` +
           `port, after a start too) ${ms(f)} | ratio ${ratio(s, f)} | shown again (nothing changed): ` +
-          `${ms(stats(again).median)}`,
+          `${ms(stats(again).median)} | first after the start's own reading is done: ${ms(stats(settled).median)}`,
       );
     }
   } finally {

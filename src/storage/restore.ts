@@ -163,10 +163,15 @@ export function scanBackup(progress?: (done: number, total: number) => void): Pr
   return storageQueue.run(async () => {
     await store().closeAll();
     const out: RestoreItem[] = [];
-    const live = new Set(
-      (await listIfThere(globals.strDataRoot)).filter((e) => e.kind === 'directory').map((e) => e.name),
+    // Both roots in one request; a failed listing is asked again on its own (missing, or an error).
+    const roots = [globals.strDataRoot, globals.strBackupRoot];
+    const [dataRoot, backupRoot] = await Promise.all(
+      (await platform.files.batch(roots.map((path) => ({ op: 'list', path }) as const))).map((r, i) =>
+        r.ok ? r.value : listIfThere(roots[i]),
+      ),
     );
-    const groups = (await listIfThere(globals.strBackupRoot))
+    const live = new Set(dataRoot.filter((e) => e.kind === 'directory').map((e) => e.name));
+    const groups = backupRoot
       .filter((e) => e.kind === 'directory' && isSafeSegment(e.name) && parseGroupFolderName(e.name, 0))
       .map((e) => e.name);
     await forEachGroup(

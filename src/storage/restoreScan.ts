@@ -4,7 +4,7 @@
  * frame by frame (the index, as an opening checks it) with only the few values the
  * screen shows decoded. A sheet's twin is read only when it may hold something to offer
  * (`twinNeeded`); a file read by an earlier scan and unchanged since is not read again.
- * 16 groups are read at once. Nothing is written, and no box is opened through the store.
+ * 32 groups are read at once. Nothing is written, and no box is opened through the store.
  */
 import type { FileEntry, FileOp, FileStat } from '../platform/files/files';
 import { platform } from '../platform/services';
@@ -27,7 +27,7 @@ export interface ScannedBox {
 }
 
 /** Groups read at once. */
-const GROUPS_IN_FLIGHT = 16;
+const GROUPS_IN_FLIGHT = 32;
 
 let ids = -1;
 
@@ -222,11 +222,11 @@ interface Pair {
 
 /**
  * Reads one group's folders as the scan needs them: both listings in one request, then
- * for each box one request with every data-root box read whole beside its twin's stat,
- * and only the twins `twinNeeded` asks for; the twin of the group record and of a
- * household deleted from the data root are read at once. The files worker runs the
- * requests of a group side by side (a batch runs its own operations one after
- * another); a file an earlier scan read and nothing changed since is only stat-ed.
+ * one request for its files: every data-root box read whole, beside its twin's stat for
+ * a sheet, and the twins of the group record and of a household deleted from the data
+ * root read; the files worker reads a request's files together. Then, in one more
+ * request, the twins `twinNeeded` asks for. A file an earlier scan read and nothing
+ * changed since is only stat-ed.
  */
 export async function readGroup(groupId: string, live: boolean): Promise<GroupFiles> {
   const folders = live ? [backupFolder(groupId), dataFolder(groupId)] : [backupFolder(groupId)];
@@ -242,58 +242,45 @@ export async function readGroup(groupId: string, live: boolean): Promise<GroupFi
     twin: fileOf(backupEntries, name),
     marked: inData.has(`${name.toLowerCase()}.${MIRROR_MARK_EXTENSION}`),
   }));
-  // A group an earlier scan read takes one request for all its stats (usually all it needs).
-  const stats = new Map<string, FileStat | null>();
-  const known = pairs.every(
-    (p) =>
-      (!p.data || scanned.has(p.data.path)) &&
-      (!p.twin || scanned.has(p.twin.path) || (p.data !== null && p.name !== GROUP_INFO_BOX)),
-  );
-  if (known) {
-    const paths = pairs
-      .flatMap((p) => [p.data?.path, p.twin?.path])
-      .filter((x): x is string => x !== undefined);
-    const got = await platform.files.batch(paths.map((path) => ({ op: 'stat', path }) as const));
-    paths.forEach((path, i) => {
-      const r = got[i];
-      stats.set(path, r.ok ? r.value : null);
-    });
-  }
   const boxes = new Map<string, ScannedBox>();
   const keep = (root: 'data' | 'backup', name: string, box: ScannedBox | null) => {
     if (box) boxes.set(`${root}/${name.toLowerCase()}`, box);
   };
-  // One request per box (both its files): the files worker runs those of a group side by side.
-  await Promise.all(
-    pairs.map(async (p) => {
-      const isSheet = p.name !== GROUP_INFO_BOX;
-      if (!p.data || !p.twin || !isSheet) {
-        const files = [p.data, p.twin].filter((f): f is FileEntry => f !== null);
-        const found = await fetchFiles(
-          files.map((f) => ({ path: f.path, read: true })),
-          stats,
-        );
-        keep('data', p.name, p.data ? found[0].box : null);
-        keep('backup', p.name, p.twin ? found[files.length - 1].box : null);
-        return;
-      }
-      const [data, twin] = await fetchFiles(
-        [
-          { path: p.data.path, read: true },
-          { path: p.twin.path, read: false },
-        ],
-        stats,
-      );
-      keep('data', p.name, data.box);
-      if (twinNeeded(data.box, data.st, twin.st, p.marked, twinHeldAhead(groupId, p.name))) {
-        const [read] = await fetchFiles([{ path: p.twin.path, read: true }], stats);
-        keep('backup', p.name, read.box);
-      } else {
-        // Nothing to offer: the data-root box stands for its twin.
-        keep('backup', p.name, data.box);
-      }
-    }),
-  );
+  // One request for the group's files: the files worker reads them together.
+  const items: { path: string; read: boolean }[] = [];
+  const at = pairs.map((p) => {
+    const data = p.data ? items.push({ path: p.data.path, read: true }) - 1 : -1;
+    // A sheet's twin beside its data-root box is only stat-ed, to see whether it is needed.
+    const twin = p.twin
+      ? items.push({ path: p.twin.path, read: !p.data || p.name === GROUP_INFO_BOX }) - 1
+      : -1;
+    return { data, twin };
+  });
+  const found = items.length > 0 ? await fetchFiles(items, new Map()) : [];
+  const needed: Pair[] = [];
+  pairs.forEach((p, i) => {
+    const { data, twin } = at[i];
+    const d = data >= 0 ? found[data] : null;
+    keep('data', p.name, d?.box ?? null);
+    if (twin < 0) return;
+    if (items[twin].read) keep('backup', p.name, found[twin].box);
+    else if (
+      twinNeeded(d?.box ?? null, d?.st ?? null, found[twin].st, p.marked, twinHeldAhead(groupId, p.name))
+    )
+      needed.push(p);
+    // Nothing to offer: the data-root box stands for its twin.
+    else keep('backup', p.name, d?.box ?? null);
+  });
+  if (needed.length > 0) {
+    const stats = new Map(items.map((it, i) => [it.path, found[i].st]));
+    const twins = await fetchFiles(
+      needed.map((p) => ({ path: p.twin!.path, read: true })),
+      stats,
+    );
+    needed.forEach((p, i) => {
+      keep('backup', p.name, twins[i].box);
+    });
+  }
   return {
     backupEntries,
     dataEntries,

@@ -249,6 +249,66 @@ export function filesContract(
       expect(await f.batch([])).toEqual([]);
     });
 
+    withFiles('a run of reads and stats in a batch gives each file its own bytes', async (f, root) => {
+      await f.mkdirs(`${root}/g`);
+      const p = (n: string) => `${root}/g/${n}.box`;
+      await f.writeFile(p('a'), bytes(1, 2, 3));
+      await f.writeFile(p('b'), new Uint8Array(0));
+      await f.append(p('c'), bytes(7)); // just appended: may be held open
+      const r = await f.batch([
+        { op: 'readFile', path: p('a') },
+        { op: 'stat', path: p('a') },
+        { op: 'readFile', path: p('missing') },
+        { op: 'readFile', path: p('b') },
+        { op: 'readFile', path: p('c') },
+        { op: 'list', path: `${root}/g` },
+        { op: 'readFile', path: `${root}/g` },
+        { op: 'readFile', path: p('a') },
+        // A change inside the batch is seen by the reads after it, and not by those before.
+        { op: 'append', path: p('b'), data: bytes(9, 9) },
+        { op: 'stat', path: p('b') },
+        { op: 'readFile', path: p('b') },
+        { op: 'readFile', path: p('a') },
+      ] as const);
+      expect(r.map((x) => x.ok)).toEqual([
+        true,
+        true,
+        false,
+        true,
+        true,
+        true,
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
+      const got = (i: number) => {
+        const x = r[i];
+        return x.ok && x.value instanceof Uint8Array ? plain(x.value) : null;
+      };
+      expect([got(0), got(3), got(4), got(7), got(10), got(11)]).toEqual([
+        [1, 2, 3],
+        [],
+        [7],
+        [1, 2, 3],
+        [9, 9],
+        [1, 2, 3],
+      ]);
+      const st = (i: number) => {
+        const x = r[i];
+        return x.ok ? x.value : null;
+      };
+      expect(st(1)).toMatchObject({ kind: 'file', size: 3 });
+      expect(st(9)).toMatchObject({ kind: 'file', size: 2 });
+      // Each answer is its own: changing one leaves the others.
+      const first = r[0];
+      if (first.ok) first.value.fill(0);
+      expect(got(7)).toEqual([1, 2, 3]);
+      expect(plain(await f.readFile(p('a')))).toEqual([1, 2, 3]);
+    });
+
     withFiles(
       "a file's version stays while nothing changes it and moves on with every change",
       async (f, root) => {

@@ -36,7 +36,7 @@ import {
   type OpfsEnv,
 } from './opfs-handles';
 import type { OpfsError, OpfsOperation, OpfsOutcome, OpfsRequest, OpfsResponse } from './opfs-protocol';
-import { type Behind, RequestQueue } from './opfs-queue';
+import { type Behind, isLook, RequestQueue } from './opfs-queue';
 
 export { FsError, translate } from './opfs-errors';
 export type { OpfsEnv, SyncHandle } from './opfs-handles';
@@ -304,6 +304,77 @@ export class OpfsCore {
     this.handles.absent.add(keyOf(from));
   }
 
+  private async outcome(o: OpfsOperation, behind: Behind[] = []): Promise<OpfsOutcome> {
+    try {
+      return { ok: true, value: await this.handle(o, behind) };
+    } catch (e) {
+      return { ok: false, error: errorOf(e, o.path) };
+    }
+  }
+
+  /**
+   * Looks of a batch (stats, listings, whole reads), all at once: the others before the
+   * reads (a stat's snapshot
+   * serves the read of its file), then the files without an open handle read as one
+   * blob of their snapshots, one trip to the browser process where each file's own read
+   * costs one of its own. Whatever the joint read cannot give is read file by file.
+   */
+  private async looks(ops: OpfsOperation[]): Promise<OpfsOutcome[]> {
+    const out: (OpfsOutcome | undefined)[] = new Array(ops.length);
+    await Promise.all(
+      ops.map(async (o, i) => {
+        if (o.op !== 'readFile') out[i] = await this.outcome(o);
+      }),
+    );
+    const joint: { at: number; k: string; snap: Snapshot }[] = [];
+    await Promise.all(
+      ops.map(async (o, i) => {
+        if (o.op !== 'readFile') return;
+        const k = keyOf(o.path);
+        if (!this.handles.open.has(k) && typeof Blob === 'function') {
+          let snap = this.snaps.get(k);
+          try {
+            snap ??= (await (await this.handles.file(o.path)).getFile()) as unknown as Snapshot;
+          } catch {
+            snap = undefined;
+          }
+          if (snap instanceof Blob) {
+            this.snaps.delete(k);
+            joint.push({ at: i, k, snap });
+            return;
+          }
+          // Not a blob (a stand-in platform): the read on its own takes it.
+          if (snap) this.keepSnapshot(k, snap);
+        }
+        out[i] = await this.outcome(o);
+      }),
+    );
+    if (joint.length > 0) {
+      let whole: Uint8Array | null = null;
+      try {
+        whole = new Uint8Array(await new Blob(joint.map((j) => j.snap as unknown as Blob)).arrayBuffer());
+      } catch {
+        // A file changed or went since its snapshot: each is read on its own below.
+      }
+      let from = 0;
+      for (const j of joint) {
+        if (!whole || whole.length < from + j.snap.size) break;
+        // A copy each: every answer owns its buffer, as a read on its own gives it.
+        const bytes = whole.slice(from, from + j.snap.size);
+        from += j.snap.size;
+        this.handles.sizes.set(j.k, bytes.length);
+        this.noteModified(j.k, j.snap);
+        out[j.at] = { ok: true, value: bytes };
+      }
+      await Promise.all(
+        joint.map(async (j) => {
+          if (!out[j.at]) out[j.at] = await this.outcome(ops[j.at]);
+        }),
+      );
+    }
+    return out as OpfsOutcome[];
+  }
+
   private async handle(req: OpfsRequest | OpfsOperation, behind: Behind[] = []): Promise<unknown> {
     const p = req.path;
     if (req.op === 'writeFile' || req.op === 'remove') {
@@ -327,17 +398,20 @@ export class OpfsCore {
       case 'list':
         return this.list(p);
       case 'batch': {
+        const ops = (req as OpfsRequest).ops ?? [];
         const out: OpfsOutcome[] = [];
-        for (const o of (req as OpfsRequest).ops ?? []) {
+        for (let i = 0; i < ops.length; ) {
+          // Stats and whole reads next to each other change nothing: they run together.
+          let end = i;
+          while (end < ops.length && isLook(ops[end])) end++;
+          const run = end - i > 1 ? ops.slice(i, end) : [ops[i]];
           // An operation waits for the work left behind by the ones before it on its path.
-          const keys = [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])];
+          const keys = run.flatMap((o) => [keyOf(o.path), ...(o.to ? [keyOf(o.to)] : [])]);
           const earlier = behind.filter((b) => keys.some((k) => within(k, b.key) || within(b.key, k)));
           await Promise.allSettled(earlier.map((b) => b.done));
-          try {
-            out.push({ ok: true, value: await this.handle(o, behind) });
-          } catch (e) {
-            out.push({ ok: false, error: errorOf(e, o.path) });
-          }
+          if (run.length > 1) out.push(...(await this.looks(run)));
+          else out.push(await this.outcome(run[0], behind));
+          i += run.length;
         }
         return out;
       }

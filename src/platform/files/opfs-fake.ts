@@ -61,15 +61,8 @@ export class FakeFile extends FakeEntry {
   async getFile() {
     this.calls.count('getFile');
     this.live();
-    const data = this.data.slice();
-    const lastModified = this.modified;
-    const blob = (from: Uint8Array) => ({
-      size: from.length,
-      lastModified,
-      arrayBuffer: async () => from.slice().buffer,
-      slice: (a: number, b: number) => blob(from.slice(a, b)),
-    });
-    return blob(data);
+    // A blob of the bytes as they are now, as a browser's snapshot.
+    return new File([this.data.slice()], this.name, { lastModified: this.modified });
   }
   async createSyncAccessHandle(): Promise<SyncHandle> {
     this.calls.count('createSyncAccessHandle');

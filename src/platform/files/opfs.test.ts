@@ -147,6 +147,34 @@ describe('OPFS worker: calls into the file system', () => {
     ).toEqual({ getFileHandle: 1, createSyncAccessHandle: 1 });
   });
 
+  it('reads the files of a batch that are not open from one snapshot each, every one its own bytes', async () => {
+    const { files, env, calls } = setUp();
+    await files.mkdirs('/ext/d/g');
+    const p = (n: string) => `/ext/d/g/${n}.box`;
+    await files.writeFile(p('a'), new Uint8Array([1, 2, 3]));
+    await files.writeFile(p('b'), new Uint8Array([4]));
+    await files.writeFile(p('c'), new Uint8Array([5, 6]));
+    // A new worker (after a start): nothing is open.
+    const fresh = new BrowserFiles('/ext', inProcessWorker(env));
+    await fresh.list('/ext/d/g');
+    calls.reset();
+    const r = await fresh.batch([
+      { op: 'readFile', path: p('c') },
+      { op: 'stat', path: p('a') },
+      { op: 'readFile', path: p('missing') },
+      { op: 'readFile', path: p('a') },
+      { op: 'readFile', path: p('b') },
+    ]);
+    expect(r.map((x) => (x.ok && x.value instanceof Uint8Array ? Array.from(x.value) : x.ok))).toEqual([
+      [5, 6],
+      true,
+      false,
+      [1, 2, 3],
+      [4],
+    ]);
+    expect(Object.fromEntries(calls.byName)).toEqual({ getFile: 3, getFileHandle: 1 });
+  });
+
   it('still finds files whose folder was renamed after they were opened, and forgets the old place', async () => {
     const { files } = setUp();
     await files.mkdirs('/ext/zaradavo/g');
@@ -236,6 +264,32 @@ describe('OPFS worker: requests under way together', () => {
       } finally {
         proto[name] = original;
       }
+    }
+  });
+
+  it('a look is not held behind another look on the same path; a change still waits for both', async () => {
+    const g = gated('slow.box');
+    const files = new BrowserFiles('/ext', inProcessWorker(g.env));
+    await files.mkdirs('/ext/d');
+    await files.writeFile('/ext/d/slow.box', new Uint8Array([1]));
+    // Moved away and back: the handle the write opened is closed.
+    await files.rename('/ext/d', '/ext/e');
+    await files.rename('/ext/e', '/ext/d');
+    // A new worker: the file's handle is looked up again, and that lookup is held.
+    const fresh = new BrowserFiles('/ext', inProcessWorker(g.env));
+    g.patch();
+    try {
+      const order: string[] = [];
+      const read = fresh.readFile('/ext/d/slow.box').then((b) => order.push(`read ${Array.from(b)}`));
+      const listed = await fresh.list('/ext/d');
+      order.push('list');
+      const write = fresh.append('/ext/d/slow.box', new Uint8Array([2])).then(() => order.push('append'));
+      expect(listed.map((e) => e.name)).toEqual(['slow.box']);
+      g.release();
+      await Promise.all([read, write]);
+      expect(order).toEqual(['list', 'read 1', 'append']);
+    } finally {
+      g.restore();
     }
   });
 
