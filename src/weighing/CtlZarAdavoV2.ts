@@ -27,7 +27,7 @@ import { type Hienthi, type Luulai, libZarAdavoDatas, type SaveInput } from './l
 import { ManualEntry } from './manualEntry';
 import type { PageListHandle } from './pageList';
 import { type CardRow, ResultCard } from './resultCard';
-import { readSheetForScreen } from './sheetRead';
+import { afterPaint, heldSheet, readSheetForScreen } from './sheetRead';
 import { type SaveFn, saveInputFor } from './storeWeight';
 import { TareDialog } from './tareDialog';
 import { MSG_HINT_MO, unlockEntry } from './unlock';
@@ -92,6 +92,10 @@ export class CtlZarAdavoV2 extends Controller {
   readonly tieuDeTongBangTinh: boolean;
 
   pageList: PageListHandle | null = null;
+  /** Changes when what was drawn is drawn again from other content (the view's key). */
+  intLanVe = 0;
+  /** The content id of the store's copy the screen was first drawn from, until its opening. */
+  private drawnFrom: number | null = null;
   private readonly adapter: AdapterWatch;
   private closed = false;
 
@@ -118,6 +122,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.tare = new TareDialog(this, this.feed);
     makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
       closed: observable,
+      intLanVe: observable,
       blKhoaNhapMacan: observable,
       txtTieuDeTongBangTinh: observable,
       intSoTrang: observable,
@@ -163,7 +168,8 @@ export class CtlZarAdavoV2 extends Controller {
 
   override onInit(): void {
     // The sheet is read first: the saved scale head matters only once entry is unlocked.
-    this.firstRead = this.reloadDatabase();
+    // Drawn from the store's copy, its opening waits for that first paint.
+    this.firstRead = this.drawHeld() ? afterPaint().then(() => this.reloadDatabase()) : this.reloadDatabase();
     if (this.blScaleMode) void this.watchAdapter();
     super.onInit();
   }
@@ -250,13 +256,43 @@ export class CtlZarAdavoV2 extends Controller {
    * in the same storage unit, so nothing can come between.
    */
   reloadDatabase(): Promise<Map<string, Plain>> {
-    return readSheetForScreen(this.idNhomBangTinh, this.idBangTinh).then((result) => {
-      const cf = result.get('CELL_FOCUS');
-      this.strCellFocus = typeof cf === 'string' ? cf : '';
-      if (this.blDocLanDau && result.size > 0) this.readFirstValues(result);
-      this.mapSheetData = result;
-      this.setDoc(result.size > 0 ? 'ready' : 'failed', num(result.get('TOTAL_PAGE'), 1));
-      return result;
+    return readSheetForScreen(this.idNhomBangTinh, this.idBangTinh).then(({ entries, id }) => {
+      const drawn = this.drawnFrom;
+      this.drawnFrom = null;
+      // Drawn from other content than the opening read: drawn again from what it read.
+      if (drawn !== null && drawn !== id) this.dropDrawing();
+      this.show(entries);
+      return entries;
+    });
+  }
+
+  /**
+   * The card and page 1 drawn in the screen's first commit from the store's copy of the
+   * sheet, when it holds one. The opening still runs: entry waits for it (`firstRead`),
+   * and whatever it finds otherwise is drawn again.
+   */
+  private drawHeld(): boolean {
+    const held = heldSheet(this.idNhomBangTinh, this.idBangTinh);
+    if (!held) return false;
+    this.drawnFrom = held.id;
+    this.show(held.entries);
+    return true;
+  }
+
+  private show(entries: Map<string, Plain>): void {
+    const cf = entries.get('CELL_FOCUS');
+    this.strCellFocus = typeof cf === 'string' ? cf : '';
+    if (this.blDocLanDau && entries.size > 0) this.readFirstValues(entries);
+    this.mapSheetData = entries;
+    this.setDoc(entries.size > 0 ? 'ready' : 'failed', num(entries.get('TOTAL_PAGE'), 1));
+  }
+
+  /** What was drawn goes: its fields, and the first values, read again with the next content. */
+  private dropDrawing(): void {
+    this.grid.release();
+    this.blDocLanDau = true;
+    runInAction(() => {
+      this.intLanVe++;
     });
   }
 
