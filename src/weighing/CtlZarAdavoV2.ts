@@ -10,7 +10,7 @@ import type { RouteParams } from '../app/nav';
 import { Controller, put, registry } from '../app/registry';
 import { configOr } from '../core/caches';
 import { globals } from '../core/globals';
-import { orderNumber, pagesPerGroup } from '../core/grid';
+import { orderNumber } from '../core/grid';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
@@ -28,24 +28,19 @@ import { ManualEntry } from './manualEntry';
 import type { PageListHandle } from './pageList';
 import { type CardRow, ResultCard } from './resultCard';
 import { afterPaint, heldSheet, readSheetForScreen } from './sheetRead';
+import { type ReadState, showSheet } from './sheetShow';
 import { type SaveFn, saveInputFor } from './storeWeight';
 import { TareDialog } from './tareDialog';
 import { MSG_HINT_MO, unlockEntry } from './unlock';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
+export type { PageListHandle } from './pageList';
 export type { CardRow } from './resultCard';
 export { formatPriceInput, MSG_EMPTY_NAME, NAME_DEBOUNCE_MS, PRICE_DEBOUNCE_MS } from './resultCard';
-
 export { MSG_SHEET_MISSING } from './sheetRead';
 
+export type { ReadState } from './sheetShow';
 export { LOW_DISK_MB, lowDiskText, MSG_HINT_MO } from './unlock';
-
-export type ReadState = 'reading' | 'ready' | 'failed';
-
-export type { PageListHandle } from './pageList';
-
-const num = (v: Plain | undefined, fallback = 0) =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 const scaleModeNow = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetooth;
 
@@ -120,7 +115,7 @@ export class CtlZarAdavoV2 extends Controller {
     this.correction = new Correction(this, this.feed, save);
     this.manual = new ManualEntry(this, this.feed, save);
     this.tare = new TareDialog(this, this.feed);
-    makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
+    makeObservable<CtlZarAdavoV2, 'closed'>(this, {
       closed: observable,
       intLanVe: observable,
       blKhoaNhapMacan: observable,
@@ -130,7 +125,6 @@ export class CtlZarAdavoV2 extends Controller {
       blCheDoCan: observable,
       blNhapTayBat: observable,
       blNhapTay: computed,
-      setDoc: action,
       refreshModes: action,
     });
   }
@@ -261,7 +255,7 @@ export class CtlZarAdavoV2 extends Controller {
       this.drawnFrom = null;
       // Drawn from other content than the opening read: drawn again from what it read.
       if (drawn !== null && drawn !== id) this.dropDrawing();
-      this.show(entries);
+      showSheet(this, entries);
       return entries;
     });
   }
@@ -275,16 +269,8 @@ export class CtlZarAdavoV2 extends Controller {
     const held = heldSheet(this.idNhomBangTinh, this.idBangTinh);
     if (!held) return false;
     this.drawnFrom = held.id;
-    this.show(held.entries);
+    showSheet(this, held.entries);
     return true;
-  }
-
-  private show(entries: Map<string, Plain>): void {
-    const cf = entries.get('CELL_FOCUS');
-    this.strCellFocus = typeof cf === 'string' ? cf : '';
-    if (this.blDocLanDau && entries.size > 0) this.readFirstValues(entries);
-    this.mapSheetData = entries;
-    this.setDoc(entries.size > 0 ? 'ready' : 'failed', num(entries.get('TOTAL_PAGE'), 1));
   }
 
   /** What was drawn goes: its fields, and the first values, read again with the next content. */
@@ -294,28 +280,6 @@ export class CtlZarAdavoV2 extends Controller {
     runInAction(() => {
       this.intLanVe++;
     });
-  }
-
-  private setDoc(state: ReadState, pages: number): void {
-    this.trangThaiDoc = state;
-    this.intSoTrang = Math.max(1, Math.trunc(pages));
-  }
-
-  private readFirstValues(m: Map<string, Plain>): void {
-    this.intTongbaoTheonhom = pagesPerGroup(m.get('tongbaotheonhom'));
-    const soLe = m.get('intSoLuongSoLe');
-    this.intSoLuongSoLe = typeof soLe === 'number' && Number.isInteger(soLe) ? soLe : 2;
-    runInAction(() => {
-      this.ctrCanDienTu.intSoLuongSoLe = this.intSoLuongSoLe;
-    });
-    this.douTruBiTrenLanCan = num(m.get('douTruBiTrenLanCan'));
-    this.card.fill(m, this.intSoLuongSoLe, this.douTruBiTrenLanCan);
-    if (this.tieuDeTongBangTinh) {
-      runInAction(() => {
-        this.txtTieuDeTongBangTinh = `${this.card.txtTongCong.text} kg / ${this.card.txtSoLanCan.text}`;
-      });
-    }
-    this.blDocLanDau = false;
   }
 
   // ---- Controls of the built pages ----
