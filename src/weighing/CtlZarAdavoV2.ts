@@ -10,7 +10,7 @@ import type { RouteParams } from '../app/nav';
 import { Controller, put, registry } from '../app/registry';
 import { configOr } from '../core/caches';
 import { globals } from '../core/globals';
-import { orderNumber, pagesPerGroup } from '../core/grid';
+import { orderNumber } from '../core/grid';
 import { CtlCanDienTu } from '../scale/CtlCanDienTu';
 import { type ErrorDialogSpec, type FeedUi, LockInDialog, ScaleFeed } from '../scale/feed';
 import { CtlBangTinh } from '../sheets/CtlBangTinh';
@@ -27,25 +27,20 @@ import { type Hienthi, type Luulai, libZarAdavoDatas, type SaveInput } from './l
 import { ManualEntry } from './manualEntry';
 import type { PageListHandle } from './pageList';
 import { type CardRow, ResultCard } from './resultCard';
-import { readSheetForScreen } from './sheetRead';
+import { afterPaint, heldSheet, readSheetForScreen } from './sheetRead';
+import { type ReadState, showSheet } from './sheetShow';
 import { type SaveFn, saveInputFor } from './storeWeight';
 import { TareDialog } from './tareDialog';
 import { MSG_HINT_MO, unlockEntry } from './unlock';
 
 export { filterCorrection, MSG_NO_CORRECTION } from './correction';
+export type { PageListHandle } from './pageList';
 export type { CardRow } from './resultCard';
 export { formatPriceInput, MSG_EMPTY_NAME, NAME_DEBOUNCE_MS, PRICE_DEBOUNCE_MS } from './resultCard';
-
 export { MSG_SHEET_MISSING } from './sheetRead';
 
+export type { ReadState } from './sheetShow';
 export { LOW_DISK_MB, lowDiskText, MSG_HINT_MO } from './unlock';
-
-export type ReadState = 'reading' | 'ready' | 'failed';
-
-export type { PageListHandle } from './pageList';
-
-const num = (v: Plain | undefined, fallback = 0) =>
-  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 const scaleModeNow = () => globals.blCanDienTuBluetooth && globals.blQuyenBluetooth;
 
@@ -92,6 +87,10 @@ export class CtlZarAdavoV2 extends Controller {
   readonly tieuDeTongBangTinh: boolean;
 
   pageList: PageListHandle | null = null;
+  /** Changes when what was drawn is drawn again from other content (the view's key). */
+  intLanVe = 0;
+  /** The content id of the store's copy the screen was first drawn from, until its opening. */
+  private drawnFrom: number | null = null;
   private readonly adapter: AdapterWatch;
   private closed = false;
 
@@ -116,8 +115,9 @@ export class CtlZarAdavoV2 extends Controller {
     this.correction = new Correction(this, this.feed, save);
     this.manual = new ManualEntry(this, this.feed, save);
     this.tare = new TareDialog(this, this.feed);
-    makeObservable<CtlZarAdavoV2, 'setDoc' | 'closed'>(this, {
+    makeObservable<CtlZarAdavoV2, 'closed'>(this, {
       closed: observable,
+      intLanVe: observable,
       blKhoaNhapMacan: observable,
       txtTieuDeTongBangTinh: observable,
       intSoTrang: observable,
@@ -125,7 +125,6 @@ export class CtlZarAdavoV2 extends Controller {
       blCheDoCan: observable,
       blNhapTayBat: observable,
       blNhapTay: computed,
-      setDoc: action,
       refreshModes: action,
     });
   }
@@ -163,7 +162,8 @@ export class CtlZarAdavoV2 extends Controller {
 
   override onInit(): void {
     // The sheet is read first: the saved scale head matters only once entry is unlocked.
-    this.firstRead = this.reloadDatabase();
+    // Drawn from the store's copy, its opening waits for that first paint.
+    this.firstRead = this.drawHeld() ? afterPaint().then(() => this.reloadDatabase()) : this.reloadDatabase();
     if (this.blScaleMode) void this.watchAdapter();
     super.onInit();
   }
@@ -250,36 +250,36 @@ export class CtlZarAdavoV2 extends Controller {
    * in the same storage unit, so nothing can come between.
    */
   reloadDatabase(): Promise<Map<string, Plain>> {
-    return readSheetForScreen(this.idNhomBangTinh, this.idBangTinh).then((result) => {
-      const cf = result.get('CELL_FOCUS');
-      this.strCellFocus = typeof cf === 'string' ? cf : '';
-      if (this.blDocLanDau && result.size > 0) this.readFirstValues(result);
-      this.mapSheetData = result;
-      this.setDoc(result.size > 0 ? 'ready' : 'failed', num(result.get('TOTAL_PAGE'), 1));
-      return result;
+    return readSheetForScreen(this.idNhomBangTinh, this.idBangTinh).then(({ entries, id }) => {
+      const drawn = this.drawnFrom;
+      this.drawnFrom = null;
+      // Drawn from other content than the opening read: drawn again from what it read.
+      if (drawn !== null && drawn !== id) this.dropDrawing();
+      showSheet(this, entries);
+      return entries;
     });
   }
 
-  private setDoc(state: ReadState, pages: number): void {
-    this.trangThaiDoc = state;
-    this.intSoTrang = Math.max(1, Math.trunc(pages));
+  /**
+   * The card and page 1 drawn in the screen's first commit from the store's copy of the
+   * sheet, when it holds one. The opening still runs: entry waits for it (`firstRead`),
+   * and whatever it finds otherwise is drawn again.
+   */
+  private drawHeld(): boolean {
+    const held = heldSheet(this.idNhomBangTinh, this.idBangTinh);
+    if (!held) return false;
+    this.drawnFrom = held.id;
+    showSheet(this, held.entries);
+    return true;
   }
 
-  private readFirstValues(m: Map<string, Plain>): void {
-    this.intTongbaoTheonhom = pagesPerGroup(m.get('tongbaotheonhom'));
-    const soLe = m.get('intSoLuongSoLe');
-    this.intSoLuongSoLe = typeof soLe === 'number' && Number.isInteger(soLe) ? soLe : 2;
+  /** What was drawn goes: its fields, and the first values, read again with the next content. */
+  private dropDrawing(): void {
+    this.grid.release();
+    this.blDocLanDau = true;
     runInAction(() => {
-      this.ctrCanDienTu.intSoLuongSoLe = this.intSoLuongSoLe;
+      this.intLanVe++;
     });
-    this.douTruBiTrenLanCan = num(m.get('douTruBiTrenLanCan'));
-    this.card.fill(m, this.intSoLuongSoLe, this.douTruBiTrenLanCan);
-    if (this.tieuDeTongBangTinh) {
-      runInAction(() => {
-        this.txtTieuDeTongBangTinh = `${this.card.txtTongCong.text} kg / ${this.card.txtSoLanCan.text}`;
-      });
-    }
-    this.blDocLanDau = false;
   }
 
   // ---- Controls of the built pages ----

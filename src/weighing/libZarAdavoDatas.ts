@@ -310,7 +310,7 @@ export type OpenedSheet = OpenedRecord;
 export function openSheetForWeighing(
   idNhomBangTinh: string,
   idBangTinh: string,
-  onRead: (entries: Map<string, Plain>) => void = () => undefined,
+  onRead: (entries: Map<string, Plain>, id: number) => void = () => undefined,
 ): Promise<OpenedSheet> {
   return storageQueue
     .run(async (): Promise<OpenedSheet> => {

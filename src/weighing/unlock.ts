@@ -30,19 +30,25 @@ export interface UnlockHost {
   readonly pageList: PageListHandle | null;
   readonly grid: GridControls;
   readonly feed: ScaleFeed;
+  /** The sheet's opening for work: what is drawn before it is the store's copy. */
+  readonly firstRead?: Promise<unknown> | null;
   focusInputCell(): void;
 }
 
 export async function unlockEntry(host: UnlockHost): Promise<void> {
   // No weight comes in before this tap: the beep's audio is made ready here, not in a lock-in.
   void platform.feedback.prepare().catch(() => undefined);
-  let free = Number.POSITIVE_INFINITY;
-  try {
-    free = (await getDiskInfoMb()).freeDiskSpace;
-  } catch (e) {
-    // Unknown free space does not block weighing; a failing write reports itself.
-    console.warn('free space unknown', e instanceof Error ? e.message : e);
-  }
+  const disk = getDiskInfoMb().then(
+    (d) => d.freeDiskSpace,
+    (e) => {
+      // Unknown free space does not block weighing; a failing write reports itself.
+      console.warn('free space unknown', e instanceof Error ? e.message : e);
+      return Number.POSITIVE_INFINITY;
+    },
+  );
+  // Nothing is entered into a sheet before its opening for work has read it.
+  await host.firstRead?.catch(() => undefined);
+  const free = await disk;
   if (!(free > LOW_DISK_MB)) {
     void showAlertDialog('Thông báo lỗi', lowDiskText(free));
     return;

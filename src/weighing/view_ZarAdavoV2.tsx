@@ -311,7 +311,7 @@ const Body = observer(function Body({ ctl }: { ctl: CtlZarAdavoV2 }) {
         </div>
       );
     case 'ready':
-      return <PageList ctl={ctl} />;
+      return <PageList key={ctl.intLanVe} ctl={ctl} />;
     case 'failed':
       return (
         <div className="vz-w-state danger" style={size}>

@@ -9,12 +9,14 @@ import { type FilesPort, takeValue } from '../../platform/files/files';
 import type { BoxBase, BoxContext } from './base';
 import type { NormalBox, OpenBox } from './boxes';
 import { ClosedBoxes } from './closedCache';
+import { type HeldContent, heldContent } from './held';
 import { io, message } from './io';
 import { BoxOpener } from './opening';
 import { boxFolder, boxName, boxPaths, keptAsidePath } from './paths';
 import { type Box, BoxError, type LazyBox, type NumberKindResolver, type OpenOptions } from './types';
 
 export type { AnyBox } from './boxes';
+export type { HeldContent } from './held';
 export { BOX_EXTENSION, type BoxPaths, boxFolder, boxName, boxPaths, keptAsidePath } from './paths';
 export { BoxState } from './state';
 
@@ -91,6 +93,18 @@ export class BoxStore {
    */
   async peek(name: string, folder: string): Promise<Box> {
     return (await this.load(boxName(name), boxFolder(folder), { readOnly: true }, false)) as NormalBox;
+  }
+
+  /**
+   * The content the store keeps of a closed box, as this process last read or wrote it,
+   * without a look at the file (held.ts); null when it keeps none, or the box is open,
+   * opening or closing.
+   */
+  held(name: string, folder: string): HeldContent | null {
+    const n = boxName(name);
+    if (this.boxes.has(n) || this.opening.has(n) || this.closing.has(n)) return null;
+    const k = this.known.get(boxPaths(n, boxFolder(folder)).data);
+    return k ? heldContent(n, k) : null;
   }
 
   isOpen(name: string): boolean {

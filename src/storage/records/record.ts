@@ -147,8 +147,11 @@ async function updateOnce<T>(
 export type OpenedRecord =
   | { state: 'missing' }
   | { state: 'empty' }
-  /** `fixed`: derived figures that disagreed with the cells, written again (in `entries` too). */
-  | { state: 'read'; entries: Map<string, Plain>; fixed?: Rederived };
+  /**
+   * `fixed`: derived figures that disagreed with the cells, written again (in `entries` too).
+   * `id`: the content id the entries were read as (see `heldRecord`).
+   */
+  | { state: 'read'; entries: Map<string, Plain>; id: number; fixed?: Rederived };
 
 export interface WorkOptions {
   /** A sheet: derived figures that disagree with its cells are worked out again and written. */
@@ -164,7 +167,7 @@ export interface WorkOptions {
 export async function openRecordForWork(
   groupId: string,
   name: string,
-  onRead: (entries: Map<string, Plain>) => void,
+  onRead: (entries: Map<string, Plain>, id: number) => void,
   options: WorkOptions = {},
 ): Promise<OpenedRecord> {
   await store().closeAll();
@@ -198,12 +201,31 @@ export async function openRecordForWork(
   } finally {
     await box.close();
   }
-  onRead(entries);
+  onRead(entries, content.id);
   if (!fix) {
     await verifyTwin(groupId, name, content);
-    return { state: 'read', entries };
+    return { state: 'read', entries, id: content.id };
   }
   // Written to the sheet: the twin takes the same keys.
   await syncTwin(groupId, name, Object.entries(fix), content, before);
-  return { state: 'read', entries, fixed: fix };
+  return { state: 'read', entries, id: content.id, fixed: fix };
+}
+
+/** What the store holds of a record: its entries and the content id they were held as. */
+export interface HeldRecord {
+  id: number;
+  entries: Map<string, Plain>;
+}
+
+/**
+ * The record's content as this process last read or wrote it, at once and without a look
+ * at the file: for a screen to draw before its opening for work, which may find the file
+ * otherwise (an opening whose `id` is this one read this very content). Never a ground
+ * for a write. Null when the store holds nothing of it, or nothing but an empty box.
+ */
+export function heldRecord(groupId: string, name: string): HeldRecord | null {
+  if (!isSafeSegment(groupId) || !isSafeSegment(name)) return null;
+  const held = store().held(name, dataFolder(groupId));
+  if (!held || held.entries.size === 0) return null;
+  return { id: held.id, entries: held.entries as Map<string, Plain> };
 }
