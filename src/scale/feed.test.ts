@@ -304,6 +304,29 @@ describe('ScaleFeed: one bag after another', () => {
     },
   );
 
+  it.each([
+    { what: 'stops above 0 (grain taken out after X)', readings: [47.1, 46.5], offered: true },
+    { what: 'goes on down to 0 (a lift)', readings: [30, 20, 10, 0], offered: false },
+  ])(
+    'a falling load of heads that publish every reading that $what is offered: $offered',
+    async ({ readings, offered }) => {
+      const w = world();
+      w.link.publish(48.2);
+      await flush();
+      w.dialog.dong();
+      await vi.advanceTimersByTimeAsync(5000);
+      for (const r of readings) {
+        w.link.publish(r);
+        await flush();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(w.dialog.open).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(w.dialog.open).toBe(offered);
+      if (offered) expect(w.lockIns()).toBe(2);
+    },
+  );
+
   it('"CHỐT SỐ" while the live weight is 0 or less keeps the dialog open', async () => {
     const w = world();
     w.link.publish(50);

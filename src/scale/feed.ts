@@ -30,7 +30,7 @@ import {
   DIALOG_RECONNECT_FAILED,
   type FeedUi,
 } from './feedDialogs';
-import { LoadTrend } from './loadTrend';
+import { FALL_SETTLE_MS, LoadTrend } from './loadTrend';
 import { CANCEL_PAUSE_MS, type LockInLink } from './lockIn';
 import { UNREADABLE_WEIGHT } from './parse';
 
@@ -84,6 +84,9 @@ export class ScaleFeed {
   private lowSinceTakeOff: number | null = null;
   /** The last published weights, to tell a lift coming down from a bag put on. */
   private readonly trend = new LoadTrend();
+  /** Set while a fall (not a take-off) is followed: a load that stops above 0 is still a bag. */
+  private fallSettle: ReturnType<typeof setTimeout> | null = null;
+  private followingFall = false;
 
   constructor(
     private readonly screen: FeedScreen,
@@ -173,6 +176,7 @@ export class ScaleFeed {
 
   dispose(): void {
     this.disposed = true;
+    this.stopFallSettle();
     this.weightWatcher?.();
     this.connectionWatcher?.();
     this.liveWatcher?.();
@@ -203,11 +207,35 @@ export class ScaleFeed {
     );
   }
 
-  /** A falling weight of a head that publishes every reading: followed down as after a take-off. */
+  /**
+   * A falling weight of a head that publishes every reading: followed down as after a
+   * take-off. If it stops above 0 (grain taken out of the bag, a lighter bag swapped in)
+   * and stays there for `FALL_SETTLE_MS`, it is offered after all.
+   */
   private liftComingDown(w: number): boolean {
     if (this.link.readingsSettled === true || !this.trend.falling(w)) return false;
     this.lowSinceTakeOff = w;
+    this.followingFall = true;
     return true;
+  }
+
+  /** While a fall is followed: the load that shows `w` for `FALL_SETTLE_MS` has stopped. */
+  private awaitFallSettle(w: number): void {
+    this.stopFallSettle();
+    if (!this.followingFall || this.lowSinceTakeOff === null) return;
+    this.fallSettle = setTimeout(() => {
+      this.fallSettle = null;
+      if (!this.followingFall || this.link.douKhoiLuongCan !== w) return;
+      this.trend.settled();
+      this.followingFall = false;
+      this.lowSinceTakeOff = null;
+      if (this.offerable(w)) void this.offer();
+    }, FALL_SETTLE_MS);
+  }
+
+  private stopFallSettle(): void {
+    if (this.fallSettle !== null) clearTimeout(this.fallSettle);
+    this.fallSettle = null;
   }
 
   /** Follows the lift down; true once the load rises again (or no lift is being followed). */
@@ -228,6 +256,7 @@ export class ScaleFeed {
     if (this.screen.blKhoaNhapMacan) return;
     if (this.armed()) {
       if (this.offerable(w)) await this.offer();
+      else if (isReadable(w)) this.awaitFallSettle(w);
       return;
     }
     this.noteTakeOff(w);
@@ -235,6 +264,8 @@ export class ScaleFeed {
 
   /** Opens the lock-in dialog and stores what it yields. */
   private async offer(): Promise<void> {
+    this.stopFallSettle();
+    this.followingFall = false;
     this.lowSinceTakeOff = null;
     runInAction(() => {
       this.link.blDangChotSo = true;
@@ -256,6 +287,7 @@ export class ScaleFeed {
     // The lift goes on falling while the feed is paused: follow it down.
     if (this.lowSinceTakeOff !== null && w < this.lowSinceTakeOff) this.lowSinceTakeOff = w;
     if (link.blChoNhacCan && w < link.douKhoiLuongDaChot * TAKE_OFF_SHARE) {
+      this.followingFall = false;
       this.lowSinceTakeOff = w;
       runInAction(() => {
         link.blChoNhacCan = false;
@@ -345,6 +377,7 @@ export class ScaleFeed {
       return;
     }
     this.trend.forget();
+    this.stopFallSettle();
     if (this.dialogOpen) {
       // The dialog yields 0: a bag that was never taken must not be stored.
       this.ui.closeLockIn();

@@ -7,6 +7,9 @@
 /** A weight lower than the one before it by more than this is a load coming down. */
 export const FALL_KG = 0.1;
 
+/** A falling load that shows the same weight this long has stopped: it is a bag after all. */
+export const FALL_SETTLE_MS = 1000;
+
 export class LoadTrend {
   private last: number | null = null;
   private before: number | null = null;
@@ -16,6 +19,11 @@ export class LoadTrend {
     if (w === this.last) return;
     this.before = this.last;
     this.last = w;
+  }
+
+  /** The load stayed at the last weight: it is no longer coming down. */
+  settled(): void {
+    this.before = this.last;
   }
 
   /** Nothing is known any more (the link went away). */
