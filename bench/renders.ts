@@ -12,7 +12,7 @@
 import type { Page } from 'playwright-core';
 import { chunk, encodeFrame } from '../src/core/headFrames';
 import type { ConcreteProfileId } from '../src/scale/profiles/types';
-import { openPhone } from './support/browser';
+import { chooseSimHead, openPhone, topScreen } from './support/browser';
 import { addFigure } from './support/table';
 
 const HEAD = 'AA:BB:CC:DD:EE:01';
@@ -146,7 +146,7 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
   });
 }
 
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const top = topScreen;
 
 async function back(page: Page, to: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Quay lại' }).click();
@@ -166,19 +166,7 @@ async function chooseHead(page: Page): Promise<void> {
       .__vezeraSim;
     sim.head(id).reporting = false;
   }, HEAD);
-  await openDevices(page);
-  await top(page).getByRole('switch', { name: 'Chế độ Cân điện tử' }).click();
-  await top(page).getByRole('button', { name: 'Tìm BLE' }).click();
-  await top(page)
-    .locator('.vz-ble-found .vz-ble-row')
-    .filter({ hasText: 'VZ-SIM-01' })
-    .getByRole('button')
-    .click();
-  const dlg = page.locator('ion-modal.vz-ble-dialog:not(.overlay-hidden)');
-  await dlg.getByText('5/5 => Đã kết nối thành công!').waitFor({ timeout: 15_000 });
-  await dlg.getByRole('button', { name: 'Thoát' }).click();
-  await dlg.waitFor({ state: 'hidden' });
-  await back(page, '/home');
+  await chooseSimHead(page, waitForRoute);
 }
 
 async function setProfile(page: Page, profile: ConcreteProfileId): Promise<void> {

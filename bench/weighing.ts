@@ -18,7 +18,7 @@ import type { BoxValue } from '../src/storage/box/value';
 import { numberKinds } from '../src/storage/records/kinds';
 import { newSheetEntries } from '../src/weighing/fixtures';
 import { planSave } from '../src/weighing/libZarAdavoDatas';
-import { frameFloor, openPhone } from './support/browser';
+import { chooseSimHead, frameFloor, openPhone, stats, topScreen, waitForRoute } from './support/browser';
 import { addFigure } from './support/table';
 
 const WEIGHTS = 2500;
@@ -80,42 +80,9 @@ async function sheetBytes(): Promise<Uint8Array> {
   }
 }
 
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForURL((u) => u.pathname.startsWith(`${route}/`) || u.pathname === route, {
-    timeout: 20_000,
-  });
-  await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor();
-}
-
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-
-/** Scale mode on and the simulated head chosen, through the device screen. */
-async function chooseHead(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu').getByText('Kết nối Bluetooth', { exact: true }).click();
-  await waitForRoute(page, '/KetNoiBluetooth');
-  await top(page).getByRole('switch', { name: 'Chế độ Cân điện tử' }).click();
-  await top(page).getByRole('button', { name: 'Tìm BLE' }).click();
-  await top(page)
-    .locator('.vz-ble-found .vz-ble-row')
-    .filter({ hasText: 'VZ-SIM-01' })
-    .getByRole('button')
-    .click();
-  const dlg = page.locator('ion-modal.vz-ble-dialog:not(.overlay-hidden)');
-  await dlg.getByText('5/5 => Đã kết nối thành công!').waitFor({ timeout: 15_000 });
-  await dlg.getByRole('button', { name: 'Thoát' }).click();
-  await dlg.waitFor({ state: 'hidden' });
-  await top(page).getByRole('button', { name: 'Quay lại' }).click();
-  await waitForRoute(page, '/home');
-}
+const top = topScreen;
 
 async function writeSheetInPage(page: Page, bytes: Uint8Array): Promise<void> {
   await page.evaluate(
@@ -282,7 +249,7 @@ export async function run(): Promise<void> {
     const page = phone.page;
     await page.goto(phone.url);
     await waitForRoute(page, '/home');
-    await chooseHead(page);
+    await chooseSimHead(page);
     await writeSheetInPage(page, bytes);
     console.log(
       `sheet: ${WEIGHTS.toLocaleString('en-US')} weights, box file ${(bytes.length / 1024).toFixed(0)} KiB`,

@@ -74,6 +74,38 @@ export async function waitForRoute(page: Page, route: string, timeout = 60_000):
   await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().waitFor({ timeout });
 }
 
+/** The screen the router outlet shows now. */
+export const topScreen = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Scale mode on and the simulated head VZ-SIM-01 chosen, through the device screen, then
+ * back on the group list. `toRoute` waits for a screen (benches that mark screen entries
+ * pass their stricter wait).
+ */
+export async function chooseSimHead(
+  page: Page,
+  toRoute: (page: Page, route: string) => Promise<void> = waitForRoute,
+): Promise<void> {
+  const top = () => topScreen(page);
+  await top().getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator('ion-menu').getByText('Kết nối Bluetooth', { exact: true }).click();
+  await toRoute(page, '/KetNoiBluetooth');
+  await top().getByRole('switch', { name: 'Chế độ Cân điện tử' }).click();
+  await top().getByRole('button', { name: 'Tìm BLE' }).click();
+  await top()
+    .locator('.vz-ble-found .vz-ble-row')
+    .filter({ hasText: 'VZ-SIM-01' })
+    .getByRole('button')
+    .click();
+  const dlg = page.locator('ion-modal.vz-ble-dialog:not(.overlay-hidden)');
+  await dlg.getByText('5/5 => Đã kết nối thành công!').waitFor({ timeout: 15_000 });
+  await dlg.getByRole('button', { name: 'Thoát' }).click();
+  await dlg.waitFor({ state: 'hidden' });
+  await top().getByRole('button', { name: 'Quay lại' }).click();
+  await toRoute(page, '/home');
+}
+
 export function stats(xs: number[]): { median: number; p95: number } {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
