@@ -161,6 +161,8 @@ async function openDevices(page: Page): Promise<void> {
 
 /** Scale mode on and the simulated head chosen; it sends only the frames the bench gives it. */
 async function chooseHead(page: Page): Promise<void> {
+  // The simulated heads load behind the first screen.
+  await page.waitForFunction(() => '__vezeraSim' in globalThis);
   await page.evaluate((id) => {
     const sim = (globalThis as unknown as { __vezeraSim: { head(id: string): { reporting: boolean } } })
       .__vezeraSim;
